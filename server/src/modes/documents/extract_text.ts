@@ -1,0 +1,194 @@
+import { readFile } from 'node:fs/promises';
+import { extname } from 'node:path';
+import { parse as parseCsv } from 'csv-parse/sync';
+import JSZip from 'jszip';
+import mammoth from 'mammoth';
+import { parse as parseHtml } from 'node-html-parser';
+import WordExtractor from 'word-extractor';
+import { recognizeImage, type OcrOptions } from './ocr';
+import { extractLegacyPpt } from './ppt_legacy';
+
+export type ExtractResult = { ok: true; text: string } | { ok: false; reason: string };
+
+/** Past this the rest of a document is left out of the analysis. */
+const MAX_TEXT = 2_000_000;
+
+export const SUPPORTED_EXTENSIONS = [
+  'pdf',
+  'doc',
+  'docx',
+  'txt',
+  'html',
+  'htm',
+  'ppt',
+  'pptx',
+  'csv',
+  'png',
+  'jpg',
+  'jpeg',
+];
+
+/** Reads the text of one stored upload; never throws for a bad file. */
+export async function extractDocument(
+  path: string,
+  filename: string,
+  ocr: OcrOptions,
+): Promise<ExtractResult> {
+  const ext = extname(filename).slice(1).toLowerCase();
+  if (!SUPPORTED_EXTENSIONS.includes(ext)) {
+    return { ok: false, reason: `不支持分析 .${ext || '（无扩展名）'} 格式的文件` };
+  }
+  let result: ExtractResult;
+  try {
+    if (ext === 'png' || ext === 'jpg' || ext === 'jpeg') {
+      result = await recognizeImage(path, ocr);
+    } else {
+      const text = await extractByFormat(ext, path);
+      result = { ok: true, text };
+    }
+  } catch (err) {
+    if (ocr.signal?.aborted) throw err;
+    result = { ok: false, reason: describeFailure(ext, err) };
+  }
+  if (!result.ok) return result;
+  const text = normalize(result.text).slice(0, MAX_TEXT);
+  if (!text) return { ok: false, reason: emptyReason(ext) };
+  return { ok: true, text };
+}
+
+async function extractByFormat(ext: string, path: string): Promise<string> {
+  switch (ext) {
+    case 'pdf':
+      return extractPdf(await readFile(path));
+    case 'docx':
+      return (await mammoth.extractRawText({ path })).value;
+    case 'doc':
+      // The library sniffs the real container, so a .docx saved as .doc still reads.
+      return (await new WordExtractor().extract(path)).getBody();
+    case 'pptx':
+      return extractPptx(await readFile(path));
+    case 'ppt':
+      return extractLegacyPpt(path);
+    case 'csv':
+      return extractCsv(decodeText(await readFile(path)));
+    case 'html':
+    case 'htm':
+      return extractHtml(decodeText(await readFile(path)));
+    default:
+      return decodeText(await readFile(path));
+  }
+}
+
+async function extractPdf(data: Buffer): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = pdfjs.getDocument({
+    data: new Uint8Array(data),
+    isEvalSupported: false,
+    useSystemFonts: false,
+    stopAtErrors: false,
+  });
+  const doc = await task.promise;
+  try {
+    const pages: string[] = [];
+    for (let i = 1; i <= doc.numPages; i++) {
+      const page = await doc.getPage(i);
+      const content = await page.getTextContent();
+      let text = '';
+      for (const item of content.items) {
+        if ('str' in item) text += item.str + (item.hasEOL ? '\n' : '');
+      }
+      pages.push(text.trim());
+      page.cleanup();
+    }
+    return pages.filter(Boolean).join('\n\n');
+  } finally {
+    await task.destroy();
+  }
+}
+
+async function extractPptx(data: Buffer): Promise<string> {
+  const zip = await JSZip.loadAsync(data);
+  const slides = Object.keys(zip.files)
+    .map((name) => ({ name, n: Number(/^ppt\/slides\/slide(\d+)\.xml$/.exec(name)?.[1]) }))
+    .filter((s) => Number.isInteger(s.n))
+    .sort((a, b) => a.n - b.n);
+  if (slides.length === 0 && !zip.file('ppt/presentation.xml')) throw new Error('not a presentation');
+  const out: string[] = [];
+  for (const s of slides) {
+    const xml = await zip.file(s.name)!.async('string');
+    const paragraphs = xml
+      .split(/<\/a:p>/)
+      .map((p) => [...p.matchAll(/<a:t>([^<]*)<\/a:t>/g)].map((m) => decodeXml(m[1])).join(''))
+      .filter((p) => p.trim());
+    if (paragraphs.length) out.push(paragraphs.join('\n'));
+  }
+  return out.join('\n\n');
+}
+
+function extractCsv(text: string): string {
+  const rows = parseCsv(text, {
+    relax_column_count: true,
+    relax_quotes: true,
+    skip_empty_lines: true,
+  }) as string[][];
+  if (rows.length === 0) return '';
+  const [header, ...body] = rows;
+  if (body.length === 0) return header.join(' | ');
+  // One passage per row, each cell named by its column, so a question can match a row.
+  return body
+    .map((row) => row.map((cell, i) => `${header[i] ?? `第${i + 1}列`}: ${cell}`).join('；'))
+    .join('\n\n');
+}
+
+function extractHtml(html: string): string {
+  const root = parseHtml(html, { blockTextElements: { pre: true } });
+  root.querySelectorAll('script, style, noscript, template, svg').forEach((n) => n.remove());
+  const title = root.querySelector('title')?.text.trim() ?? '';
+  const body = (root.querySelector('body') ?? root).structuredText;
+  return title && !body.startsWith(title) ? `${title}\n\n${body}` : body;
+}
+
+/** UTF-8 (with or without BOM), UTF-16 by BOM, else GB18030, the usual legacy Chinese encoding. */
+export function decodeText(buf: Buffer): string {
+  if (buf[0] === 0xff && buf[1] === 0xfe) return new TextDecoder('utf-16le').decode(buf.subarray(2));
+  if (buf[0] === 0xfe && buf[1] === 0xff) return new TextDecoder('utf-16be').decode(buf.subarray(2));
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(buf);
+  } catch {
+    return new TextDecoder('gb18030').decode(buf);
+  }
+}
+
+function decodeXml(s: string): string {
+  return s.replace(/&(lt|gt|amp|quot|apos|#\d+|#x[0-9a-f]+);/gi, (m, e: string) => {
+    const named: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+    if (named[e.toLowerCase()]) return named[e.toLowerCase()];
+    const code = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
+    return Number.isFinite(code) ? String.fromCodePoint(code) : m;
+  });
+}
+
+function normalize(text: string): string {
+  return (
+    text
+      .replace(/\r\n?/g, '\n')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, ' ')
+      .replace(/[ \t\u00a0]+\n/g, '\n')
+      .replace(/\n{3,}/g, '\n\n')
+      .trim()
+  );
+}
+
+function emptyReason(ext: string): string {
+  if (ext === 'pdf') return '这个 PDF 中没有可提取的文字（可能是扫描件），可以把页面截图后以图片上传';
+  if (ext === 'png' || ext === 'jpg' || ext === 'jpeg') return '图片中没有识别出文字';
+  return '文件中没有可读取的文字';
+}
+
+function describeFailure(ext: string, err: unknown): string {
+  const e = err as { name?: string; message?: string };
+  if (e?.name === 'PasswordException') return '文件已加密，无法读取';
+  if (ext === 'ppt' && e?.name === 'UnsupportedFormat') return e.message ?? '不支持这种 .ppt 文件';
+  return '文件已损坏或格式与扩展名不符，无法读取';
+}

@@ -1,0 +1,143 @@
+// Tokens shared by the search index and the passage ranking: lower-cased Latin words and
+// overlapping CJK bigrams (a lone CJK character stays a unigram), so Chinese matches without a
+// word segmenter.
+const CJK = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
+const TOKEN_RUN = /[\p{L}\p{N}]+/gu;
+
+export function tokenize(text: string): string[] {
+  const out: string[] = [];
+  for (const run of text.toLowerCase().normalize('NFKC').match(TOKEN_RUN) ?? []) {
+    let latin = '';
+    let cjk: string[] = [];
+    const flushCjk = () => {
+      if (cjk.length === 1) out.push(cjk[0]);
+      for (let i = 0; i + 1 < cjk.length; i++) out.push(cjk[i] + cjk[i + 1]);
+      cjk = [];
+    };
+    for (const ch of run) {
+      if (CJK.test(ch)) {
+        if (latin) out.push(latin);
+        latin = '';
+        cjk.push(ch);
+      } else {
+        flushCjk();
+        latin += ch;
+      }
+    }
+    if (latin) out.push(latin);
+    flushCjk();
+  }
+  return out;
+}
+
+const STOP = new Set([
+  'the',
+  'a',
+  'an',
+  'of',
+  'to',
+  'and',
+  'or',
+  'in',
+  'on',
+  'is',
+  'are',
+  'what',
+  'how',
+  'do',
+  'does',
+  'i',
+  'me',
+  'my',
+  'it',
+  'for',
+  'with',
+  'can',
+  'be',
+  '什么',
+  '怎么',
+  '如何',
+  '一下',
+  '请问',
+  '我的',
+  '可以',
+  '是什',
+  '么是',
+]);
+
+/** Query tokens worth matching on: no stop words, no duplicates. */
+export function queryTokens(text: string): string[] {
+  return [...new Set(tokenize(text).filter((t) => !STOP.has(t)))];
+}
+
+export interface Passage {
+  text: string;
+  /** 1-based position of the source the passage comes from (citation number or file number). */
+  source: number;
+}
+
+/** Cuts text into passages of about `size` characters at paragraph and sentence ends. */
+export function splitPassages(text: string, size = 400): string[] {
+  const paragraphs = text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n\s*\n+/)
+    .map((p) => p.replace(/[ \t]+/g, ' ').trim())
+    .filter(Boolean);
+  const out: string[] = [];
+  for (const p of paragraphs) {
+    if (p.length <= size) {
+      out.push(p);
+      continue;
+    }
+    let cur = '';
+    for (const sentence of p.match(/[^。！？.!?\n]+[。！？.!?]*\s*|\n/g) ?? [p]) {
+      if (cur && cur.length + sentence.length > size) {
+        out.push(cur.trim());
+        cur = '';
+      }
+      cur += sentence;
+      while (cur.length > size * 2) {
+        out.push(cur.slice(0, size).trim());
+        cur = cur.slice(size);
+      }
+    }
+    if (cur.trim()) out.push(cur.trim());
+  }
+  return out;
+}
+
+/** BM25 over the given passages; returns them best first with their scores (0 = no match). */
+export function rankPassages<T extends { text: string }>(
+  question: string,
+  passages: T[],
+): { item: T; score: number }[] {
+  const terms = queryTokens(question);
+  const docs = passages.map((p) => tokenize(p.text));
+  const avg = docs.reduce((s, d) => s + d.length, 0) / Math.max(1, docs.length);
+  const df = new Map<string, number>();
+  for (const d of docs) for (const t of new Set(d)) df.set(t, (df.get(t) ?? 0) + 1);
+  const n = docs.length;
+  const scored = passages.map((item, i) => {
+    const d = docs[i];
+    const tf = new Map<string, number>();
+    for (const t of d) tf.set(t, (tf.get(t) ?? 0) + 1);
+    let score = 0;
+    for (const t of terms) {
+      const f = tf.get(t);
+      if (!f) continue;
+      const idf = Math.log(1 + (n - (df.get(t) ?? 0) + 0.5) / ((df.get(t) ?? 0) + 0.5));
+      score += (idf * f * 2.2) / (f + 1.2 * (0.25 + (0.75 * d.length) / (avg || 1)));
+    }
+    return { item, score, i };
+  });
+  return scored.sort((a, b) => b.score - a.score || a.i - b.i).map(({ item, score }) => ({ item, score }));
+}
+
+/** Trims a passage to about `max` characters without cutting inside a word. */
+export function clip(text: string, max: number): string {
+  const t = text.replace(/\s+/g, ' ').trim();
+  if (t.length <= max) return t;
+  const cut = t.slice(0, max);
+  const space = cut.lastIndexOf(' ');
+  return (space > max * 0.6 ? cut.slice(0, space) : cut) + '…';
+}
