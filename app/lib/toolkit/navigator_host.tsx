@@ -1,0 +1,70 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { navigator as rootNavigator, type Navigator, type Route } from './navigator';
+import { overlay } from './overlay';
+import { RouteContext } from './route_context';
+import './toolkit.css';
+
+function RouteLayer({
+  route,
+  covered,
+  first,
+  nav,
+}: {
+  route: Route;
+  covered: boolean;
+  first: boolean;
+  nav: Navigator;
+}) {
+  if (route.kind === 'page') {
+    return (
+      <div
+        className={`lm-route lm-page${first ? '' : ' lm-page-enter'}${covered ? ' lm-covered' : ''}`}
+        data-route={route.name}
+        aria-hidden={covered || undefined}
+      >
+        <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
+      </div>
+    );
+  }
+  const dismiss = () => {
+    if (route.options.barrierDismissible !== false) nav.removeRoute(route);
+  };
+  const barrier: CSSProperties = { background: route.options.barrierColor ?? 'rgba(0,0,0,0.5)' };
+  const sheet = route.kind === 'sheet';
+  return (
+    <div className={`lm-route ${sheet ? 'lm-sheet-layer' : 'lm-dialog-layer'}`} data-route={route.name}>
+      <div className="lm-barrier" style={barrier} onClick={dismiss} data-testid="barrier" />
+      <div className={sheet ? `lm-sheet${route.options.fullHeight ? ' lm-sheet-full' : ''}` : 'lm-dialog'}>
+        <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** Draws the navigator's stack (covered pages stay mounted) and the root overlay above it. */
+export function NavigatorHost({ nav = rootNavigator }: { nav?: Navigator }) {
+  const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  const overlays = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
+  let lastPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') lastPage = i;
+  });
+  return (
+    <div className="lm-navigator">
+      {routes.map((r, i) => (
+        <RouteLayer
+          key={r.key}
+          route={r}
+          nav={nav}
+          first={i === 0}
+          covered={r.kind === 'page' && i < lastPage}
+        />
+      ))}
+      {overlays.map((o) => (
+        <div key={o.key} className="lm-overlay">
+          {o.render()}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  ChangeNotifier,
+  Get,
+  GetxController,
+  NavigatorHost,
+  navigator,
+  useGetBuilder,
+  useNotifier,
+  useRouteArgs,
+} from '../../lib/toolkit';
+
+class ListLogic extends GetxController {
+  items = ['a'];
+}
+class Flag extends ChangeNotifier {
+  on = false;
+}
+
+afterEach(() => {
+  act(() => navigator.reset());
+  Get.reset();
+});
+
+describe('views bound to controllers and notifiers', () => {
+  it('rebuild only for their id or a bare update', () => {
+    const logic = new ListLogic();
+    const renders = { list: 0, other: 0 };
+    function List() {
+      useGetBuilder(logic, 'List');
+      renders.list += 1;
+      return <span>{logic.items.join(',')}</span>;
+    }
+    function Other() {
+      useGetBuilder(logic, 'Other');
+      renders.other += 1;
+      return null;
+    }
+    render(
+      <>
+        <List />
+        <Other />
+      </>,
+    );
+    act(() => {
+      logic.items.push('b');
+      logic.update(['List']);
+    });
+    expect(screen.getByText('a,b')).toBeTruthy();
+    expect(renders).toEqual({ list: 2, other: 1 });
+    act(() => logic.update());
+    expect(renders).toEqual({ list: 3, other: 2 });
+  });
+
+  it('useNotifier follows notifyListeners', () => {
+    const flag = new Flag();
+    function View() {
+      useNotifier(flag);
+      return <span>{flag.on ? 'on' : 'off'}</span>;
+    }
+    render(<View />);
+    act(() => {
+      flag.on = true;
+      flag.notifyListeners();
+    });
+    expect(screen.getByText('on')).toBeTruthy();
+  });
+});
+
+describe('navigator host', () => {
+  function Page({ title }: { title: string }) {
+    const args = useRouteArgs<{ n?: number }>();
+    return (
+      <h1>
+        {title}
+        {args?.n ?? ''}
+      </h1>
+    );
+  }
+
+  it('draws the top page with its arguments, keeps covered pages mounted, and the barrier closes a dialog', async () => {
+    navigator.setRoutes([
+      { name: '/one', page: () => <Page title="one" /> },
+      { name: '/two', page: () => <Page title="two" /> },
+    ]);
+    const { container } = render(<NavigatorHost />);
+    act(() => void navigator.push('/one'));
+    act(() => void navigator.push('/two', { n: 2 }));
+    expect(screen.getByText('two2')).toBeTruthy();
+    const one = container.querySelector('[data-route="/one"]')!;
+    expect(one.className).toContain('lm-covered');
+
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = navigator.showDialog(() => <p>sure?</p>);
+    });
+    expect(screen.getByText('sure?')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByTestId('barrier')));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('sure?')).toBeNull();
+
+    act(() => {
+      result = navigator.showDialog(() => <p>stay</p>, { barrierDismissible: false });
+    });
+    act(() => fireEvent.click(screen.getByTestId('barrier')));
+    expect(screen.getByText('stay')).toBeTruthy();
+  });
+});
