@@ -2,6 +2,17 @@
 import type { Config } from '../config';
 import type { ChatTurn, LlmProvider } from '../providers/llm';
 import type { FileStore } from '../storage/files';
+import { runDocumentAnalysis } from './document_analysis_mode';
+import type { ImageProvider } from './image/image_types';
+import { OpenAiImages } from './image/openai_images';
+import { ProceduralImages } from './image/procedural_image';
+import { runImageGeneration } from './image_generation_mode';
+import { HELP_PAGES_PATH } from './modes_routes';
+import { readModesConfig, type ModesConfig } from './modes_config';
+import { runOnlineSearch } from './online_search_mode';
+import { CorpusSearch } from './search/corpus_search';
+import type { SearchProvider } from './search/search_types';
+import { SearxngSearch } from './search/searxng_search';
 
 export type ModeName = 'default' | 'onlineSearch' | 'documentAnalysis' | 'imageGeneration';
 
@@ -42,6 +53,8 @@ export interface ModeContext {
   fileStore: FileStore;
   /** absolute base of the API as the client reaches it, e.g. http://127.0.0.1:8080/api */
   apiBase: string;
+  /** settings of the engines (LUMORA_SEARCH_URL, LUMORA_IMAGE_*); process.env when absent */
+  env?: Record<string, string | undefined>;
 }
 
 export type ModeEvent =
@@ -51,8 +64,48 @@ export type ModeEvent =
   | { type: 'images'; uris: string[] }
   | { type: 'error'; message: string };
 
+let cached: { key: string; providers: ModeProviders } | null = null;
+
+interface ModeProviders {
+  settings: ModesConfig;
+  search: (apiBase: string) => SearchProvider;
+  images: ImageProvider;
+}
+
+/** Engines chosen by the settings; rebuilt only when the settings change (tests start several apps). */
+function providersFor(env: Record<string, string | undefined>): ModeProviders {
+  const settings = readModesConfig(env);
+  const key = JSON.stringify(settings);
+  if (cached?.key === key) return cached.providers;
+  const searx = settings.searchUrl ? new SearxngSearch(settings.searchUrl, settings.searchTimeoutMs) : null;
+  const providers: ModeProviders = {
+    settings,
+    search: (apiBase) => searx ?? new CorpusSearch((slug) => `${apiBase}${HELP_PAGES_PATH}/${slug}`),
+    images: settings.imageBaseUrl
+      ? new OpenAiImages({
+          baseUrl: settings.imageBaseUrl,
+          apiKey: settings.imageApiKey,
+          model: settings.imageModel,
+          timeoutMs: settings.imageTimeoutMs,
+        })
+      : new ProceduralImages(),
+  };
+  cached = { key, providers };
+  return providers;
+}
+
 /** The runner for a session's mode, or null when the plain conversation answers. */
 export function runMode(ctx: ModeContext): AsyncIterable<ModeEvent> | null {
-  void ctx;
-  return null;
+  if (ctx.mode === 'default') return null;
+  const p = providersFor(ctx.env ?? process.env);
+  switch (ctx.mode) {
+    case 'onlineSearch':
+      return runOnlineSearch(ctx, p.search(ctx.apiBase), p.settings.searchLimit);
+    case 'documentAnalysis':
+      return runDocumentAnalysis(ctx, p.settings);
+    case 'imageGeneration':
+      return runImageGeneration(ctx, p.images);
+    default:
+      return null;
+  }
 }

@@ -38,21 +38,11 @@ export function loadCorpus(dir = CORPUS_DIR): CorpusPage[] {
     .map((f) => parsePage(f.slice(0, -3), readFileSync(join(dir, f), 'utf8')));
 }
 
-/**
- * The offline search engine: an in-memory FTS5 index over the bundled pages, one row per
- * passage. Tokens are pre-cut by `tokenize` so Chinese is matched by bigrams.
- */
-export class CorpusSearch implements SearchProvider {
-  readonly label = 'Lumora 内置资料库';
-  private readonly db: Database.Database;
-  private readonly pages: CorpusPage[];
+/** An in-memory FTS5 index over the pages, one row per passage, tokens pre-cut by `tokenize`. */
+export class CorpusIndex {
+  readonly db: Database.Database;
 
-  /** `pageUrl` turns a page's slug into the address the answer cites. */
-  constructor(
-    private readonly pageUrl: (slug: string) => string,
-    pages: CorpusPage[] = loadCorpus(),
-  ) {
-    this.pages = pages;
+  constructor(readonly pages: CorpusPage[] = loadCorpus()) {
     this.db = new Database(':memory:');
     this.db.exec(
       "CREATE VIRTUAL TABLE passages USING fts5(page UNINDEXED, text UNINDEXED, tokens, tokenize='unicode61')",
@@ -70,13 +60,31 @@ export class CorpusSearch implements SearchProvider {
   page(slug: string): CorpusPage | undefined {
     return this.pages.find((p) => p.slug === slug);
   }
+}
+
+let shared: CorpusIndex | null = null;
+/** The bundled pages, indexed once per process. */
+export function bundledCorpus(): CorpusIndex {
+  return (shared ??= new CorpusIndex());
+}
+
+/** The offline search engine over the bundled pages, answering in the engine's shape. */
+export class CorpusSearch implements SearchProvider {
+  readonly label = 'Lumora 内置资料库';
+
+  /** `pageUrl` turns a page's slug into the address the answer cites. */
+  constructor(
+    private readonly pageUrl: (slug: string) => string,
+    private readonly index: CorpusIndex = bundledCorpus(),
+  ) {}
 
   async search(query: string, opts: { limit: number }): Promise<SearchResult[]> {
     const terms = queryTokens(query);
     if (terms.length === 0) return [];
+    const pages = this.index.pages;
     // Each term is quoted so FTS5 operators in the question are plain text.
     const match = terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(' OR ');
-    const rows = this.db
+    const rows = this.index.db
       .prepare(
         'SELECT page, text, bm25(passages) AS score FROM passages WHERE passages MATCH ? ORDER BY score LIMIT 200',
       )
@@ -84,12 +92,12 @@ export class CorpusSearch implements SearchProvider {
     const byPage = new Map<number, string[]>();
     for (const r of rows) {
       const list = byPage.get(r.page) ?? [];
-      if (r.text !== this.pages[r.page].title && list.length < 2) list.push(r.text);
+      if (r.text !== pages[r.page].title && list.length < 2) list.push(r.text);
       byPage.set(r.page, list);
     }
     const out: SearchResult[] = [];
     for (const [i, texts] of byPage) {
-      const p = this.pages[i];
+      const p = pages[i];
       out.push({
         title: p.title,
         uri: this.pageUrl(p.slug),

@@ -79,3 +79,22 @@ export function dropUnknownMarkers(text: string, citations: Citation[]): string 
   const known = new Set(citations.map((c) => String(c.index)));
   return text.replace(/\[\^(.*?)\^\]/g, (m, n: string) => (known.has(n) ? m : ''));
 }
+
+/**
+ * The same as `dropUnknownMarkers` for a text that arrives in pieces: a possible marker cut at
+ * the end of a piece is held back until the next one decides it.
+ */
+export function markerFilter(citations: Citation[]): (piece: string, end: boolean) => string {
+  let held = '';
+  return (piece, end) => {
+    const text = held + piece;
+    if (end) {
+      held = '';
+      return dropUnknownMarkers(text, citations);
+    }
+    const partial = /\[(\^[^\]\n]{0,8})?$/.exec(text);
+    const cut = partial ? partial.index : text.length;
+    held = text.slice(cut);
+    return dropUnknownMarkers(text.slice(0, cut), citations);
+  };
+}

@@ -1,0 +1,128 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { extractDocument, type ExtractResult } from './documents/extract_text';
+import type { ModeContext, ModeEvent, SessionFile } from './index';
+import type { ModesConfig } from './modes_config';
+import { modelDeltas, recentHistory, textDeltas } from './mode_kit';
+import { clip, rankPassages, splitPassages } from './text_rank';
+
+const STAGE = 'STAGE_ANALYZING' as const;
+/** The newest uploads of a session that a question is answered from. */
+const MAX_FILES = 5;
+/** Characters of document text handed to the model. */
+const CONTEXT_BUDGET = 6000;
+
+interface DocPassage {
+  text: string;
+  file: string;
+  order: number;
+  newest: boolean;
+}
+
+/** Extraction is kept per stored file, so a second question on a big PDF or a photo is quick. */
+async function extractCached(ctx: ModeContext, file: SessionFile, cfg: ModesConfig): Promise<ExtractResult> {
+  const dir = join(ctx.dataDir, 'modes', 'extracted');
+  const key = createHash('sha256').update(`${file.id}\n${file.path}\n${file.size}`).digest('hex');
+  const cache = join(dir, `${key}.json`);
+  const hit = await readFile(cache, 'utf8').catch(() => null);
+  if (hit) {
+    try {
+      return JSON.parse(hit) as ExtractResult;
+    } catch {
+      // a torn cache entry is simply rebuilt
+    }
+  }
+  const result = await extractDocument(file.path, file.filename, {
+    tesseractPath: cfg.tesseractPath,
+    timeoutMs: cfg.ocrTimeoutMs,
+    signal: ctx.signal,
+  });
+  await mkdir(dir, { recursive: true });
+  const tmp = `${cache}.${process.pid}.tmp`;
+  await writeFile(tmp, JSON.stringify(result));
+  await rename(tmp, cache);
+  return result;
+}
+
+/** Passages for the answer: the best matches, or the opening of the newest file for questions like "summarise". */
+export function selectPassages(
+  question: string,
+  passages: DocPassage[],
+  budget = CONTEXT_BUDGET,
+): DocPassage[] {
+  const ranked = rankPassages(question, passages);
+  const matched = ranked.filter((r) => r.score > 0).map((r) => r.item);
+  const opening = passages.filter((p) => p.newest);
+  const pool = matched.length >= 2 ? matched : [...matched, ...opening.filter((p) => !matched.includes(p))];
+  const picked: DocPassage[] = [];
+  let used = 0;
+  for (const p of pool) {
+    if (used + p.text.length > budget && picked.length) break;
+    picked.push(p);
+    used += p.text.length;
+  }
+  // Back in document order, which reads better than score order.
+  return picked.sort((a, b) => a.order - b.order);
+}
+
+export async function* runDocumentAnalysis(ctx: ModeContext, cfg: ModesConfig): AsyncGenerator<ModeEvent> {
+  const files = ctx.files.slice(-MAX_FILES);
+  if (files.length === 0) {
+    yield* textDeltas('这个会话里还没有文件。请先点击输入框旁的加号上传文档或图片，再围绕它提问。');
+    return;
+  }
+  yield { type: 'progress', stage: STAGE, percent: 5 };
+  const readable: { file: SessionFile; text: string }[] = [];
+  const failed: { file: SessionFile; reason: string }[] = [];
+  for (let i = 0; i < files.length; i++) {
+    const result = await extractCached(ctx, files[i], cfg);
+    if (ctx.signal.aborted) return;
+    if (result.ok) readable.push({ file: files[i], text: result.text });
+    else failed.push({ file: files[i], reason: result.reason });
+    yield { type: 'progress', stage: STAGE, percent: 5 + Math.round((75 * (i + 1)) / files.length) };
+  }
+  const notes = failed.map((f) => `无法读取文件「${f.file.filename}」：${f.reason}。`);
+  if (readable.length === 0) {
+    yield { type: 'progress', stage: STAGE, percent: 100 };
+    yield* textDeltas(notes.join('\n\n'));
+    return;
+  }
+  let order = 0;
+  const newestId = readable[readable.length - 1].file.id;
+  const passages = readable.flatMap(({ file, text }) =>
+    splitPassages(text).map((t) => ({
+      text: t,
+      file: file.filename,
+      order: order++,
+      newest: file.id === newestId,
+    })),
+  );
+  const picked = selectPassages(ctx.question, passages);
+  yield { type: 'progress', stage: STAGE, percent: 90 };
+  yield { type: 'progress', stage: STAGE, percent: 100 };
+  const prefix = notes.length ? `${notes.join('\n')}\n\n` : '';
+  if (ctx.llm.offline) {
+    const quotes = picked
+      .slice(0, 4)
+      .map((p) => `> ${clip(p.text, 400).replace(/\n/g, '\n> ')}\n>\n> ——「${p.file}」`);
+    yield* textDeltas(
+      `${prefix}以下是文档中与问题最相关的内容：\n\n${quotes.join('\n\n')}\n\n（离线模式：直接摘录文档原文，未经语言模型整理）`,
+    );
+    return;
+  }
+  if (prefix) yield { type: 'delta', text: prefix };
+  const context = picked.map((p, i) => `【片段 ${i + 1} ·「${p.file}」】\n${p.text}`).join('\n\n');
+  const turns = [
+    {
+      role: 'system' as const,
+      content:
+        '你是文档分析助手。下面是用户上传的文档中与问题相关的片段。请只依据这些片段回答，' +
+        '需要时指出内容出自哪个文件；片段中没有的信息就如实说明文档里没有提到，不要编造。用用户提问的语言回答。\n\n' +
+        context,
+    },
+    ...recentHistory(ctx.history, 3000),
+    { role: 'user' as const, content: ctx.question },
+  ];
+  yield* modelDeltas(ctx.llm, turns, ctx.signal);
+}

@@ -1,0 +1,52 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { GeneratedImage, ImageProvider } from './image/image_types';
+import type { ModeContext, ModeEvent } from './index';
+import { engineMessage } from './mode_kit';
+
+const STAGE = 'STAGE_PAINTING' as const;
+/** While the engine works, a painting event this often keeps the stream visibly alive. */
+export const PAINT_TICK_MS = 2000;
+
+export async function* runImageGeneration(
+  ctx: ModeContext,
+  images: ImageProvider,
+  tickMs = PAINT_TICK_MS,
+): AsyncGenerator<ModeEvent> {
+  const prompt = ctx.question.trim();
+  if (!prompt) {
+    yield { type: 'error', message: '请描述想要生成的图片' };
+    return;
+  }
+  yield { type: 'progress', stage: STAGE, percent: 0 };
+  let outcome: { ok: true; value: GeneratedImage[] } | { ok: false; error: unknown } | null = null;
+  const job = images.generate(prompt, { signal: ctx.signal }).then(
+    (value) => (outcome = { ok: true, value }),
+    (error: unknown) => (outcome = { ok: false, error }),
+  );
+  let percent = 0;
+  while (!outcome) {
+    const tick = new AbortController();
+    await Promise.race([job, sleep(tickMs, undefined, { signal: tick.signal }).catch(() => undefined)]);
+    tick.abort();
+    if (outcome || ctx.signal.aborted) break;
+    // An estimate only: it approaches 95 and never claims to be done.
+    percent = Math.min(95, percent + Math.max(1, Math.round((95 - percent) / 6)));
+    yield { type: 'progress', stage: STAGE, percent };
+  }
+  await job;
+  if (ctx.signal.aborted) return;
+  const result = outcome as unknown as { ok: true; value: GeneratedImage[] } | { ok: false; error: unknown };
+  if (!result.ok) {
+    const message = engineMessage('图片生成失败', result.error);
+    if (!message) throw result.error;
+    yield { type: 'error', message };
+    return;
+  }
+  const uris: string[] = [];
+  for (const img of result.value) {
+    const path = await ctx.fileStore.savePublic('generated', img.data, img.contentType, ctx.userId);
+    uris.push(ctx.apiBase + path);
+  }
+  yield { type: 'progress', stage: STAGE, percent: 100 };
+  yield { type: 'images', uris };
+}

@@ -1,0 +1,38 @@
+import type { ModeContext, ModeEvent } from './index';
+import { engineMessage, modelDeltas, recentHistory, textDeltas } from './mode_kit';
+import {
+  extractiveSearchAnswer,
+  markerFilter,
+  numberResults,
+  searchSystemPrompt,
+} from './search/search_answer';
+import type { SearchProvider, SearchResult } from './search/search_types';
+
+export async function* runOnlineSearch(
+  ctx: ModeContext,
+  search: SearchProvider,
+  limit: number,
+): AsyncGenerator<ModeEvent> {
+  let results: SearchResult[];
+  try {
+    results = await search.search(ctx.question, { signal: ctx.signal, limit });
+  } catch (err) {
+    if (ctx.signal.aborted) return;
+    const message = engineMessage('联网搜索失败', err);
+    if (!message) throw err;
+    yield { type: 'error', message };
+    return;
+  }
+  const citations = numberResults(results);
+  yield { type: 'citations', citations };
+  if (ctx.llm.offline) {
+    yield* textDeltas(extractiveSearchAnswer(ctx.question, citations));
+    return;
+  }
+  const turns = [
+    { role: 'system' as const, content: searchSystemPrompt(citations, ctx.config.now()) },
+    ...recentHistory(ctx.history),
+    { role: 'user' as const, content: ctx.question },
+  ];
+  yield* modelDeltas(ctx.llm, turns, ctx.signal, markerFilter(citations));
+}
