@@ -1,0 +1,131 @@
+// Text operations between an answer's raw text and what the conversation screen draws.
+// All pure; the controller wraps them and keeps the two working lists.
+import type { ChatResponseItemModel } from '../model/lm_chat_message_model';
+import { PART_DISPLAY_FORMULA, PART_INLINE_FORMULA, PART_TEXT, PartModel } from '../model/part_model';
+
+/** What the screen draws for one group of the formula path. */
+export type LatexBlock =
+  | { type: 'text'; text: string }
+  | { type: 'display'; formula: string }
+  | { type: 'paragraph'; spans: LatexSpan[] };
+
+export type LatexSpan = { type: 'text'; text: string } | { type: 'formula'; formula: string };
+
+/** One style for every run, block and formula of the formula path (size in design units). */
+export const LATEX_TEXT_STYLE = { color: '#4A4A4A', fontSize: 15, fontWeight: 500, lineHeight: 1.7 } as const;
+
+const BRACKET_DISPLAY = /\\\[/;
+const DOUBLE_DOLLAR = /\$\$/;
+const DOLLAR_PAIR = /\$[^\s]*\$/;
+
+/** True when a line holds formula syntax. */
+export function containsMathJax(line: string): boolean {
+  return BRACKET_DISPLAY.test(line) || DOUBLE_DOLLAR.test(line) || DOLLAR_PAIR.test(line);
+}
+
+/**
+ * Route test: true sends the answer down the formula path. Lines inside ``` fences are not tested;
+ * an unclosed fence hides every later line.
+ */
+export function isMathJaxOutsideCodeBlocks(text: string): boolean {
+  let inCode = false;
+  let start = 0;
+  // Walk line by line without building an array: this runs on every streamed chunk.
+  while (start <= text.length) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    if (text.startsWith('```', start)) inCode = !inCode;
+    else if (!inCode && containsMathJax(text.slice(start, end))) return true;
+    start = end + 1;
+  }
+  return false;
+}
+
+/** True when the text holds both a "|" and a "-", anywhere. */
+export function isMarkdownTable(text: string): boolean {
+  return text.includes('|') && text.includes('-');
+}
+
+const FORMULA = /\$\$([^$]+)\$\$|\$([^$]+)\$/g;
+
+/** Plain pieces and dollar formulas, in order; joined they give back the text exactly. */
+export function splitText(text: string): string[] {
+  const pieces: string[] = [];
+  let cursor = 0;
+  for (const m of text.matchAll(FORMULA)) {
+    const at = m.index;
+    if (at > cursor) pieces.push(text.slice(cursor, at));
+    if (m[1] !== undefined) pieces.push(`$$${m[1]}$$`);
+    else if (m[2] !== undefined) pieces.push(`$${m[2]}$`);
+    cursor = at + m[0].length;
+  }
+  if (cursor < text.length) pieces.push(text.slice(cursor));
+  return pieces;
+}
+
+export function classifyPiece(piece: string): PartModel {
+  if (piece.startsWith('$$') && piece.endsWith('$$')) {
+    return new PartModel(piece.replaceAll('$', ''), PART_DISPLAY_FORMULA);
+  }
+  if (piece.startsWith('$') && piece.endsWith('$')) {
+    return new PartModel(piece.replaceAll('$', ''), PART_INLINE_FORMULA);
+  }
+  return new PartModel(piece, PART_TEXT);
+}
+
+/** Cuts the pieces into blocks: each display formula alone, the runs between them together. */
+export function convertTo2DArray(parts: readonly PartModel[]): PartModel[][] {
+  const groups: PartModel[][] = [];
+  let collecting: PartModel[] = [];
+  parts.forEach((part, i) => {
+    collecting.push(part);
+    const next = parts[i + 1];
+    if (part.kind === PART_DISPLAY_FORMULA || next === undefined || next.kind === PART_DISPLAY_FORMULA) {
+      groups.push(collecting);
+      collecting = [];
+    }
+  });
+  return groups;
+}
+
+/** One block per group; a lone formula of either kind is drawn as a display formula. */
+export function parseLatexText(groups: readonly (readonly PartModel[])[]): LatexBlock[] {
+  return groups.map((group): LatexBlock => {
+    if (group.length === 1) {
+      const only = group[0];
+      return only.kind !== PART_TEXT
+        ? { type: 'display', formula: only.text }
+        : { type: 'text', text: only.text };
+    }
+    const spans: LatexSpan[] = [];
+    for (const part of group) {
+      if (part.kind === PART_TEXT) spans.push({ type: 'text', text: part.text });
+      else if (part.kind === PART_INLINE_FORMULA) spans.push({ type: 'formula', formula: part.text });
+    }
+    return { type: 'paragraph', spans };
+  });
+}
+
+export interface LatexResult {
+  partModels: PartModel[];
+  partGroups: PartModel[][];
+  blocks: LatexBlock[];
+}
+
+/** The whole formula path: split, classify, group, build. */
+export function getLatexText(text: string): LatexResult {
+  const partModels = splitText(text).map(classifyPiece);
+  const partGroups = convertTo2DArray(partModels);
+  return { partModels, partGroups, blocks: parseLatexText(partGroups) };
+}
+
+const CITATION_MARKER = /\[\^(.*?)\^\]/g;
+
+/** Citation markers "[^n^]" become "([site](uri))" of the first source whose index is n. */
+export function replaceHyperLink(text: string, citations: readonly ChatResponseItemModel[]): string {
+  // A replacer function, so "$" in a site name or address is taken literally.
+  return text.replace(CITATION_MARKER, (_match, captured: string) => {
+    const source = citations.find((c) => String(c.index) === captured);
+    return `([${source?.site ?? ''}](${source?.uri ?? ''}))`;
+  });
+}
