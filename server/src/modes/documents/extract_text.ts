@@ -86,6 +86,7 @@ async function extractPdf(data: Buffer): Promise<string> {
     isEvalSupported: false,
     useSystemFonts: false,
     stopAtErrors: false,
+    verbosity: 0,
   });
   const doc = await task.promise;
   try {

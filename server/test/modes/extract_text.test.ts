@@ -1,0 +1,143 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { extractDocument } from '../../src/modes/documents/extract_text';
+import * as make from './kit/documents';
+
+const dir = mkdtempSync(join(tmpdir(), 'lumora-extract-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let n = 0;
+function stored(bytes: Buffer | string): string {
+  const path = join(dir, `${n++}.bin`);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+const hasTesseract = (() => {
+  try {
+    execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+const ocr = { tesseractPath: 'tesseract', timeoutMs: 60000 };
+
+describe('text of each accepted format', () => {
+  const cases: [string, () => Buffer | string | Promise<Buffer>, string[]][] = [
+    [
+      'notes.pdf',
+      () => make.pdf([['第一页：光合作用需要阳光。'], ['Page two is English.']]),
+      ['光合作用需要阳光', 'Page two is English'],
+    ],
+    [
+      'report.docx',
+      () => make.docx(['季度报告', 'Revenue grew by 12 percent.']),
+      ['季度报告', 'Revenue grew by 12 percent.'],
+    ],
+    [
+      'old.doc',
+      () => make.wordDoc('旧版文档的正文。\rSecond paragraph.\r'),
+      ['旧版文档的正文。', 'Second paragraph.'],
+    ],
+    [
+      'deck.pptx',
+      () =>
+        make.pptx([
+          ['第一张：目标'],
+          ['two'],
+          ['three'],
+          ['four'],
+          ['five'],
+          ['six'],
+          ['seven'],
+          ['eight'],
+          ['nine'],
+          ['第十张：总结'],
+        ]),
+      ['第一张：目标', 'nine\n\n第十张：总结'],
+    ],
+    [
+      'old.ppt',
+      () => make.legacyPpt(['幻灯片一：计划', 'Slide two: budget']),
+      ['幻灯片一：计划', 'Slide two: budget'],
+    ],
+    [
+      'page.html',
+      () =>
+        '<html><head><title>帮助页面</title><style>p{color:red}</style><script>var secret=1</script></head>' +
+        '<body><h1>标题</h1><p>第一段 &amp; more</p></body></html>',
+      ['帮助页面', '标题', '第一段 & more'],
+    ],
+    [
+      'table.csv',
+      () => '\ufeff城市,人口\n北京,"2,189万"\n上海,2487万\n',
+      ['城市: 北京；人口: 2,189万', '城市: 上海；人口: 2487万'],
+    ],
+    ['plain.txt', () => 'UTF-8 纯文本\n第二行', ['UTF-8 纯文本\n第二行']],
+    ['legacy.txt', () => Buffer.from([0xd6, 0xd0, 0xce, 0xc4, 0xb1, 0xe0, 0xc2, 0xeb]), ['中文编码']],
+    ['UPPER.PDF', () => make.pdf([['Upper case extension']]), ['Upper case extension']],
+  ];
+  it.each(cases)('%s', async (name, build, expected) => {
+    const result = await extractDocument(stored(await build()), name, ocr);
+    expect(result.ok, JSON.stringify(result)).toBe(true);
+    for (const e of expected) expect(result.ok && result.text).toContain(e);
+    if (name === 'page.html') expect(result.ok && result.text).not.toContain('secret');
+  });
+
+  it.skipIf(!hasTesseract).each([
+    ['scan.png', 'png'],
+    ['photo.jpg', 'jpg'],
+  ] as const)('%s is read by OCR in English and Chinese', async (name, type) => {
+    const result = await extractDocument(
+      stored(make.textPicture(['Lumora OCR test', '图片文字识别'], type)),
+      name,
+      ocr,
+    );
+    expect(result.ok, JSON.stringify(result)).toBe(true);
+    const text = result.ok ? result.text : '';
+    expect(text).toContain('Lumora OCR test');
+    // Chinese comes back without the spaces the engine puts between characters
+    expect(text).toContain('图片文字识别');
+  });
+});
+
+describe('files that cannot be read', () => {
+  const cases: [string, string, Buffer | string][] = [
+    ['broken.pdf', '文件已损坏', 'this is not a pdf'],
+    ['broken.docx', '文件已损坏', Buffer.from('PK\u0003\u0004 broken zip')],
+    ['broken.doc', '文件已损坏', 'plain text pretending'],
+    ['broken.ppt', '文件已损坏', Buffer.alloc(2048, 7)],
+    ['broken.pptx', '文件已损坏', 'not a zip'],
+    ['empty.txt', '没有可读取的文字', ''],
+    ['archive.zip', '不支持分析 .zip', 'PK'],
+    ['noextension', '不支持分析', 'x'],
+  ];
+  it.each(cases)('%s answers "%s"', async (name, reason, bytes) => {
+    const result = await extractDocument(stored(bytes), name, ocr);
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.reason).toContain(reason);
+  });
+
+  it('a PDF with pages but no text suggests uploading a picture', async () => {
+    const result = await extractDocument(stored(make.pdf([[]])), 'scan.pdf', ocr);
+    expect(!result.ok && result.reason).toContain('扫描件');
+  });
+
+  it('a picture without an installed OCR engine gets a clear answer', async () => {
+    const path = stored(make.textPicture(['hello'], 'png'));
+    for (const tesseractPath of ['', join(dir, 'no-such-tesseract')]) {
+      const result = await extractDocument(path, 'a.png', { ...ocr, tesseractPath });
+      expect(!result.ok && result.reason).toContain('没有安装文字识别组件');
+    }
+  });
+
+  it.skipIf(!hasTesseract)('a corrupt picture is reported, not thrown', async () => {
+    const result = await extractDocument(stored('not an image'), 'a.jpg', ocr);
+    expect(!result.ok && result.reason).toMatch(/无法识别/);
+  });
+});

@@ -1,0 +1,85 @@
+// Small documents of every accepted format, made at test time.
+import { existsSync } from 'node:fs';
+import { createCanvas, GlobalFonts, PDFDocument } from '@napi-rs/canvas';
+import JSZip from 'jszip';
+import { legacyPpt, wordDoc } from './legacy_office';
+
+export const CJK_FONT = '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc';
+const FAMILY = 'FixtureCJK';
+let fontReady = false;
+function font(): string {
+  if (!fontReady && existsSync(CJK_FONT)) fontReady = GlobalFonts.registerFromPath(CJK_FONT, FAMILY);
+  return fontReady ? FAMILY : 'sans-serif';
+}
+
+const xmlEscape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+export function pdf(pages: string[][]): Buffer {
+  const doc = new PDFDocument({ title: 'fixture' });
+  for (const lines of pages) {
+    const ctx = doc.beginPage(595, 842);
+    ctx.font = `18px ${font()}`;
+    lines.forEach((l, i) => ctx.fillText(l, 50, 80 + i * 30));
+    doc.endPage();
+  }
+  return doc.close();
+}
+
+export async function docx(paragraphs: string[]): Promise<Buffer> {
+  const zip = new JSZip();
+  zip.file(
+    '[Content_Types].xml',
+    '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+  );
+  zip.file(
+    '_rels/.rels',
+    '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+  );
+  zip.file(
+    'word/document.xml',
+    '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>' +
+      paragraphs
+        .map((p) => `<w:p><w:r><w:t xml:space="preserve">${xmlEscape(p)}</w:t></w:r></w:p>`)
+        .join('') +
+      '</w:body></w:document>',
+  );
+  return zip.generateAsync({ type: 'nodebuffer' });
+}
+
+export async function pptx(slides: string[][]): Promise<Buffer> {
+  const zip = new JSZip();
+  zip.file('[Content_Types].xml', '<?xml version="1.0"?><Types/>');
+  zip.file('ppt/presentation.xml', '<?xml version="1.0"?><p:presentation/>');
+  // slide10 before slide2 in the archive: order must follow the number, not the name
+  const order = slides.map((_, i) => i).sort((a, b) => String(a + 1).localeCompare(String(b + 1)));
+  for (const i of order) {
+    zip.file(
+      `ppt/slides/slide${i + 1}.xml`,
+      '<?xml version="1.0"?><p:sld xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:p="x"><p:cSld><p:spTree>' +
+        slides[i]
+          .map((p) => `<p:sp><p:txBody><a:p><a:r><a:t>${xmlEscape(p)}</a:t></a:r></a:p></p:txBody></p:sp>`)
+          .join('') +
+        '</p:spTree></p:cSld></p:sld>',
+    );
+  }
+  return zip.generateAsync({ type: 'nodebuffer' });
+}
+
+/** Black text on white, large enough for OCR. */
+export function textPicture(lines: string[], type: 'png' | 'jpg'): Buffer {
+  const canvas = createCanvas(900, 120 + lines.length * 90);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.fillStyle = '#000000';
+  ctx.font = `52px ${font()}`;
+  ctx.textBaseline = 'top';
+  lines.forEach((l, i) => ctx.fillText(l, 40, 60 + i * 90));
+  return type === 'png' ? canvas.toBuffer('image/png') : canvas.toBuffer('image/jpeg', 95);
+}
+
+export { legacyPpt, wordDoc };
