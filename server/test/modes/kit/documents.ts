@@ -8,7 +8,7 @@ export const CJK_FONT = '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc';
 const FAMILY = 'FixtureCJK';
 let fontReady = false;
 function font(): string {
-  if (!fontReady && existsSync(CJK_FONT)) fontReady = GlobalFonts.registerFromPath(CJK_FONT, FAMILY);
+  if (!fontReady && existsSync(CJK_FONT)) fontReady = GlobalFonts.registerFromPath(CJK_FONT, FAMILY) !== null;
   return fontReady ? FAMILY : 'sans-serif';
 }
 
