@@ -1,0 +1,61 @@
+// Width of an answer's text column in design units: the widest line in the 15-unit medium font,
+// clamped to [150, 327]. Line widths are cached so a streaming answer measures only its new lines.
+export const TEXT_MAX_WIDTH = 327;
+export const TEXT_MIN_WIDTH = 150;
+
+export type MeasureLine = (line: string) => number;
+
+let ctx: CanvasRenderingContext2D | null | undefined;
+let fontFamily = '';
+
+function canvasMeasure(line: string): number {
+  if (ctx === undefined) {
+    const canvas = typeof document !== 'undefined' ? document.createElement('canvas') : null;
+    ctx = canvas?.getContext?.('2d') ?? null;
+    fontFamily =
+      (typeof document !== 'undefined' && getComputedStyle(document.body).fontFamily) ||
+      'system-ui, sans-serif';
+  }
+  if (!ctx) return line.length * 15;
+  // Design units: the font at 15 px gives widths in the same units as the limits.
+  ctx.font = `500 15px ${fontFamily}`;
+  return ctx.measureText(line).width;
+}
+
+const cache = new Map<string, number>();
+const CACHE_LIMIT = 5000;
+
+function lineWidth(line: string, measure: MeasureLine): number {
+  if (measure !== canvasMeasure) return measure(line);
+  let w = cache.get(line);
+  if (w === undefined) {
+    w = measure(line);
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    cache.set(line, w);
+  }
+  return w;
+}
+
+/** The clamp of the width rule, for a measured widest line W (already rounded up, plus 10). */
+export function clampTextWidth(w: number): number {
+  if (w > TEXT_MIN_WIDTH && w <= TEXT_MAX_WIDTH) return w;
+  if (w < TEXT_MIN_WIDTH) return TEXT_MIN_WIDTH;
+  return TEXT_MAX_WIDTH;
+}
+
+export function textNormalWidth(
+  text: string,
+  searchMode: boolean,
+  measure: MeasureLine = canvasMeasure,
+): number {
+  if (searchMode) return TEXT_MAX_WIDTH;
+  let widest = 0;
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    if (end > start) widest = Math.max(widest, lineWidth(text.slice(start, end), measure));
+    start = end + 1;
+  }
+  return clampTextWidth(Math.ceil(widest) + 10);
+}

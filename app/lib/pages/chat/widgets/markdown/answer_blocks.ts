@@ -1,0 +1,127 @@
+/**
+ * Cuts Markdown into top-level blocks that render the same alone as inside the whole text, so a
+ * streaming answer re-renders only its last block. A cut is made only where it cannot change the
+ * parse: after a blank line outside fences, before a line that starts a new construct at column 0
+ * and cannot continue a list. Texts with link or footnote definitions (resolved across the whole
+ * document) stay one block.
+ */
+export interface AnswerBlock {
+  /** Offset of the block in the text. */
+  readonly start: number;
+  readonly src: string;
+  /** The block ends inside a fence that has not closed yet. */
+  readonly openFence: boolean;
+}
+
+interface Fence {
+  char: string;
+  len: number;
+}
+
+const DEFINITION = /^ {0,3}\[[^\]\n]+\]:|\^\[/m;
+const FENCE = /^( {0,3})(`{3,}|~{3,})(.*)$/;
+
+function fenceOpen(line: string): Fence | null {
+  const m = FENCE.exec(line);
+  if (!m) return null;
+  // A backtick fence's info string may not hold backticks.
+  if (m[2][0] === '`' && m[3].includes('`')) return null;
+  return { char: m[2][0], len: m[2].length };
+}
+
+function fenceCloses(line: string, fence: Fence): boolean {
+  const m = FENCE.exec(line);
+  return !!m && m[2][0] === fence.char && m[2].length >= fence.len && m[3].trim() === '';
+}
+
+const isBlank = (line: string) => line.trim() === '';
+
+/** Whether a block may start at this line (given that the line before it is blank). */
+function canStartBlock(line: string, complete: boolean): boolean {
+  if (line === '') return false;
+  const c = line[0];
+  if (c === ' ' || c === '\t') return false;
+  // List markers, rules and definitions are only known once the line is whole.
+  if ('-*+[0123456789'.includes(c))
+    return complete && !/^([-*+]|\d{1,9}[.)])([ \t]|$)/.test(line) && c !== '[';
+  return true;
+}
+
+export class MarkdownBlockSplitter {
+  private text = '';
+  private blocks: AnswerBlock[] = [];
+  // Scan state at the start of the last block, so appended text resumes from there.
+  private fenceAtLast: Fence | null = null;
+  private single = false;
+
+  split(text: string): AnswerBlock[] {
+    if (text === this.text) return this.blocks;
+    let from = 0;
+    let fence: Fence | null = null;
+    let kept: AnswerBlock[] = [];
+    if (this.text !== '' && text.startsWith(this.text) && !this.single && this.blocks.length > 0) {
+      const last = this.blocks[this.blocks.length - 1];
+      kept = this.blocks.slice(0, -1);
+      from = last.start;
+      fence = this.fenceAtLast;
+    } else {
+      this.single = false;
+    }
+    this.text = text;
+    if (this.single || DEFINITION.test(from === 0 ? text : text.slice(from))) {
+      this.single = true;
+      this.fenceAtLast = null;
+      this.blocks = [{ start: 0, src: text, openFence: this.endsInFence(text, 0, null) }];
+      return this.blocks;
+    }
+    this.blocks = kept.concat(this.scan(text, from, fence));
+    return this.blocks;
+  }
+
+  private endsInFence(text: string, from: number, fence: Fence | null): boolean {
+    let pos = from;
+    while (pos < text.length) {
+      const nl = text.indexOf('\n', pos);
+      const end = nl < 0 ? text.length : nl;
+      const line = text.slice(pos, end);
+      if (fence) {
+        if (fenceCloses(line, fence)) fence = null;
+      } else if (nl >= 0 || end > pos) {
+        fence = fenceOpen(line);
+      }
+      pos = end + 1;
+    }
+    return fence !== null;
+  }
+
+  private scan(text: string, from: number, fence: Fence | null): AnswerBlock[] {
+    const out: AnswerBlock[] = [];
+    let blockStart = from;
+    let blockFence = fence;
+    let prevBlank = false;
+    let pos = from;
+    while (pos < text.length) {
+      const nl = text.indexOf('\n', pos);
+      const complete = nl >= 0;
+      const end = complete ? nl : text.length;
+      const line = text.slice(pos, end);
+      if (fence) {
+        if (complete && fenceCloses(line, fence)) fence = null;
+        else if (!complete && fenceCloses(line, fence)) fence = null;
+        prevBlank = false;
+      } else {
+        if (prevBlank && pos > blockStart && canStartBlock(line, complete)) {
+          out.push({ start: blockStart, src: text.slice(blockStart, pos), openFence: false });
+          blockStart = pos;
+          blockFence = null;
+        }
+        fence = fenceOpen(line);
+        prevBlank = isBlank(line);
+      }
+      pos = end + 1;
+    }
+    out.push({ start: blockStart, src: text.slice(blockStart), openFence: fence !== null });
+    this.fenceAtLast = blockFence;
+    return out;
+  }
+}

@@ -1,0 +1,98 @@
+import { memo } from 'react';
+import katex from 'katex';
+import 'katex/dist/katex.min.css';
+import type { LatexBlock, LatexSpan } from '../../logic/answer_text';
+import './latex_view.css';
+
+const CACHE_LIMIT = 4000;
+const typeset = new Map<string, string>();
+
+/** KaTeX HTML in display style; a broken formula gives the renderer's error text instead. */
+export function typesetFormula(formula: string, display: boolean): { html: string } | { error: string } {
+  const key = (display ? 'D' : 'I') + formula;
+  const hit = typeset.get(key);
+  if (hit !== undefined) return hit.startsWith('\u0001') ? { error: hit.slice(1) } : { html: hit };
+  let value: string;
+  try {
+    value = katex.renderToString(display ? formula : `\\displaystyle ${formula}`, {
+      displayMode: display,
+      throwOnError: true,
+      trust: false,
+      strict: 'ignore',
+      maxSize: 20,
+      maxExpand: 500,
+      output: 'html',
+    });
+  } catch (e) {
+    value = '\u0001' + (e instanceof Error ? e.message : String(e));
+  }
+  if (typeset.size >= CACHE_LIMIT) typeset.delete(typeset.keys().next().value as string);
+  typeset.set(key, value);
+  return value.startsWith('\u0001') ? { error: value.slice(1) } : { html: value };
+}
+
+const Formula = memo(function Formula({ formula, display }: { formula: string; display: boolean }) {
+  const out = typesetFormula(formula, display);
+  const cls = display ? 'lm-tex-formula lm-tex-formula--display' : 'lm-tex-formula';
+  if ('error' in out) {
+    return (
+      <span className={`${cls} lm-tex-error`} role="img" aria-label={formula}>
+        {out.error}
+      </span>
+    );
+  }
+  return (
+    <span className={cls} role="img" aria-label={formula} dangerouslySetInnerHTML={{ __html: out.html }} />
+  );
+});
+
+function sameSpans(a: readonly LatexSpan[], b: readonly LatexSpan[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.type !== y.type) return false;
+    if (x.type === 'text' ? x.text !== (y as typeof x).text : x.formula !== (y as typeof x).formula)
+      return false;
+  }
+  return true;
+}
+
+function sameBlock(a: LatexBlock, b: LatexBlock): boolean {
+  if (a.type !== b.type) return false;
+  if (a.type === 'text') return a.text === (b as typeof a).text;
+  if (a.type === 'display') return a.formula === (b as typeof a).formula;
+  return sameSpans(a.spans, (b as typeof a).spans);
+}
+
+const LatexBlockView = memo(
+  function LatexBlockView({ block }: { block: LatexBlock }) {
+    if (block.type === 'text') return <div className="lm-tex-text">{block.text}</div>;
+    if (block.type === 'display') {
+      return (
+        <div className="lm-tex-display">
+          <Formula formula={block.formula} display />
+        </div>
+      );
+    }
+    return (
+      <div className="lm-tex-text">
+        {block.spans.map((s, i) =>
+          s.type === 'text' ? s.text : <Formula key={i} formula={s.formula} display={false} />,
+        )}
+      </div>
+    );
+  },
+  (p, n) => sameBlock(p.block, n.block),
+);
+
+/** The formula path: the blocks stacked vertically, left-aligned. */
+export function LatexBody({ blocks }: { blocks: readonly LatexBlock[] }) {
+  return (
+    <div className="lm-tex">
+      {blocks.map((b, i) => (
+        <LatexBlockView key={i} block={b} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,297 @@
+import { Fragment, memo, type ReactNode } from 'react';
+import type { Token } from 'markdown-it';
+import {
+  CodeElementBuilder,
+  SpanElementBuilder,
+  type MarkdownElementBuilder,
+} from '../../../../util/code_element_builder';
+import type { ChatResponseItemModel } from '../../model/lm_chat_message_model';
+import { openWebPage } from '../chat_screen_services';
+import { parseMarkdown } from './answer_markdown';
+import { MarkdownBlockSplitter } from './answer_blocks';
+import './markdown_view.css';
+
+export interface MarkdownBuilders {
+  code: MarkdownElementBuilder;
+  custom_link: MarkdownElementBuilder;
+}
+
+const CODE_FONT_SIZE = 15;
+const highlightingCode = new CodeElementBuilder(CODE_FONT_SIZE, true);
+const plainCode = new CodeElementBuilder(CODE_FONT_SIZE, false);
+
+/** Link taps: the web page opens with the link's text as title when there is a target. */
+export function onTapLink(text: string, href: string | null | undefined): void {
+  if (href) openWebPage(text, href);
+}
+
+function textOf(tokens: readonly Token[]): string {
+  let s = '';
+  for (const t of tokens) {
+    if (t.type === 'text' || t.type === 'code_inline' || t.type === 'emoji' || t.type === 'custom_link')
+      s += t.content;
+    else if (t.type === 'softbreak' || t.type === 'hardbreak') s += '\n';
+    else if (t.type === 'image') s += t.content;
+  }
+  return s;
+}
+
+function attr(token: Token, name: string): string | undefined {
+  const v = token.attrGet(name);
+  return v === null || v === undefined ? undefined : String(v);
+}
+
+function styleOf(token: Token): React.CSSProperties | undefined {
+  const style = attr(token, 'style');
+  const m = style ? /text-align:\s*(left|right|center)/.exec(style) : null;
+  return m ? { textAlign: m[1] as 'left' | 'right' | 'center' } : undefined;
+}
+
+function codeClass(info: string): Record<string, string> {
+  const word = info.trim().split(/\s+/)[0];
+  return word ? { class: `language-${word}` } : {};
+}
+
+function renderInline(tokens: readonly Token[], b: MarkdownBuilders): ReactNode[] {
+  const out: ReactNode[] = [];
+  const stack: { token: Token; children: ReactNode[]; start: number }[] = [];
+  const push = (...nodes: ReactNode[]) =>
+    (stack.length ? stack[stack.length - 1].children : out).push(...nodes);
+  tokens.forEach((t, i) => {
+    if (t.nesting === 1) {
+      stack.push({ token: t, children: [], start: i });
+      return;
+    }
+    if (t.nesting === -1) {
+      const open = stack.pop();
+      if (!open) return;
+      const kids = open.children;
+      const key = open.start;
+      if (open.token.type === 'link_open') {
+        const href = attr(open.token, 'href') ?? '';
+        const label = textOf(tokens.slice(open.start + 1, i));
+        push(
+          <a
+            key={key}
+            href={href}
+            onClick={(e) => {
+              e.preventDefault();
+              onTapLink(label, href);
+            }}
+          >
+            {kids}
+          </a>,
+        );
+      } else if (open.token.tag === 'strong') push(<strong key={key}>{kids}</strong>);
+      else if (open.token.tag === 'em') push(<em key={key}>{kids}</em>);
+      else push(<span key={key}>{kids}</span>);
+      return;
+    }
+    switch (t.type) {
+      case 'text':
+      case 'html_inline':
+        push(t.content);
+        break;
+      case 'emoji':
+        push(t.content);
+        break;
+      case 'softbreak':
+        push('\n');
+        break;
+      case 'hardbreak':
+        push(<br key={i} />);
+        break;
+      case 'code_inline':
+        push(b.code.visitElementAfter({ tag: 'code', attributes: {}, textContent: t.content }, i));
+        break;
+      case 'custom_link':
+        push(
+          b.custom_link.visitElementAfter({ tag: 'custom_link', attributes: {}, textContent: t.content }, i),
+        );
+        break;
+      case 'image':
+        push(<img key={i} src={attr(t, 'src') ?? ''} alt={textOf(t.children ?? [])} />);
+        break;
+      case 'task_checkbox':
+        push(<input key={i} type="checkbox" disabled readOnly checked={!!t.meta?.checked} />);
+        break;
+      case 'footnote_ref':
+        push(
+          <sup key={i} className="lm-md-fnref">
+            [{Number(t.meta?.id ?? 0) + 1}]
+          </sup>,
+        );
+        break;
+      default:
+        if (t.content) push(t.content);
+    }
+  });
+  while (stack.length) out.push(...stack.shift()!.children);
+  return out;
+}
+
+const BLOCK_TAGS: Record<string, string> = {
+  paragraph_open: 'p',
+  blockquote_open: 'blockquote',
+  bullet_list_open: 'ul',
+  ordered_list_open: 'ol',
+  list_item_open: 'li',
+  table_open: 'table',
+  thead_open: 'thead',
+  tbody_open: 'tbody',
+  tr_open: 'tr',
+  th_open: 'th',
+  td_open: 'td',
+  footnote_block_open: 'ol',
+  footnote_open: 'li',
+};
+
+/** Markdown tokens to React elements; "code" and "custom_link" elements go to their builders. */
+export function renderTokens(tokens: readonly Token[], b: MarkdownBuilders): ReactNode[] {
+  const out: ReactNode[] = [];
+  const stack: { token: Token; children: ReactNode[]; key: number }[] = [];
+  const push = (...nodes: ReactNode[]) =>
+    (stack.length ? stack[stack.length - 1].children : out).push(...nodes);
+  tokens.forEach((t, i) => {
+    if (t.nesting === 1) {
+      stack.push({ token: t, children: [], key: i });
+      return;
+    }
+    if (t.nesting === -1) {
+      const open = stack.pop();
+      if (!open) return;
+      const o = open.token;
+      const k = open.key;
+      const kids = open.children;
+      if (o.type === 'paragraph_open' && o.hidden) push(...kidsWithKey(kids, k));
+      else if (o.type === 'heading_open') {
+        const H = o.tag as 'h1';
+        push(<H key={k}>{kids}</H>);
+      } else if (o.type === 'ordered_list_open') {
+        const start = attr(o, 'start');
+        push(
+          <ol key={k} start={start ? Number(start) : undefined}>
+            {kids}
+          </ol>,
+        );
+      } else if (o.type === 'list_item_open') {
+        push(
+          <li key={k} className={attr(o, 'class')}>
+            {kids}
+          </li>,
+        );
+      } else if (o.type === 'th_open' || o.type === 'td_open') {
+        const Cell = o.tag as 'td';
+        push(
+          <Cell key={k} style={styleOf(o)}>
+            {kids}
+          </Cell>,
+        );
+      } else if (o.type === 'footnote_block_open') {
+        push(
+          <section key={k} className="lm-md-footnotes">
+            <hr />
+            <ol>{kids}</ol>
+          </section>,
+        );
+      } else if (o.type === 'table_open') {
+        push(
+          <div key={k} className="lm-md-table">
+            <table>{kids}</table>
+          </div>,
+        );
+      } else {
+        const Tag = (BLOCK_TAGS[o.type] ?? 'div') as 'div';
+        push(<Tag key={k}>{kids}</Tag>);
+      }
+      return;
+    }
+    switch (t.type) {
+      case 'inline':
+        push(...renderInline(t.children ?? [], b));
+        break;
+      case 'fence':
+      case 'code_block':
+        push(
+          <pre key={i} className="lm-md-pre">
+            {b.code.visitElementAfter(
+              {
+                tag: 'code',
+                attributes: t.type === 'fence' ? codeClass(t.info) : {},
+                textContent: t.content,
+              },
+              0,
+            )}
+          </pre>,
+        );
+        break;
+      case 'hr':
+        push(<hr key={i} />);
+        break;
+      default:
+        break;
+    }
+  });
+  return out;
+}
+
+function kidsWithKey(kids: ReactNode[], k: number): ReactNode[] {
+  return [<Fragment key={k}>{kids}</Fragment>];
+}
+
+interface MarkdownBlockProps {
+  src: string;
+  highlight: boolean;
+  citations: readonly ChatResponseItemModel[];
+}
+
+/** One top-level block; memoised so finished blocks of a streaming answer render once. */
+const MarkdownBlock = memo(function MarkdownBlock({ src, highlight, citations }: MarkdownBlockProps) {
+  const builders: MarkdownBuilders = {
+    code: highlight ? highlightingCode : plainCode,
+    custom_link: new SpanElementBuilder(citations),
+  };
+  return <>{renderTokens(parseMarkdown(src), builders)}</>;
+});
+
+interface MarkdownBodyProps {
+  /** The text as the renderer parses it (already prepared by the answer cell). */
+  text: string;
+  citations: readonly ChatResponseItemModel[];
+  /** While streaming, a fence still open at the end is shown unhighlighted. */
+  streaming: boolean;
+  splitter: MarkdownBlockSplitter;
+  inset: boolean;
+}
+
+export function MarkdownBody({ text, citations, streaming, splitter, inset }: MarkdownBodyProps) {
+  const blocks = splitter.split(text);
+  const last = blocks.length - 1;
+  return (
+    <div className={inset ? 'lm-md lm-md--inset' : 'lm-md'}>
+      {blocks.map((block, i) => (
+        <MarkdownBlock
+          key={i}
+          src={block.src}
+          highlight={!(streaming && i === last && block.openFence)}
+          citations={citations}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The whole text as one block: the reference the block-wise render must equal. */
+export function MarkdownOneShot({
+  text,
+  citations,
+}: {
+  text: string;
+  citations: readonly ChatResponseItemModel[];
+}) {
+  return (
+    <div className="lm-md">
+      <MarkdownBlock src={text} highlight citations={citations} />
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+import { memo, useMemo, type ReactNode } from 'react';
+import hljs from 'highlight.js/lib/common';
+import type { ChatResponseItemModel } from '../pages/chat/model/lm_chat_message_model';
+import {
+  copyToClipboard,
+  openWebPage,
+  showCenterToast,
+  tr,
+} from '../pages/chat/widgets/chat_screen_services';
+import './code_element_builder.css';
+
+/** One element of a parsed answer, as the element builders see it. */
+export interface MdElement {
+  tag: string;
+  attributes: Record<string, string>;
+  textContent: string;
+}
+
+export interface MarkdownElementBuilder {
+  visitElementAfter(element: MdElement, key?: string | number): ReactNode;
+}
+
+/** Highlighted HTML for a known language, else null (the caller shows plain text). Never guesses. */
+export function highlightCode(code: string, language: string): string | null {
+  if (!language || !hljs.getLanguage(language)) return null;
+  return hljs.highlight(code, { language, ignoreIllegals: true }).value;
+}
+
+interface CodeHightLightViewProps {
+  code: string;
+  language: string;
+  fontSize: number;
+  /** False while the fence is still streaming: plain text until it closes. */
+  highlight?: boolean;
+}
+
+function CodeText({ code, html }: { code: string; html: string | null }) {
+  return html === null ? <code>{code}</code> : <code dangerouslySetInnerHTML={{ __html: html }} />;
+}
+
+export const CodeHightLightView = memo(function CodeHightLightView({
+  code,
+  language,
+  fontSize,
+  highlight = true,
+}: CodeHightLightViewProps) {
+  const html = useMemo(() => (highlight ? highlightCode(code, language) : null), [code, language, highlight]);
+  const style = { '--lm-code-size': String(fontSize) } as React.CSSProperties;
+  if (!language) {
+    return (
+      <span className="lm-code lm-code--plain hljs" style={style}>
+        <CodeText code={code} html={html} />
+      </span>
+    );
+  }
+  const copy = () => {
+    void copyToClipboard(code).then(() => showCenterToast(tr('Copy successfully')));
+  };
+  return (
+    <div className="lm-code lm-code--block" style={style} data-language={language}>
+      <div className="lm-code__scroll">
+        <pre className="lm-code__pre hljs">
+          <CodeText code={code} html={html} />
+        </pre>
+      </div>
+      <div className="lm-code__header">
+        <span className="lm-code__lang">{language}</span>
+        <button type="button" className="lm-code__copy" aria-label={tr('Copy successfully')} onClick={copy}>
+          <img src="assets/images/chat/chat_code_copy.png" alt="" />
+        </button>
+      </div>
+    </div>
+  );
+});
+
+/** Builds every "code" element: inline code, fenced and indented blocks. */
+export class CodeElementBuilder implements MarkdownElementBuilder {
+  constructor(
+    readonly fontSize = 15,
+    readonly highlight = true,
+  ) {}
+
+  visitElementAfter(element: MdElement, key?: string | number): ReactNode {
+    const cls = element.attributes['class'];
+    const language = cls ? cls.substring(9) : '';
+    return (
+      <CodeHightLightView
+        key={key}
+        code={element.textContent}
+        language={language}
+        fontSize={this.fontSize}
+        highlight={this.highlight}
+      />
+    );
+  }
+}
+
+/** Builds the numbered source badges ("custom_link" elements). */
+export class SpanElementBuilder implements MarkdownElementBuilder {
+  constructor(readonly citations: readonly ChatResponseItemModel[]) {}
+
+  visitElementAfter(element: MdElement, key?: string | number): ReactNode {
+    const text = element.textContent;
+    const open = () => {
+      const source = this.citations.find((c) => String(c.index) === text);
+      if (source && source.uri) openWebPage(source.site, source.uri);
+    };
+    return (
+      <span
+        key={key}
+        className="lm-badge"
+        role="link"
+        tabIndex={0}
+        aria-label={`来源 ${text}`}
+        onClick={open}
+      >
+        {text}
+      </span>
+    );
+  }
+}

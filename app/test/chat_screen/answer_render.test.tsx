@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { MarkdownBlockSplitter } from '../../lib/pages/chat/widgets/markdown/answer_blocks';
+import { MarkdownBody, MarkdownOneShot } from '../../lib/pages/chat/widgets/markdown/markdown_view';
+import { markdownSource } from '../../lib/pages/chat/widgets/cell/chat_answer_text';
+
+const oneShot = (text: string) => renderToStaticMarkup(<MarkdownOneShot text={text} citations={[]} />);
+const blockwise = (text: string, splitter: MarkdownBlockSplitter) =>
+  renderToStaticMarkup(
+    <MarkdownBody text={text} citations={[]} streaming={false} splitter={splitter} inset={false} />,
+  );
+
+const SAMPLES: Record<string, string> = {
+  'headings, loose and ordered lists, a table, fences': [
+    '# Title',
+    '',
+    'Intro paragraph with **bold** and `code`.',
+    '',
+    '- one',
+    '',
+    '- two',
+    '  continued',
+    '',
+    '3. three',
+    '',
+    '4. four',
+    '',
+    '| a | b |',
+    '|---|:-:|',
+    '| 1 | 2 |',
+    '',
+    '```python',
+    'def f():',
+    '',
+    '    return 1',
+    '```',
+    '',
+    'After <custom_link>2</custom_link> :smile:',
+    '',
+    '> quote',
+    '',
+    '> second quote',
+    '',
+    '---',
+    '',
+    '    indented code',
+    '',
+    '1990 was a year.',
+    '',
+    '* [x] done',
+    '* [ ] todo',
+  ].join('\n'),
+  'a fence holding blank lines and column-0 text': '```\na\n\nnot a paragraph\n\n```\n\ntail\n',
+  'a tilde fence closed only by a longer one': '~~~~\nx\n\n~~~\n\ny\n~~~~~\n\nz',
+  'reference definitions keep the text whole': 'see [x][r]\n\nmore\n\n[r]: https://e.test\n',
+  'footnotes keep the text whole': 'a[^1]\n\nb[^2]\n\n[^1]: one\n[^2]: two\n',
+  'lazy and nested list items': '- a\n\n  - nested\n\n    deeper\n\n- b\nlazy\n\nend',
+};
+
+describe('block-wise Markdown render', () => {
+  it.each(Object.entries(SAMPLES))('%s equals the one-shot render at every streamed prefix', (_n, text) => {
+    const splitter = new MarkdownBlockSplitter();
+    for (let end = 1; end <= text.length; end += 1) {
+      const prefix = text.slice(0, end);
+      expect(blockwise(prefix, splitter), `prefix ${JSON.stringify(prefix)}`).toBe(oneShot(prefix));
+    }
+  });
+
+  it('keeps finished blocks when text is appended and cuts only outside fences', () => {
+    const splitter = new MarkdownBlockSplitter();
+    const first = splitter.split('# A\n\npara\n\n```js\nx\n\ny');
+    expect(first.map((b) => b.src)).toEqual(['# A\n\n', 'para\n\n', '```js\nx\n\ny']);
+    expect(first[2].openFence).toBe(true);
+    const second = splitter.split('# A\n\npara\n\n```js\nx\n\ny\n```\n\nnext');
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+    expect(second.map((b) => b.src)).toEqual(['# A\n\n', 'para\n\n', '```js\nx\n\ny\n```\n\n', 'next']);
+    expect(second[2].openFence).toBe(false);
+  });
+});
+
+describe('Markdown path syntaxes', () => {
+  const html = (text: string) => oneShot(markdownSource(text).text);
+
+  it('leaves strikethrough, bare addresses and HTML as text', () => {
+    const out = html('~~gone~~ https://example.test <b>x</b>');
+    expect(out).toContain('~~gone~~');
+    expect(out).not.toContain('<a');
+    expect(out).toContain('&lt;b&gt;x&lt;/b&gt;');
+  });
+
+  it('turns each line into its own paragraph unless the text holds a table or a fence', () => {
+    expect(html('line one\nline two')).toBe('<div class="lm-md"><p>line one</p><p>line two</p></div>');
+    expect(html('| a |\n|---|\n| 1 |')).toContain('<table>');
+    expect(markdownSource('a\n```\nb\n```').text).toBe('a\n```\nb\n```');
+  });
+
+  it('draws fences with a header only when they name a language, and inline code without one', () => {
+    const withLang = html('```python\nprint(1)\n```');
+    expect(withLang).toContain('class="lm-code__lang">python<');
+    expect(withLang).toContain('hljs-built_in');
+    const noLang = html('```\nprint(1)\n```');
+    expect(noLang).not.toContain('lm-code__header');
+    expect(noLang).toContain('lm-code--plain');
+    const unknown = html('```nosuchlang\nprint(1)\n```');
+    expect(unknown).toContain('lm-code__header');
+    expect(unknown).not.toContain('hljs-');
+    expect(html('say `x` now')).toContain('<span class="lm-code lm-code--plain hljs"');
+  });
+
+  it('makes badges of custom links and emoji of known short codes only', () => {
+    const out = html('see <custom_link>2</custom_link> :smile: :nosuch: :)');
+    expect(out).toContain('class="lm-badge"');
+    expect(out).toContain('>2</span>');
+    expect(out).toContain('😄');
+    expect(out).toContain(':nosuch: :)');
+  });
+});
