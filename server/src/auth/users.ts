@@ -1,0 +1,127 @@
+// Accounts and sign-in tokens. Tokens are 256-bit random values; only their hash is stored.
+import type { Store } from '../db/database';
+import type { UsersTable } from '../db/schema';
+import { HttpError, newId, randomToken, sha256 } from '../util';
+import { hashPassword } from './passwords';
+
+export type UserRow = UsersTable;
+
+/** The user as every sign-in and profile answer carries it. */
+export function userJson(u: UserRow) {
+  return { name: u.name, avatar: u.avatar, mobile: u.mobile, intro: u.intro, uuid: u.id, account: u.account };
+}
+
+export function signInData(u: UserRow, token: string) {
+  return { token, user: userJson(u), isSearchMode: u.search_mode === 1 };
+}
+
+export const normaliseArea = (area: string | undefined): string => {
+  const a = (area ?? '+86').trim();
+  return a === '' ? '+86' : a.startsWith('+') ? a : `+${a}`;
+};
+
+export class Users {
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => Date,
+  ) {}
+
+  async findLive(area: string, mobile: string): Promise<UserRow | undefined> {
+    return this.store.db
+      .selectFrom('users')
+      .selectAll()
+      .where('area', '=', area)
+      .where('mobile', '=', mobile)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
+
+  async byId(id: string): Promise<UserRow | undefined> {
+    return this.store.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The live account of the number, created on its first SMS sign-in. */
+  async findOrCreate(area: string, mobile: string): Promise<UserRow> {
+    const existing = await this.findLive(area, mobile);
+    if (existing) return existing;
+    const row: UserRow = {
+      id: newId(),
+      area,
+      mobile,
+      password_hash: null,
+      name: `用户${mobile.slice(-4)}`,
+      avatar: '',
+      intro: '',
+      account: `lm${mobile}`,
+      search_mode: 0,
+      teen_enabled: 0,
+      teen_password_hash: null,
+      teen_failures: 0,
+      teen_locked_until: null,
+      deleted_at: null,
+      created_at: this.now().toISOString(),
+    };
+    try {
+      await this.store.db.insertInto('users').values(row).execute();
+      return row;
+    } catch (err) {
+      // a parallel sign-in of the same number created it first
+      const again = await this.findLive(area, mobile);
+      if (again) return again;
+      throw err;
+    }
+  }
+
+  /** Seeded accounts get (or keep) the configured password. */
+  async seed(mobile: string, password: string): Promise<void> {
+    const user = await this.findOrCreate('+86', mobile);
+    await this.store.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', user.id)
+      .execute();
+  }
+
+  async issueToken(userId: string): Promise<string> {
+    const token = randomToken();
+    await this.store.db
+      .insertInto('tokens')
+      .values({
+        token_hash: sha256(token),
+        user_id: userId,
+        created_at: this.now().toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+    return token;
+  }
+
+  /** The signed-in user of a token, or 401. */
+  async authenticate(token: string | undefined): Promise<UserRow> {
+    if (!token) throw new HttpError(401, '请先登录');
+    const row = await this.store.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .where('tokens.token_hash', '=', sha256(token))
+      .where('tokens.revoked_at', 'is', null)
+      .where('users.deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(401, '登录已失效，请重新登录');
+    return row;
+  }
+
+  /** Account cancellation: the account is marked for deletion and every token stops working. */
+  async unregister(userId: string): Promise<void> {
+    const at = this.now().toISOString();
+    await this.store.write(async (tx) => {
+      await tx.updateTable('users').set({ deleted_at: at }).where('id', '=', userId).execute();
+      await tx
+        .updateTable('tokens')
+        .set({ revoked_at: at })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute();
+    });
+  }
+}

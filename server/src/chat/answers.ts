@@ -1,0 +1,190 @@
+// An answer's life is independent of the HTTP request: it runs to its end and is stored even if nobody listens.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
+import type { Store } from '../db/database';
+import { runMode, type Citation, type ModeContext, type ModeEvent } from '../modes/index';
+import { LlmError, type ChatTurn, type LlmProvider } from '../providers/llm';
+import type { FileStore } from '../storage/files';
+import { ASSISTANT_TYPE, type MessageRow } from './messages';
+
+export type AnswerEvent =
+  | { type: 'delta'; text: string }
+  | { type: 'progress'; stage: 'STAGE_ANALYZING' | 'STAGE_PAINTING'; percent: number }
+  | { type: 'done'; row: MessageRow }
+  | { type: 'failed'; row: MessageRow; message: string };
+
+export interface AnswerJob {
+  readonly answerId: string;
+  /** receives every later event; returns the unsubscribe function */
+  subscribe(fn: (e: AnswerEvent) => void): () => void;
+  readonly finished: Promise<void>;
+}
+
+export interface StartAnswer {
+  row: MessageRow;
+  modeCtx: Omit<ModeContext, 'signal' | 'llm' | 'config' | 'fileStore' | 'dataDir'>;
+  turns: ChatTurn[];
+}
+
+const FLUSH_MS = 1000;
+
+export class AnswerRunner {
+  private readonly live = new Set<{ ctrl: AbortController; done: Promise<void> }>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly llm: LlmProvider,
+    private readonly config: Config,
+    private readonly fileStore: FileStore,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  start({ row, modeCtx, turns }: StartAnswer): AnswerJob {
+    const listeners = new Set<(e: AnswerEvent) => void>();
+    const emit = (e: AnswerEvent) => {
+      for (const fn of listeners) {
+        try {
+          fn(e);
+        } catch (err) {
+          this.log.warn({ err }, 'answer listener failed');
+        }
+      }
+    };
+    const ctrl = new AbortController();
+    const entry = { ctrl, done: Promise.resolve() };
+    entry.done = this.run(row, modeCtx, turns, ctrl.signal, emit).finally(() => {
+      this.live.delete(entry);
+      listeners.clear();
+    });
+    this.live.add(entry);
+    return {
+      answerId: row.id,
+      subscribe(fn) {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+      finished: entry.done,
+    };
+  }
+
+  private async run(
+    row: MessageRow,
+    modeCtx: StartAnswer['modeCtx'],
+    turns: ChatTurn[],
+    signal: AbortSignal,
+    emit: (e: AnswerEvent) => void,
+  ): Promise<void> {
+    let text = '';
+    let citations: Citation[] = [];
+    let images: string[] = [];
+    let failure: string | null = null;
+    let flushedLength = 0;
+    let lastFlush = Date.now();
+    const flush = async (status: string) => {
+      flushedLength = text.length;
+      lastFlush = Date.now();
+      await this.store.db
+        .updateTable('messages')
+        .set({
+          content: text,
+          status,
+          citations: JSON.stringify(citations),
+          oss_uris: JSON.stringify(images),
+        })
+        .where('id', '=', row.id)
+        .execute();
+    };
+    try {
+      const mode = runMode({
+        ...modeCtx,
+        llm: this.llm,
+        signal,
+        config: this.config,
+        fileStore: this.fileStore,
+        dataDir: this.config.dataDir,
+      });
+      const events: AsyncIterable<ModeEvent> = mode ?? this.plain(turns, signal);
+      for await (const ev of events) {
+        if (ev.type === 'delta') {
+          if (!ev.text) continue;
+          text += ev.text;
+          emit({ type: 'delta', text: ev.text });
+        } else if (ev.type === 'progress') {
+          emit({
+            type: 'progress',
+            stage: ev.stage,
+            percent: Math.max(0, Math.min(100, Math.round(ev.percent))),
+          });
+        } else if (ev.type === 'citations') {
+          citations = ev.citations;
+        } else if (ev.type === 'images') {
+          images = ev.uris;
+        } else if (ev.type === 'error') {
+          failure = ev.message;
+          break;
+        }
+        // the partial answer survives a crash or a reload in the middle
+        if (text.length !== flushedLength && Date.now() - lastFlush > FLUSH_MS) await flush('streaming');
+      }
+      if (signal.aborted && !failure) failure = '服务正在重启，回答已中断';
+    } catch (err) {
+      failure = err instanceof LlmError ? err.message : '生成回答时出错';
+      if (!(err instanceof LlmError)) this.log.error({ err }, 'answer generation failed');
+    }
+    try {
+      await flush(failure ? 'failed' : 'done');
+    } catch (err) {
+      this.log.error({ err }, 'storing the answer failed');
+      failure ??= '保存回答失败';
+    }
+    const stored: MessageRow = {
+      ...row,
+      content: text,
+      status: failure ? 'failed' : 'done',
+      citations: JSON.stringify(citations),
+      oss_uris: JSON.stringify(images),
+    };
+    if (failure) emit({ type: 'failed', row: stored, message: failure });
+    else emit({ type: 'done', row: stored });
+  }
+
+  private async *plain(turns: ChatTurn[], signal: AbortSignal): AsyncIterable<ModeEvent> {
+    for await (const text of this.llm.stream(turns, { signal })) yield { type: 'delta', text };
+  }
+
+  /** Stops every running answer (shutdown); each stores what it has. */
+  async stopAll(): Promise<void> {
+    const all = [...this.live];
+    for (const j of all) j.ctrl.abort();
+    await Promise.allSettled(all.map((j) => j.done));
+  }
+
+  /** Waits for running answers without stopping them. */
+  async drain(): Promise<void> {
+    await Promise.allSettled([...this.live].map((j) => j.done));
+  }
+
+  get running(): number {
+    return this.live.size;
+  }
+}
+
+export const newAnswerRow = (
+  id: string,
+  sessionId: string,
+  userId: string,
+  parentId: string,
+  at: string,
+): MessageRow => ({
+  id,
+  session_id: sessionId,
+  user_id: userId,
+  type: ASSISTANT_TYPE,
+  parent_id: parentId,
+  content: '',
+  oss_uris: '[]',
+  citations: '[]',
+  metadata: 'null',
+  status: 'streaming',
+  create_time: at,
+});

@@ -1,0 +1,77 @@
+// One query layer for both engines: SQLite file in the data dir by default, PostgreSQL when configured.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { Config } from '../config';
+import type { Database } from './schema';
+import { migrationProvider } from './migrations';
+
+export type Db = Kysely<Database>;
+/** What a write transaction hands its body: run every query of the transaction on it. */
+export type Tx = Kysely<Database>;
+
+export interface Store {
+  db: Db;
+  dialect: 'sqlite' | 'postgres';
+  /** A write transaction that takes the write lock up front (SQLite IMMEDIATE), so checks and writes cannot interleave. */
+  write<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function openStore(config: Config): Promise<Store> {
+  let store: Store;
+  if (config.databaseUrl) {
+    const schema = config.databaseSchema;
+    if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error('LUMORA_DATABASE_SCHEMA: bad name');
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 20,
+      // the schema name was checked above
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    store = {
+      db,
+      dialect: 'postgres',
+      write: (fn) => db.transaction().setIsolationLevel('read committed').execute(fn),
+      close: () => db.destroy(),
+    };
+  } else {
+    mkdirSync(config.dataDir, { recursive: true });
+    const file = new SQLite(join(config.dataDir, 'lumora.sqlite'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('busy_timeout = 5000');
+    file.pragma('foreign_keys = ON');
+    file.pragma('synchronous = NORMAL');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    // Kysely's SQLite driver holds one connection and serialises transactions on it.
+    store = {
+      db,
+      dialect: 'sqlite',
+      write: (fn) =>
+        db.connection().execute(async (conn) => {
+          await sql`BEGIN IMMEDIATE`.execute(conn);
+          try {
+            const result = await fn(conn);
+            await sql`COMMIT`.execute(conn);
+            return result;
+          } catch (err) {
+            await sql`ROLLBACK`.execute(conn);
+            throw err;
+          }
+        }),
+      close: () => db.destroy(),
+    };
+  }
+  const migrator = new Migrator({ db: store.db, provider: migrationProvider(store.dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}

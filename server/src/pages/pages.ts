@@ -1,0 +1,22 @@
+// The product web host's pages: /captcha and the two agreements.
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services';
+import { CAPTCHA_HTML } from './captcha_page';
+import { PRIVACY_AGREEMENT_HTML, USER_AGREEMENT_HTML } from './agreements';
+
+const HTML = 'text/html; charset=utf-8';
+
+export default async function pageRoutes(app: FastifyInstance, _svc: Services) {
+  app.get('/captcha', async (_req, reply) =>
+    reply
+      .type(HTML)
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
+      )
+      .send(CAPTCHA_HTML),
+  );
+  app.get('/user-agreement.html', async (_req, reply) => reply.type(HTML).send(USER_AGREEMENT_HTML));
+  app.get('/private-agreement.html', async (_req, reply) => reply.type(HTML).send(PRIVACY_AGREEMENT_HTML));
+}

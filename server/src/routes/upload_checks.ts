@@ -1,0 +1,120 @@
+// Multipart reading into a temporary file under a generated name, content sniffing and display-name cleaning.
+import { createWriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../util';
+
+export interface Upload {
+  tmp: string;
+  filename: string;
+  mimetype: string;
+  size: number;
+  head: Buffer;
+}
+
+/** Reads the one file part `field` into a temporary file; 413 past `maxBytes`. */
+export async function readUpload(req: FastifyRequest, field: string, maxBytes: number): Promise<Upload> {
+  if (!req.isMultipart()) throw new HttpError(415, '请以 multipart/form-data 上传');
+  const files = req.server.services.files;
+  const part = await req.file({ limits: { fileSize: maxBytes } });
+  if (!part) throw new HttpError(400, `缺少文件字段 ${field}`);
+  if (part.fieldname !== field) {
+    part.file.resume();
+    throw new HttpError(400, `缺少文件字段 ${field}`);
+  }
+  const tmp = files.tmpPath();
+  try {
+    await pipeline(part.file, createWriteStream(tmp, { mode: 0o640 }));
+  } catch (err) {
+    await files.discard(tmp);
+    throw err;
+  }
+  if (part.file.truncated) {
+    await files.discard(tmp);
+    throw new HttpError(413, '文件过大');
+  }
+  const fh = await open(tmp, 'r');
+  try {
+    const { size } = await fh.stat();
+    const head = Buffer.alloc(Math.min(size, 8192));
+    await fh.read(head, 0, head.length, 0);
+    return { tmp, filename: part.filename ?? '', mimetype: part.mimetype, size, head };
+  } finally {
+    await fh.close();
+  }
+}
+
+export function sniffImage(head: Buffer): string | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (head.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
+  if (
+    head.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    head.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  return null;
+}
+
+const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+const OLE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+
+const isText = (head: Buffer): boolean => !head.includes(0) && !head.toString('utf8').includes('\uFFFD');
+
+/** extension → content type and the byte test its content must pass */
+export const DOCUMENT_TYPES: Record<string, { type: string; check: (head: Buffer) => boolean }> = {
+  pdf: { type: 'application/pdf', check: (h) => h.subarray(0, 5).toString('latin1') === '%PDF-' },
+  png: { type: 'image/png', check: (h) => sniffImage(h) === 'image/png' },
+  jpg: { type: 'image/jpeg', check: (h) => sniffImage(h) === 'image/jpeg' },
+  jpeg: { type: 'image/jpeg', check: (h) => sniffImage(h) === 'image/jpeg' },
+  txt: { type: 'text/plain', check: isText },
+  csv: { type: 'text/csv', check: isText },
+  html: { type: 'text/html', check: isText },
+  doc: { type: 'application/msword', check: (h) => h.subarray(0, 8).equals(OLE) },
+  ppt: { type: 'application/vnd.ms-powerpoint', check: (h) => h.subarray(0, 8).equals(OLE) },
+  xls: { type: 'application/vnd.ms-excel', check: (h) => h.subarray(0, 8).equals(OLE) },
+  docx: {
+    type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    check: (h) => h.subarray(0, 4).equals(ZIP),
+  },
+  pptx: {
+    type: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+    check: (h) => h.subarray(0, 4).equals(ZIP),
+  },
+  xlsx: {
+    type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    check: (h) => h.subarray(0, 4).equals(ZIP),
+  },
+};
+
+/**
+ * The name shown back to the user: its last path component, without control characters,
+ * at most 200 characters with the extension kept. Never used as a path.
+ */
+export function displayName(raw: string): string {
+  let name = raw;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    // not percent-encoded
+  }
+  name = name.split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  name = name.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  if (name === '.' || name === '..') name = '';
+  const chars = Array.from(name);
+  if (chars.length > 200) {
+    const dot = name.lastIndexOf('.');
+    const ext = dot > 0 ? Array.from(name.slice(dot)) : [];
+    name = chars.slice(0, 200 - ext.length).join('') + (ext.length <= 16 ? ext.join('') : '');
+  }
+  return name;
+}
+
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}

@@ -1,0 +1,137 @@
+// SMS sign-in codes: 4 digits from a CSPRNG, stored as keyed hashes, single use, 5 minutes, 5 checks each.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Store } from '../db/database';
+import { HttpError, newId } from '../util';
+import type { SmsSender } from './sms_sender';
+
+const LIFETIME_MS = 5 * 60_000;
+const CHECKS_PER_CODE = 5;
+
+export interface SmsLimits {
+  /** seconds between two sends to one number */
+  resendSeconds: number;
+  perNumberHour: number;
+  perNumberDay: number;
+  perIpHour: number;
+  perAreaHour: number;
+  /** failed checks per number and hour, across all its codes */
+  failedChecksPerNumberHour: number;
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  resendSeconds: 60,
+  perNumberHour: 5,
+  perNumberDay: 10,
+  perIpHour: 20,
+  perAreaHour: 500,
+  failedChecksPerNumberHour: 10,
+};
+
+const tooMany = (seconds: number, msg = '操作过于频繁，请稍后再试') =>
+  new HttpError(429, msg, 429, { 'retry-after': String(Math.max(1, Math.ceil(seconds))) });
+
+export class SmsCodes {
+  /** failed checks per phone, kept in memory with their times */
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly sender: SmsSender,
+    private readonly secret: string,
+    private readonly now: () => Date,
+    readonly limits: SmsLimits = DEFAULT_SMS_LIMITS,
+  ) {}
+
+  private hash(phone: string, code: string): string {
+    return createHmac('sha256', this.secret).update(`${phone}:${code}`).digest('hex');
+  }
+
+  private async countSince(column: 'phone' | 'ip' | 'area', value: string, sinceMs: number) {
+    const since = new Date(this.now().getTime() - sinceMs).toISOString();
+    const rows = await this.store.db
+      .selectFrom('sms_codes')
+      .select(['created_at'])
+      .where(column, '=', value)
+      .where('created_at', '>', since)
+      .orderBy('created_at', 'asc')
+      .execute();
+    return rows.map((r) => new Date(r.created_at).getTime());
+  }
+
+  /** Sends a new code after the send limits; throws 429 with Retry-After when over one. */
+  async send(area: string, mobile: string, ip: string): Promise<void> {
+    const phone = `${area}${mobile}`;
+    const now = this.now().getTime();
+    const L = this.limits;
+    const day = await this.countSince('phone', phone, 86_400_000);
+    const last = day[day.length - 1];
+    if (last !== undefined && now - last < L.resendSeconds * 1000) {
+      throw tooMany((L.resendSeconds * 1000 - (now - last)) / 1000);
+    }
+    const hour = day.filter((t) => now - t < 3_600_000);
+    if (hour.length >= L.perNumberHour) throw tooMany((hour[0] + 3_600_000 - now) / 1000);
+    if (day.length >= L.perNumberDay) throw tooMany((day[0] + 86_400_000 - now) / 1000);
+    const byIp = await this.countSince('ip', ip, 3_600_000);
+    if (byIp.length >= L.perIpHour) throw tooMany((byIp[0] + 3_600_000 - now) / 1000);
+    const byArea = await this.countSince('area', area, 3_600_000);
+    if (byArea.length >= L.perAreaHour) throw tooMany((byArea[0] + 3_600_000 - now) / 1000);
+
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    const at = new Date(now);
+    await this.store.db
+      .insertInto('sms_codes')
+      .values({
+        id: newId(),
+        phone,
+        area,
+        ip,
+        code_hash: this.hash(phone, code),
+        expires_at: new Date(now + LIFETIME_MS).toISOString(),
+        checks: 0,
+        used_at: null,
+        created_at: at.toISOString(),
+      })
+      .execute();
+    try {
+      await this.sender.send({ area, mobile }, `【Lumora】您的登录验证码是 ${code}，5分钟内有效。`, code);
+    } catch {
+      throw new HttpError(503, '短信发送失败，请稍后重试');
+    }
+  }
+
+  /** True when the code matches the number's newest live code; that code is then used up. */
+  async check(area: string, mobile: string, code: string): Promise<boolean> {
+    const phone = `${area}${mobile}`;
+    const now = this.now().getTime();
+    const recent = (this.failures.get(phone) ?? []).filter((t) => now - t < 3_600_000);
+    this.failures.set(phone, recent);
+    if (recent.length >= this.limits.failedChecksPerNumberHour) {
+      throw tooMany((recent[0] + 3_600_000 - now) / 1000, '验证码错误次数过多，请稍后再试');
+    }
+    const nowIso = new Date(now).toISOString();
+    const ok = await this.store.write(async (tx) => {
+      const row = await tx
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', nowIso)
+        .where('checks', '<', CHECKS_PER_CODE)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!row) return false;
+      const given = Buffer.from(this.hash(phone, code));
+      const match =
+        given.length === row.code_hash.length && timingSafeEqual(given, Buffer.from(row.code_hash));
+      await tx
+        .updateTable('sms_codes')
+        .set(match ? { used_at: nowIso, checks: row.checks + 1 } : { checks: row.checks + 1 })
+        .where('id', '=', row.id)
+        .execute();
+      return match;
+    });
+    if (!ok) recent.push(now);
+    return ok;
+  }
+}
