@@ -60,7 +60,7 @@ const TEEN_LOCK_MS = 15 * 60_000;
 export default async function accountRoutes(app: FastifyInstance, svc: Services) {
   const { store, users } = svc;
 
-  app.post('/web/uc/get_user_info', { preHandler: app.requireUser }, async (req) => ({
+  app.post('/web/uc/get_user_info', { onRequest: app.requireUser }, async (req) => ({
     code: 200,
     msg: 'ok',
     data: { ...userJson(req.user), isSearchMode: req.user.search_mode === 1 },
@@ -68,7 +68,7 @@ export default async function accountRoutes(app: FastifyInstance, svc: Services)
 
   app.post<{ Body: ModifyT }>(
     '/web/user/modify',
-    { schema: { body: ModifyBody }, preHandler: app.requireUser },
+    { schema: { body: ModifyBody }, onRequest: app.requireUser },
     async (req) => {
       const uid = req.body.authorization?.uid;
       if (uid && uid !== req.user.id) throw new HttpError(403, '无权修改该用户');
@@ -93,7 +93,7 @@ export default async function accountRoutes(app: FastifyInstance, svc: Services)
     },
   );
 
-  app.post('/common/upload', { preHandler: app.requireUser }, async (req) => {
+  app.post('/common/upload', { onRequest: app.requireUser }, async (req) => {
     const upload = await readUpload(req, 'file', 5 * 1024 * 1024);
     const type = sniffImage(upload.head);
     if (!type) {
@@ -130,7 +130,7 @@ export default async function accountRoutes(app: FastifyInstance, svc: Services)
     },
   );
 
-  app.post('/user/teen/inMode', { preHandler: app.requireUser }, async (req) => ({
+  app.post('/user/teen/inMode', { onRequest: app.requireUser }, async (req) => ({
     code: 200,
     msg: 'ok',
     data: req.user.teen_enabled === 1,
@@ -138,7 +138,7 @@ export default async function accountRoutes(app: FastifyInstance, svc: Services)
 
   app.post<{ Body: { teenPassword: string } }>(
     '/user/teen/startMode',
-    { schema: { body: TeenBody }, preHandler: app.requireUser },
+    { schema: { body: TeenBody }, onRequest: app.requireUser },
     async (req) => {
       if (req.user.teen_enabled === 1) throw new HttpError(400, '青少年模式已开启');
       if (req.body.teenPassword === '') throw new HttpError(400, '请输入密码');
@@ -158,7 +158,7 @@ export default async function accountRoutes(app: FastifyInstance, svc: Services)
 
   app.post<{ Body: { teenPassword: string } }>(
     '/user/teen/closeMode',
-    { schema: { body: TeenBody }, preHandler: app.requireUser },
+    { schema: { body: TeenBody }, onRequest: app.requireUser },
     async (req) => {
       const u = req.user;
       if (u.teen_enabled !== 1) throw new HttpError(400, '青少年模式未开启');
@@ -206,7 +206,7 @@ export default async function accountRoutes(app: FastifyInstance, svc: Services)
 
   app.post<{ Body: { type: 'report' | 'feedback' | 'unregister'; title?: string; content?: string } }>(
     '/issues',
-    { schema: { body: IssueBody }, preHandler: app.requireUser, config: { rateLimit: svc.limits.reports } },
+    { schema: { body: IssueBody }, onRequest: app.requireUser, config: { rateLimit: svc.limits.reports } },
     async (req) => {
       const { type, title = '', content = '' } = req.body;
       if (type !== 'unregister' && content.trim() === '') throw new HttpError(400, '内容不能为空');

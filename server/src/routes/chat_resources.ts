@@ -73,13 +73,13 @@ function offsetOf(token: string | undefined): number {
 export default async function chatResourceRoutes(app: FastifyInstance, svc: Services) {
   const { store } = svc;
 
-  app.get('/chat-backend/assistants', { preHandler: app.requireUser }, async () => ({
+  app.get('/chat-backend/assistants', { onRequest: app.requireUser }, async () => ({
     assistants: [ASSISTANT],
   }));
 
   app.get<{ Querystring: ListQueryT }>(
     '/chat-backend/sessions',
-    { schema: { querystring: ListQuery }, preHandler: app.requireUser },
+    { schema: { querystring: ListQuery }, onRequest: app.requireUser },
     async (req) => {
       const { column, dir } = parseOrder(req.query.orderBy);
       const size = Math.min(Math.max(req.query.pageSize || 100, 1), 1000);
@@ -110,7 +110,7 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
 
   app.post<{
     Body: { displayName?: string; description?: string; assistant?: string; pluginConfig?: PluginConfig };
-  }>('/chat-backend/sessions', { schema: { body: CreateBody }, preHandler: app.requireUser }, async (req) => {
+  }>('/chat-backend/sessions', { schema: { body: CreateBody }, onRequest: app.requireUser }, async (req) => {
     const b = req.body ?? {};
     const row = await createSession(
       store,
@@ -129,7 +129,7 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
 
   app.delete<{ Params: { id: string } }>(
     '/chat-backend/sessions/:id',
-    { schema: { params: IdParams }, preHandler: app.requireUser },
+    { schema: { params: IdParams }, onRequest: app.requireUser },
     async (req) => {
       const s = await findSession(store, req.user.id, req.params.id);
       const objects = await store.write(async (tx) => {
@@ -150,7 +150,7 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
 
   app.get<{ Querystring: ListQueryT }>(
     '/chat-backend/messages',
-    { schema: { querystring: ListQuery }, preHandler: app.requireUser },
+    { schema: { querystring: ListQuery }, onRequest: app.requireUser },
     async (req) => {
       const m = /^session\s*=\s*(\S+)$/.exec((req.query.filter ?? '').trim());
       if (!m) throw new HttpError(400, 'filter 应为 session=sessions/<id>');
@@ -163,7 +163,7 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
 
   app.get<{ Params: { id: string } }>(
     '/chat-backend/messages/:id',
-    { schema: { params: IdParams }, preHandler: app.requireUser },
+    { schema: { params: IdParams }, onRequest: app.requireUser },
     async (req) => getMessage(store, req.user.id, req.params.id),
   );
 }

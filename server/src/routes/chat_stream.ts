@@ -47,7 +47,7 @@ const frame = (event: string, data: unknown) => `event:${event}\ndata:${JSON.str
 export default async function chatStreamRoutes(app: FastifyInstance, svc: Services) {
   app.post<{ Body: ChatBody }>(
     '/chat-backend/chatStream',
-    { schema: { body: Body }, preHandler: app.requireUser, config: { rateLimit: svc.limits.messages } },
+    { schema: { body: Body }, onRequest: app.requireUser, config: { rateLimit: svc.limits.messages } },
     async (req, reply) => {
       const user = req.user;
       const { message } = req.body;

@@ -16,7 +16,7 @@ export default async function objectRoutes(app: FastifyInstance, svc: Services) 
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
       },
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
     },
     async (req) => {
       const session = await findSession(svc.store, req.user.id, req.params.id);

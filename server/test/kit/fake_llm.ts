@@ -100,6 +100,8 @@ export async function startFakeLlm(script: FakeScript): Promise<FakeLlm> {
       if (gone) return;
       if ('stall' in step) return; // silence; the socket stays open until the client gives up
       if ('drop' in step) {
+        // let what was written reach the client first
+        await sleep(50);
         res.socket?.destroy();
         return;
       }

@@ -1,0 +1,215 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeLlm, type FakeLlm } from './kit/fake_llm';
+import {
+  chatBody,
+  newSession,
+  parseEvents,
+  readEvents,
+  sleep,
+  startTestApp,
+  type TestApp,
+} from './kit/test_app';
+
+type Msg = {
+  id: string;
+  type: string;
+  parentMessageId: string;
+  siblingMessageIds?: string[];
+  content: { inlineSource: string };
+};
+type Frame = { messages: Msg[]; metadata: { streamMetadata: { completed: boolean } } };
+
+let llm: FakeLlm;
+let t: TestApp;
+let token: string;
+let script: (req: { body: { messages: { role: string; content: string }[] } }, i: number) => unknown;
+
+beforeAll(async () => {
+  llm = await startFakeLlm((req, i) => script(req, i) as never);
+  t = await startTestApp({
+    env: { LUMORA_LLM_BASE_URL: llm.baseUrl, LUMORA_LLM_MODEL: 'fake', LUMORA_LLM_IDLE_TIMEOUT_MS: '400' },
+  });
+  token = await t.login();
+});
+afterAll(async () => {
+  await t.close();
+  await llm.close();
+});
+afterEach(() => {
+  llm.requests.length = 0;
+});
+
+const messages = async (session: string) =>
+  (
+    (await (
+      await t.get(`/chat-backend/messages?pageSize=100000&filter=session%3Dsessions%2F${session}`, token)
+    ).json()) as {
+      messages: Msg[];
+    }
+  ).messages;
+
+describe('chat stream', () => {
+  it('streams chunk frames, then one completed frame with the whole stored answer', async () => {
+    script = () => ({ text: 'Hello **world**, 你好😀', pieceSize: 3 });
+    const s = await newSession(t, token);
+    const res = await t.post('/chat-backend/chatStream', chatBody(s, 'hi'), token);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const frames = (await readEvents(res)).filter((f) => f.event !== ':');
+    const last = frames.pop()!;
+    expect(frames.every((f) => f.event === 'chunk')).toBe(true);
+    const deltas = frames.map((f) => (f.data as Frame).messages[0].content.inlineSource).join('');
+    expect(deltas).toBe('Hello **world**, 你好😀');
+    expect(last.event).toBe('completed');
+    const done = last.data as Frame;
+    expect(done.metadata.streamMetadata.completed).toBe(true);
+    const answer = done.messages[0];
+    expect(answer.content.inlineSource).toBe(deltas);
+    const stored = await messages(s);
+    expect(stored.map((m) => m.type)).toEqual(['MESSAGE_TYPE_COMMON', 'MESSAGE_TYPE_ASSISTANT']);
+    expect(stored[1]).toMatchObject({
+      id: answer.id,
+      parentMessageId: stored[0].id,
+      siblingMessageIds: [answer.id],
+    });
+  });
+
+  it('sends the earlier turns as context', async () => {
+    script = (_r, i) => ({ text: `answer ${i}` });
+    const s = await newSession(t, token);
+    await (await t.post('/chat-backend/chatStream', chatBody(s, 'first'), token)).text();
+    await (await t.post('/chat-backend/chatStream', chatBody(s, 'second'), token)).text();
+    expect(llm.requests[1].body.messages).toEqual([
+      { role: 'user', content: 'first' },
+      { role: 'assistant', content: 'answer 0' },
+      { role: 'user', content: 'second' },
+    ]);
+  });
+
+  it('regeneration adds variants under the same question; the list shows the newest with all siblings', async () => {
+    let n = 0;
+    script = () => ({ text: `variant ${++n}` });
+    const s = await newSession(t, token);
+    await (await t.post('/chat-backend/chatStream', chatBody(s, 'q'), token)).text();
+    const [q] = await messages(s);
+    const ids: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const frames = await readEvents(
+        await t.post('/chat-backend/chatStream', chatBody(s, 'q', q.id), token),
+      );
+      ids.push((frames.at(-1)!.data as Frame).messages[0].id);
+    }
+    const list = await messages(s);
+    expect(list).toHaveLength(2);
+    expect(list[0].id).toBe(q.id);
+    expect(list[1].content.inlineSource).toBe('variant 3');
+    expect(list[1].siblingMessageIds).toHaveLength(3);
+    expect(list[1].siblingMessageIds!.slice(1)).toEqual(ids);
+    const first = (await (
+      await t.get(`/chat-backend/messages/${list[1].siblingMessageIds![0]}`, token)
+    ).json()) as Msg;
+    expect(first.content.inlineSource).toBe('variant 1');
+    expect(first.siblingMessageIds).toEqual(list[1].siblingMessageIds);
+    // a regeneration of something that is not a question of this session
+    expect((await t.post('/chat-backend/chatStream', chatBody(s, 'q', ids[0]), token)).status).toBe(404);
+  });
+
+  it('keeps generating after the client disconnects and stores the whole answer', async () => {
+    script = () => ({ text: 'a'.repeat(40), pieceSize: 2, delayMs: 20 });
+    const s = await newSession(t, token);
+    const ctrl = new AbortController();
+    const res = await fetch(`${t.api}/chat-backend/chatStream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(chatBody(s, 'long')),
+      signal: ctrl.signal,
+    });
+    const reader = res.body!.getReader();
+    await reader.read();
+    ctrl.abort();
+    await t.app.services.answers.drain();
+    const list = await messages(s);
+    expect(list[1].content.inlineSource).toBe('a'.repeat(40));
+  });
+
+  it.each([
+    ['the upstream answers 500', { status: 500 }, ''],
+    ['the upstream stalls after some text', { steps: [{ delta: 'partial ' }, { stall: true }] }, 'partial '],
+    ['the upstream drops the connection', { steps: [{ delta: 'cut ' }, { drop: true }] }, 'cut '],
+  ])('%s: a clear error event and the partial answer stored', async (_n, reply, partial) => {
+    script = () => reply;
+    const s = await newSession(t, token);
+    const started = Date.now();
+    const frames = await readEvents(await t.post('/chat-backend/chatStream', chatBody(s, 'x'), token));
+    expect(Date.now() - started).toBeLessThan(5000);
+    const last = frames.at(-1)!;
+    expect(last.event).toBe('error');
+    expect((last.data as { msg: string }).msg).toMatch(/模型服务/);
+    expect((await messages(s))[1].content.inlineSource).toBe(partial);
+  });
+
+  it('sends heartbeat comments while the answer is quiet', async () => {
+    script = () => ({ steps: [{ delta: 'slow', delayMs: 300 }, { delta: 'er', delayMs: 300 }] });
+    const s = await newSession(t, token);
+    const text = await (await t.post('/chat-backend/chatStream', chatBody(s, 'x'), token)).text();
+    expect(parseEvents(text).filter((f) => f.event === ':').length).toBeGreaterThanOrEqual(2);
+    expect(parseEvents(text).at(-1)!.event).toBe('completed');
+  });
+
+  it.each([
+    ['an unknown session', (s: string) => chatBody(`${s}x`, 'q'), 404],
+    [
+      'no session',
+      () => ({ message: { id: '', session: 'sessions/', content: { inlineSource: 'q' } } }),
+      400,
+    ],
+    ['an empty question', (s: string) => chatBody(s, '   '), 400],
+    ['no message', () => ({}), 400],
+  ])('%s is refused with a JSON error', async (_n, body, status) => {
+    const s = await newSession(t, token);
+    const res = await t.post('/chat-backend/chatStream', body(s), token);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { msg: string }).msg).toBeTruthy();
+  });
+});
+
+describe('offline responder', () => {
+  let off: TestApp;
+  beforeAll(async () => {
+    off = await startTestApp();
+  });
+  afterAll(() => off.close());
+
+  it.each([
+    ['你能做什么？', /离线应答器[\s\S]*\|[\s\S]*```/],
+    ['What can you do?', /Offline responder[\s\S]*\|[\s\S]*```/],
+    ['给我看一个公式', /\$\$[\s\S]*\$\$/],
+    ['random words', /not find this in the built-in help/],
+  ])('answers %s in its language and says it is not a model', async (q, pattern) => {
+    const tok = await off.login();
+    const s = await newSession(off, tok);
+    const frames = await readEvents(await off.post('/chat-backend/chatStream', chatBody(s, q), tok));
+    const text = (frames.at(-1)!.data as Frame).messages[0].content.inlineSource;
+    expect(text).toMatch(pattern);
+    if (/公式/.test(q)) expect(text).not.toMatch(/```|\|/);
+  });
+
+  it('stops running answers on shutdown and stores what they have', async () => {
+    const tok = await off.login();
+    const s = await newSession(off, tok);
+    void off
+      .post('/chat-backend/chatStream', chatBody(s, 'what can you do'), tok)
+      .then((r) => r.text().catch(() => ''));
+    await sleep(100);
+    expect(off.app.services.answers.running).toBe(1);
+    await off.app.services.answers.stopAll();
+    const row = await off.app.services.store.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('session_id', '=', s)
+      .where('type', '=', 'MESSAGE_TYPE_ASSISTANT')
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe('failed');
+    expect(row.content.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,114 @@
+// Builds the real app for a test: temporary SQLite, or a private PostgreSQL schema when the suite runs on PG.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildOptions } from '../../src/app';
+import { loadConfig, type Config } from '../../src/config';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  api: string;
+  /** signs in the seeded account and returns its token */
+  login(mobile?: string, password?: string): Promise<string>;
+  post(path: string, body: unknown, token?: string): Promise<Response>;
+  get(path: string, token?: string): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export const onPostgres = (): boolean =>
+  process.env.LUMORA_TEST_DB === 'pg' && !!process.env.LUMORA_TEST_PG_URL;
+
+export async function startTestApp(
+  opts: { env?: Record<string, string>; build?: BuildOptions; config?: Partial<Config> } = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-test-'));
+  const schema = onPostgres() ? `t_${randomBytes(6).toString('hex')}` : null;
+  const config: Config = {
+    ...loadConfig({
+      LUMORA_DEV: '1',
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_SEED_USERS: '13800000000:lumora123',
+      LUMORA_CAPTCHA_COST: '100',
+      LUMORA_HEARTBEAT_MS: '200',
+      ...(schema ? { DATABASE_URL: process.env.LUMORA_TEST_PG_URL, LUMORA_DATABASE_SCHEMA: schema } : {}),
+      ...opts.env,
+    }),
+    ...opts.config,
+  };
+  const app = await buildApp(config, opts.build);
+  const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  const api = `${origin}/api`;
+  const post = (path: string, body: unknown, token?: string) =>
+    fetch(`${api}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(body ?? {}),
+    });
+  const get = (path: string, token?: string) => fetch(`${api}${path}`, { headers: token ? { token } : {} });
+  return {
+    app,
+    config,
+    origin,
+    api,
+    post,
+    get,
+    async login(mobile = '13800000000', password = 'lumora123') {
+      const res = await post('/web/uc/login_by_password', { mobile, password });
+      const body = (await res.json()) as { data: { token: string } };
+      if (res.status !== 200) throw new Error(`login failed: ${JSON.stringify(body)}`);
+      return body.data.token;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env.LUMORA_TEST_PG_URL });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await client.end();
+      }
+    },
+  };
+}
+
+/** Reads a text-event stream whole and splits it into {event, data} frames (comments kept as event ':'). */
+export async function readEvents(res: Response): Promise<{ event: string; data: unknown }[]> {
+  const text = await res.text();
+  return parseEvents(text);
+}
+
+export function parseEvents(text: string): { event: string; data: unknown }[] {
+  const out: { event: string; data: unknown }[] = [];
+  for (const block of text.split('\n\n')) {
+    if (!block.trim()) continue;
+    if (block.startsWith(':')) {
+      out.push({ event: ':', data: block });
+      continue;
+    }
+    const ev = /^event:(.*)$/m.exec(block)?.[1] ?? 'message';
+    const data = /^data:(.*)$/m.exec(block)?.[1] ?? '';
+    out.push({ event: ev, data: JSON.parse(data) });
+  }
+  return out;
+}
+
+export const chatBody = (session: string, text: string, id = '') => ({
+  message: { id, session: `sessions/${session}`, content: { contentType: 'text/plain', inlineSource: text } },
+});
+
+export async function newSession(t: TestApp, token: string, pluginConfig: object = {}): Promise<string> {
+  const res = await t.post(
+    '/chat-backend/sessions',
+    { pluginConfig, displayName: 'test', description: '', assistant: '' },
+    token,
+  );
+  return ((await res.json()) as { id: string }).id;
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
