@@ -49,18 +49,26 @@ export function extractiveSearchAnswer(question: string, citations: Citation[]):
   if (citations.length === 0) {
     return '没有搜索到与问题相关的内容。（离线模式：Lumora 内置资料库摘录，未经语言模型整理）';
   }
-  const sentences = citations.flatMap((c) =>
-    (c.description.match(/[^。！？.!?]+[。！？.!?]?/g) ?? [c.description])
-      .map((s) => s.trim())
-      .filter((s) => s.length >= 4)
-      .map((text) => ({ text, source: c.index })),
-  );
-  const ranked = rankPassages(question, sentences).filter((r) => r.score > 0);
-  const picked = (ranked.length ? ranked : sentences.slice(0, 1).map((item) => ({ item, score: 0 }))).slice(
-    0,
-    4,
-  );
-  const lines = picked.map(({ item }) => `- ${clip(item.text, 160)}[^${item.source}^]`);
+  // Two sentences at a time: the one naming the subject and the next that answers about it.
+  const windows = citations.flatMap((c) => {
+    const sentences = (c.description.match(/[^。！？.!?]+[。！？.!?]?/g) ?? [c.description])
+      .map((x) => x.trim())
+      .filter((x) => x.length >= 4);
+    return sentences.map((text, i) => ({
+      text: i + 1 < sentences.length ? `${text}${/[a-z]/i.test(text) ? ' ' : ''}${sentences[i + 1]}` : text,
+      first: text,
+      source: c.index,
+    }));
+  });
+  const ranked = rankPassages(question, windows).filter((r) => r.score > 0);
+  const picked: (typeof windows)[number][] = [];
+  for (const { item } of ranked.length ? ranked : windows.slice(0, 1).map((item) => ({ item }))) {
+    // skip a window that repeats a sentence already quoted
+    if (picked.some((p) => p.text.includes(item.first) || item.text.includes(p.first))) continue;
+    picked.push(item);
+    if (picked.length === 3) break;
+  }
+  const lines = picked.map((item) => `- ${clip(item.text, 200)}[^${item.source}^]`);
   return `以下是与问题最相关的资料摘录：\n\n${lines.join('\n')}\n\n（离线模式：摘录自搜索结果，未经语言模型整理）`;
 }
 
