@@ -1,3 +1,9 @@
-import { createRoot } from 'react-dom/client';
+import { LMConfig, LMEnvironment } from './constant/lm_config';
+import { startApp } from './sc_app';
 
-createRoot(document.getElementById('root')!).render(<div>Lumora</div>);
+async function main(): Promise<void> {
+  LMConfig.env = LMEnvironment.production;
+  await startApp();
+}
+
+void main();

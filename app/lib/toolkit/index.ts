@@ -25,3 +25,4 @@ export { NavigatorHost } from './navigator_host';
 export { overlay } from './overlay';
 export { RouteContext, useRoute, useRouteArgs } from './route_context';
 export { ScreenUtil, sw, sh, sp, useScreenSize, DESIGN_WIDTH, DESIGN_HEIGHT } from './screen_util';
+export { RouteAwareObserver, type RouteAware } from './route_observer';

@@ -1,0 +1,15 @@
+import { SCCustomScaffoldController } from '../customscaffold/sc_scaffold_controller';
+import { LMShareImageLogic } from '../pages/chat/ShareView/lm_share_image_logic';
+import { LMLaunchLogic } from '../pages/home/logic/lm_launch_logic';
+import { LMMineLogic } from '../pages/mine/logic/lm_mine_logic';
+import { Get } from '../toolkit';
+
+/** The page controllers, registered lazily (a type already registered keeps its instance). */
+export class LMAllBinding {
+  static dependencies(): void {
+    Get.lazyPut(LMShareImageLogic, () => new LMShareImageLogic());
+    Get.lazyPut(LMLaunchLogic, () => new LMLaunchLogic());
+    Get.lazyPut(LMMineLogic, () => new LMMineLogic());
+    Get.lazyPut(SCCustomScaffoldController, () => new SCCustomScaffoldController());
+  }
+}

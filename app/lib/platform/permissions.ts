@@ -1,0 +1,40 @@
+import { isNativePlatform, nativePlatform } from './capacitor_env';
+
+export type PermissionKind = 'microphone' | 'storage' | 'photos';
+export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface Permissions {
+  request(kind: PermissionKind): Promise<PermissionState>;
+  /** Opens this app's page in the system settings (where the platform has one). */
+  openAppSettings(): Promise<void>;
+}
+
+async function requestMicrophone(): Promise<PermissionState> {
+  const media = typeof window !== 'undefined' ? window.navigator.mediaDevices : undefined;
+  if (!media?.getUserMedia) return 'denied';
+  try {
+    const stream = await media.getUserMedia({ audio: true });
+    for (const t of stream.getTracks()) t.stop();
+    return 'granted';
+  } catch (e) {
+    return (e as Error)?.name === 'NotAllowedError' ? 'permanentlyDenied' : 'denied';
+  }
+}
+
+/** The pictures permission that the platform uses: storage on Android, the photo library on iOS. */
+export function picturePermission(): PermissionKind {
+  return nativePlatform() === 'ios' ? 'photos' : 'storage';
+}
+
+export const webPermissions: Permissions = {
+  async request(kind) {
+    if (kind === 'microphone') return requestMicrophone();
+    // Browsers and the app's WebView pick files and save downloads without a separate grant.
+    return 'granted';
+  },
+  async openAppSettings() {
+    if (isNativePlatform()) console.warn('opening the system settings needs the native settings bridge');
+  },
+};
+
+export const permissions: Permissions = webPermissions;

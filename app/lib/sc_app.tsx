@@ -1,0 +1,96 @@
+import { ConfigProvider } from 'antd-mobile';
+import enUS from 'antd-mobile/es/locales/en-US';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { createRoot } from 'react-dom/client';
+import { LMAllBinding } from './constant/lm_all_binding';
+import { LMLocale, useLocale } from './constant/lm_translation';
+import { LMLaunchLogic } from './pages/home/logic/lm_launch_logic';
+import { appExit, backButton, deviceInfo, preferenceStore, statusBar } from './platform';
+import {
+  Get,
+  NavigatorHost,
+  NotifierScope,
+  RouteAwareObserver,
+  ScreenUtil,
+  navigator,
+  useScreenSize,
+  type NotifierProvider,
+} from './toolkit';
+import { installAntdRender } from './util/antd_render';
+import { argbToCss } from './util/colors/sc_color_hex';
+import { BRAND_COLOR, customMaterialColor } from './util/custom_material_color';
+import { LMUtils } from './util/lm_utils';
+import { ChatProvider } from './util/provider/chat_provider';
+import { UserInfoProvider, createUserInfoProvider } from './util/provider/user_info_provider';
+import { LMRouterPages } from './util/router/lm_router_pages';
+import './sc_app.css';
+
+/** The root navigator; code without a page reaches the current page through it. */
+export const navigatorKey = navigator;
+
+/** The only navigator observer; pages subscribe to hear when they are covered or shown again. */
+export let routeObserver: RouteAwareObserver | undefined;
+
+const providers: NotifierProvider[] = [
+  [UserInfoProvider, () => createUserInfoProvider()],
+  [ChatProvider, () => new ChatProvider()],
+];
+
+function applyTheme(): void {
+  const swatch = customMaterialColor();
+  const s = document.documentElement.style;
+  s.setProperty('--adm-color-primary', argbToCss(BRAND_COLOR));
+  for (const [shade, value] of Object.entries(swatch.shades))
+    s.setProperty(`--lm-primary-${shade}`, argbToCss(value));
+}
+
+export function LMApp() {
+  const locale = useLocale();
+  useScreenSize();
+  return (
+    <NotifierScope providers={providers}>
+      <ConfigProvider locale={locale === 'zh_CN' ? zhCN : enUS}>
+        <NavigatorHost />
+      </ConfigProvider>
+    </NotifierScope>
+  );
+}
+
+let started = false;
+
+/** The start-up sequence: preferences, first route, screen size, controllers, status bar, shell. */
+export async function startApp(
+  container: HTMLElement | null = document.getElementById('root'),
+): Promise<void> {
+  if (started) return;
+  started = true;
+  installAntdRender();
+  routeObserver = new RouteAwareObserver();
+  await preferenceStore.ready();
+  const initialRoute = await LMUtils.getLoginState();
+  await ScreenUtil.ensureScreenSize();
+  if (!Get.isRegistered(LMLaunchLogic)) Get.put(new LMLaunchLogic());
+  await statusBar.useDarkContent();
+
+  try {
+    LMLocale.followDevice(await deviceInfo.locale());
+  } catch (e) {
+    console.error('device locale could not be read', e);
+    LMLocale.followDevice(undefined);
+  }
+  deviceInfo.onLocaleChange((l) => LMLocale.followDevice(l));
+
+  document.title = 'Lumora';
+  applyTheme();
+  LMAllBinding.dependencies();
+  navigator.addObserver(routeObserver);
+  navigator.setRoutes(LMRouterPages.getPages);
+  void navigator.push(initialRoute);
+  navigator.attachHistory();
+  backButton.listen(() => {
+    if (!navigator.handleSystemBack()) void appExit.exit();
+  });
+
+  if (!container) throw new Error('no #root element to start the app in');
+  createRoot(container).render(<LMApp />);
+}

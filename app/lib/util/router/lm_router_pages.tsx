@@ -1,0 +1,44 @@
+import type { GetPage } from '../../toolkit';
+import { PlaceholderPage } from '../../widgets/placeholder_page';
+
+export const Routes = {
+  homeLaunch: '/lib/pages/home/home_launch_page',
+  welcome: '/lib/pages/welcome_page',
+  login: '/lib/pages/login/login_page',
+  psdLogin: '/lib/pages/login/psdLogin',
+  mine: '/lib/pages/mine/mine_page',
+  account: '/lib/pages/mine/account_page',
+  chatDetail: '/lib/pages/chat/chat_detail_page',
+  mineResource: '/lib/pages/mine/mine_resource_page',
+  webView: '/root/webView/webViewPage',
+  privacyAlert: '/lib/pages/login/privacy/sc_privacy_alert_page',
+  feedback: '/lib/pages/mine/feedback/feedback_page',
+  about: '/lib/pages/mine/feedback/about_page',
+  archivalInfo: '/lib/pages/mine/feedback/archival_info_page',
+  communityConvention: '/lib/pages/mine/feedback/community_convention_page',
+} as const;
+
+let pages: GetPage[] | undefined;
+
+/** The route table, built once. Each page's owner swaps its placeholder for the real page. */
+export class LMRouterPages {
+  static get getPages(): GetPage[] {
+    pages ??= [
+      { name: Routes.homeLaunch, page: () => <PlaceholderPage title="HomeLaunchPage" /> },
+      { name: Routes.welcome, page: () => <PlaceholderPage title="Lumora" /> },
+      { name: Routes.login, page: () => <PlaceholderPage title="LoginPage" /> },
+      { name: Routes.psdLogin, page: () => <PlaceholderPage title="PsdLoginPage" /> },
+      { name: Routes.mine, page: () => <PlaceholderPage title="MinePage" /> },
+      { name: Routes.account, page: () => <PlaceholderPage title="AccountPage" /> },
+      { name: Routes.chatDetail, page: () => <PlaceholderPage title="ChatDetailPage" /> },
+      { name: Routes.mineResource, page: () => <PlaceholderPage title="MineResourcePage" /> },
+      { name: Routes.webView, page: () => <PlaceholderPage title="LMWebViewPage" /> },
+      { name: Routes.privacyAlert, page: () => <PlaceholderPage title="SCPrivacyAlertPage" /> },
+      { name: Routes.feedback, page: () => <PlaceholderPage title="FeedbackPage" /> },
+      { name: Routes.about, page: () => <PlaceholderPage title="AboutUsPage" /> },
+      { name: Routes.archivalInfo, page: () => <PlaceholderPage title="ArchivalInfoPage" /> },
+      { name: Routes.communityConvention, page: () => <PlaceholderPage title="ConventionPage" /> },
+    ];
+    return pages;
+  }
+}
