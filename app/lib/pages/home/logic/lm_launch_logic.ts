@@ -1,0 +1,37 @@
+import { Get, GetxController } from '../../../toolkit';
+
+export const REFRESH_WEB_VIEW = 'kRefreshWebView';
+
+/**
+ * Shared by the launch page and the SMS form: the captcha sheet's flags, and the rebuild of the
+ * callback client after a sign-in.
+ */
+export class LMLaunchLogic extends GetxController {
+  /** The captcha page has loaded far enough to hide the spinner. */
+  pageLoaded = false;
+  /** The captcha success was already handled for the open sheet. */
+  verified = false;
+
+  constructor(private readonly rebuildClient: () => Promise<void> = rebuildCallbackClient) {
+    super();
+  }
+
+  override onInit(): void {
+    void this.updateScHttp();
+  }
+
+  /** Rebuilds the callback client from the stored token; resolves when it is ready. */
+  updateScHttp(): Promise<void> {
+    return this.rebuildClient();
+  }
+}
+
+async function rebuildCallbackClient(): Promise<void> {
+  // wired to the callback client once it exists
+}
+
+/** The one shared instance; registered here only when start-up has not done it. */
+export function launchLogic(): LMLaunchLogic {
+  if (Get.isRegistered(LMLaunchLogic)) return Get.find(LMLaunchLogic);
+  return Get.put(new LMLaunchLogic(), { permanent: true });
+}

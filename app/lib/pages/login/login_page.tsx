@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import { sp, sw, useRouteArgs } from '../../toolkit';
+import { tr } from '../../constant/lm_translation';
+import { LMRouterHelper } from '../../util/router/lm_router_helper';
+import { blurFocus, LoginMessageContent } from './widgets/login_message_content';
+import { LoginPsdContent } from './widgets/login_psd_content';
+import { ACCENT } from './login_style';
+import './login.css';
+
+/** Only a non-empty map can hide the back arrow; anything else keeps it. */
+export function readCanBack(args: unknown): boolean {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return true;
+  if (Object.keys(args).length === 0) return true;
+  const value = (args as { canBack?: unknown }).canBack;
+  return typeof value === 'boolean' ? value : true;
+}
+
+/** A tap outside the text fields closes the keyboard. */
+export function dismissKeyboardOutsideFields(target: EventTarget | null): void {
+  if (target instanceof HTMLElement && target.closest('input, textarea')) return;
+  blurFocus();
+}
+
+export function LoginPage() {
+  const canBack = readCanBack(useRouteArgs<unknown>());
+  const [tab, setTab] = useState(0);
+  const tabs = [tr('mobileCodeLogin'), tr('passwordLogin')];
+  return (
+    <div
+      className="lm-login-page"
+      data-testid="login-page"
+      onPointerDown={(e) => dismissKeyboardOutsideFields(e.target)}
+      style={{ position: 'relative', flex: 1, overflowY: 'auto', background: '#fff' }}
+    >
+      <img
+        src="assets/images/mine/mine_bg.png"
+        alt=""
+        style={{ position: 'absolute', top: 0, left: 0, width: '100%', pointerEvents: 'none' }}
+      />
+      <div style={{ position: 'relative' }}>
+        <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
+        <div style={{ height: sw(44), display: 'flex', alignItems: 'center', paddingLeft: sw(16) }}>
+          {canBack && (
+            <button
+              type="button"
+              aria-label="back"
+              data-testid="login-back"
+              className="lm-no-highlight"
+              onClick={() => LMRouterHelper.back()}
+              style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}
+            >
+              <img src="assets/images/common/common_back_icon.png" alt="" style={{ width: sw(24) }} />
+            </button>
+          )}
+        </div>
+        <div role="tablist" style={{ display: 'flex', gap: sw(24), padding: `${sw(10)}px ${sw(35)}px 0` }}>
+          {tabs.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={tab === i}
+              className="lm-no-highlight"
+              onClick={() => setTab(i)}
+              style={{
+                border: 'none',
+                background: 'none',
+                padding: `${sw(6)}px 0`,
+                color: '#000',
+                fontSize: sp(tab === i ? 22 : 18),
+                fontWeight: tab === i ? 600 : 400,
+                borderBottom: `${sw(4)}px solid ${tab === i ? ACCENT : 'transparent'}`,
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        {/* both forms stay mounted so a running countdown and typed text survive a tab switch */}
+        <div role="tabpanel" hidden={tab !== 0}>
+          <LoginMessageContent />
+        </div>
+        <div role="tabpanel" hidden={tab !== 1}>
+          <LoginPsdContent />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { Get, useGetBuilder } from '../../../toolkit';
+import { LMLoadingUtils } from '../../../util/lm_loading_utils';
+import { LMRouterHelper } from '../../../util/router/lm_router_helper';
+import { preferenceStore } from '../../../platform/preference_store';
+import { LMPrivacyLogic } from './lm_privacy_logic';
+import { SCBasicPrivacyAlert } from './sc_basic_privacy_alert';
+
+export const PRIVACY_PREF = 'isShowPrivacyAlert';
+
+/** First start on Android: no way past this page without consent. */
+export function SCPrivacyAlertPage() {
+  const [logic] = useState(() =>
+    Get.isRegistered(LMPrivacyLogic) ? Get.find(LMPrivacyLogic) : Get.put(new LMPrivacyLogic()),
+  );
+  useGetBuilder(logic);
+
+  const sure = async () => {
+    if (!logic.isAgree) {
+      LMLoadingUtils.toast('请先同意用户协议和隐私政策！', 'center');
+      return;
+    }
+    // consent is stored only on this action
+    await preferenceStore.ready();
+    await preferenceStore.setBool(PRIVACY_PREF, false);
+    void LMRouterHelper.pathOffAllPage('/lib/pages/login/login_page');
+  };
+
+  return (
+    <div className="sc-privacy-page" style={{ position: 'relative', flex: 1 }}>
+      <img
+        src="assets/images/home/bg_launch.png"
+        alt=""
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.5)' }} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <SCBasicPrivacyAlert
+          isAgree={logic.isAgree}
+          title={logic.title}
+          content={logic.content}
+          description={logic.description}
+          cancel={() => LMLoadingUtils.toast('同意协议后才可以使用!', 'center')}
+          sure={() => void sure()}
+          select={() => logic.updateAgreementState()}
+          link={(title, url) =>
+            void LMRouterHelper.pathPage('/root/webView/webViewPage', { title, url, removeLoginCheck: true })
+          }
+        />
+      </div>
+    </div>
+  );
+}

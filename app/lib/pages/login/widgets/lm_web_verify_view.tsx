@@ -1,0 +1,152 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { navigator, sw, useGetBuilder } from '../../../toolkit';
+import { LMConfig } from '../../../constant/lm_config';
+import { bus } from '../../../util/event/event_bus';
+import { launchLogic, REFRESH_WEB_VIEW, type LMLaunchLogic } from '../../home/logic/lm_launch_logic';
+import { acceptFrameMessage, LMCaptchaBridge } from '../logic/lm_captcha_bridge';
+import { CODE_SUCCEED_EVENT } from '../logic/login_deps';
+import { ACCENT } from '../login_style';
+import '../login.css';
+
+const BOX_WIDTH = 318;
+const BOX_HEIGHT = 316;
+const LOADED_PROGRESS = 79;
+const SPINNER_DELAY_MS = 500;
+
+export function captchaAddress(base: string, area: string, mobile: string): string {
+  return `${base}?area=${encodeURIComponent(area)}&mobile=${encodeURIComponent(mobile)}`;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address, window.location.href).origin;
+  } catch {
+    return '';
+  }
+}
+
+export function WaveSpinner({ size, color }: { size: number; color: string }) {
+  const bar = { width: size / 7, background: color };
+  return (
+    <div className="lm-wave" role="progressbar" style={{ width: size, height: size }}>
+      {[0, 1, 2, 3, 4].map((i) => (
+        <span key={i} style={bar} />
+      ))}
+    </div>
+  );
+}
+
+function CaptchaSheet({
+  launch,
+  area,
+  mobile,
+  close,
+}: {
+  launch: LMLaunchLogic;
+  area: string;
+  mobile: string;
+  close: () => void;
+}) {
+  useGetBuilder(launch, REFRESH_WEB_VIEW);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
+  const address = captchaAddress(LMConfig.captchaUrl, area, mobile);
+  const origin = originOf(address);
+
+  const bridge = useMemo(
+    () =>
+      new LMCaptchaBridge(
+        launch,
+        () => {
+          bus.emit(CODE_SUCCEED_EVENT, '66666');
+          close();
+        },
+        close,
+      ),
+    [launch, close],
+  );
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      acceptFrameMessage(bridge, event, origin, frame.current?.contentWindow);
+    };
+    window.addEventListener('message', onMessage);
+    const pending = timers.current;
+    return () => {
+      window.removeEventListener('message', onMessage);
+      for (const t of pending) clearTimeout(t);
+    };
+  }, [bridge, origin]);
+
+  // A frame reports no progress of its own: its load event counts as 100.
+  const onProgress = (progress: number) => {
+    if (progress <= LOADED_PROGRESS || launch.pageLoaded) return;
+    timers.current.push(
+      setTimeout(() => {
+        launch.pageLoaded = true;
+        launch.update([REFRESH_WEB_VIEW]);
+      }, SPINNER_DELAY_MS),
+    );
+  };
+
+  return (
+    <div
+      className="lm-captcha-sheet"
+      data-testid="captcha-sheet"
+      onClick={close}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        onClick={(e) => e.stopPropagation()}
+        style={{
+          position: 'relative',
+          width: BOX_WIDTH,
+          height: BOX_HEIGHT,
+          borderRadius: sw(2),
+          background: '#fff',
+          overflow: 'hidden',
+        }}
+      >
+        <iframe
+          ref={frame}
+          title="captcha"
+          src={address}
+          onLoad={() => onProgress(100)}
+          sandbox="allow-scripts allow-same-origin allow-forms"
+          style={{ width: '100%', height: '100%', border: 'none', background: 'transparent' }}
+        />
+        {!launch.pageLoaded && (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <WaveSpinner size={sw(35)} color={ACCENT} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The captcha sheet. Its name is historical: it has nothing to do with teen mode. */
+export const LMWebVerifyView = {
+  showTeenModel(_context: unknown, area: string, mobile: string): Promise<unknown> {
+    const launch = launchLogic();
+    return navigator.showBottomSheet(
+      (close) => <CaptchaSheet launch={launch} area={area} mobile={mobile} close={() => close()} />,
+      { barrierDismissible: false, barrierColor: 'transparent', fullHeight: true, name: '/captcha' },
+    );
+  },
+};

@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { sp, sw, useGetBuilder } from '../../../toolkit';
+import { tr } from '../../../constant/lm_translation';
+import { AgreePolicy } from '../../../widgets/agree_policy';
+import { defaultLoginDeps } from '../logic/default_login_deps';
+import { LoginPsdContentState } from '../logic/login_psd_content_state';
+import { fieldBar, fieldInput } from '../login_style';
+import { blurFocus } from './login_message_content';
+import { LoginButton } from './login_button';
+import '../login.css';
+
+function FieldError({ text, testId }: { text: string | null; testId: string }) {
+  if (!text) return null;
+  return (
+    <div
+      data-testid={testId}
+      role="alert"
+      style={{ color: '#e53935', fontSize: sp(12), margin: `-${sw(10)}px ${sw(55)}px ${sw(10)}px` }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** Sign-in by account and password; refusals show under the fields. */
+export function LoginPsdContent() {
+  const [state] = useState(() => new LoginPsdContentState(defaultLoginDeps()));
+  useGetBuilder(state);
+  return (
+    <div className="lm-login-psd" style={{ paddingTop: sw(30) }}>
+      <div style={fieldBar()}>
+        <input
+          className="lm-login-input"
+          data-testid="account"
+          type="text"
+          autoComplete="username"
+          placeholder={tr('Telephone_number_is_empty')}
+          value={state.account}
+          onChange={(e) => state.setAccount(e.target.value)}
+          style={fieldInput()}
+        />
+      </div>
+      <FieldError text={state.accountError} testId="account-error" />
+      <div style={fieldBar()}>
+        <input
+          className="lm-login-input"
+          data-testid="password"
+          type="password"
+          autoComplete="current-password"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={tr('Please_enter_password')}
+          value={state.password}
+          onChange={(e) => state.setPassword(e.target.value)}
+          style={fieldInput()}
+        />
+      </div>
+      <FieldError text={state.passwordError} testId="password-error" />
+      <div style={{ marginTop: sw(30) }}>
+        <LoginButton
+          onPress={() => {
+            blurFocus();
+            void state.login();
+          }}
+        />
+      </div>
+      <AgreePolicy onChanged={(v) => state.setAgreed(v)} />
+    </div>
+  );
+}
