@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solveChallenge } from 'altcha-lib';
+import { startTestApp, type TestApp } from './kit/test_app';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(() => t.close());
+
+async function solvedPayload(mobile: string, area = '+86') {
+  const res = await t.get(`/captcha/challenge?area=${encodeURIComponent(area)}&mobile=${mobile}`);
+  const c = (await res.json()) as {
+    algorithm: string;
+    challenge: string;
+    salt: string;
+    signature: string;
+    maxnumber: number;
+  };
+  const solution = await solveChallenge(c.challenge, c.salt, c.algorithm, c.maxnumber).promise;
+  return Buffer.from(JSON.stringify({ ...c, number: solution!.number })).toString('base64');
+}
+
+const verify = (mobile: string, payload: string, area = '+86') =>
+  t.post('/captcha/verify', { area, mobile, payload });
+
+async function outboxCode(mobile: string): Promise<string> {
+  const res = await t.get('/dev/sms-outbox');
+  const { messages } = (await res.json()) as { messages: { mobile: string; code: string }[] };
+  return messages.find((m) => m.mobile === mobile)!.code;
+}
+
+const login = (mobile: string, code: string, area = '+86') =>
+  t.post('/web/uc/login_by_mobile', { code, mobile, area });
+
+describe('sign-in by SMS code', () => {
+  it('solving the captcha sends a 4-digit code that signs in once', async () => {
+    const res = await verify('13500000001', await solvedPayload('13500000001'));
+    expect(await res.json()).toMatchObject({ code: 200, data: { bizResult: true } });
+    const code = await outboxCode('13500000001');
+    expect(code).toMatch(/^\d{4}$/);
+    const ok = await login('13500000001', code);
+    const json = (await ok.json()) as { code: number; data: { token: string; user: { mobile: string } } };
+    expect(json.code).toBe(200);
+    expect(json.data.user.mobile).toBe('13500000001');
+    expect((await t.post('/web/uc/get_user_info', {}, json.data.token)).status).toBe(200);
+    // single use
+    expect((await login('13500000001', code)).status).toBe(400);
+    // codes are not stored in the clear
+    const rows = await t.app.services.store.db.selectFrom('sms_codes').select('code_hash').execute();
+    expect(rows.every((r) => r.code_hash.length === 64 && !r.code_hash.includes(code))).toBe(true);
+  });
+
+  it('the captcha solution is bound to the number and accepted once', async () => {
+    const payload = await solvedPayload('13500000002');
+    expect((await verify('13500000003', payload)).status).toBe(403);
+    expect((await verify('13500000002', payload)).status).toBe(200);
+    expect((await verify('13500000002', payload)).status).toBe(403);
+    expect((await verify('13500000002', Buffer.from('{"salt":1}').toString('base64'))).status).toBe(403);
+    expect((await verify('13500000002', 'not base64 json')).status).toBe(403);
+  });
+
+  it('a code allows at most 5 checks, then even the right code fails', async () => {
+    await verify('13500000004', await solvedPayload('13500000004'));
+    const code = await outboxCode('13500000004');
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 5; i++) expect((await login('13500000004', wrong)).status).toBe(400);
+    expect((await login('13500000004', code)).status).toBe(400);
+  });
+
+  it('limits sends per number with 429 and Retry-After', async () => {
+    expect((await verify('13500000005', await solvedPayload('13500000005'))).status).toBe(200);
+    const again = await verify('13500000005', await solvedPayload('13500000005'));
+    expect(again.status).toBe(429);
+    const wait = Number(again.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+  });
+
+  it('limits sends per IP and per dialling code', async () => {
+    const sms = t.app.services.sms;
+    const saved = { ...sms.limits };
+    Object.assign(sms.limits, { perIpHour: 2, resendSeconds: 0 });
+    try {
+      await sms.send('+44', '7700900001', '10.0.0.9');
+      await sms.send('+44', '7700900002', '10.0.0.9');
+      await expect(sms.send('+44', '7700900003', '10.0.0.9')).rejects.toMatchObject({ statusCode: 429 });
+      Object.assign(sms.limits, { perIpHour: 100, perAreaHour: 2 });
+      await expect(sms.send('+44', '7700900004', '10.0.0.8')).rejects.toMatchObject({ statusCode: 429 });
+      await sms.send('+49', '1510000001', '10.0.0.8');
+    } finally {
+      Object.assign(sms.limits, saved);
+    }
+  });
+
+  it('caps failed checks per number across codes', async () => {
+    const sms = t.app.services.sms;
+    for (let i = 0; i < 10; i++) await sms.check('+86', '13500000006', '9999');
+    await expect(sms.check('+86', '13500000006', '9999')).rejects.toMatchObject({ statusCode: 429 });
+  });
+});
+
+describe('sign-in by password', () => {
+  it('answers an unknown number and a wrong password alike', async () => {
+    const a = await t.post('/web/uc/login_by_password', { mobile: '13800000000', password: 'wrong-one' });
+    const b = await t.post('/web/uc/login_by_password', { mobile: '13899999999', password: 'wrong-one' });
+    expect(a.status).toBe(b.status);
+    expect(await a.json()).toEqual(await b.json());
+  });
+
+  it('locks a number after repeated failures', async () => {
+    await t.app.services.users.seed('13400000000', 'right-pass');
+    for (let i = 0; i < 10; i++)
+      await t.post('/web/uc/login_by_password', { mobile: '13400000000', password: 'x' });
+    const res = await t.post('/web/uc/login_by_password', { mobile: '13400000000', password: 'right-pass' });
+    expect(res.status).toBe(429);
+    expect(res.headers.get('retry-after')).toBeTruthy();
+  });
+
+  it.each([
+    ['a missing password', { mobile: '13800000000' }],
+    ['letters in the number', { mobile: '138abc', password: 'lumora123' }],
+  ])('refuses %s with 400', async (_n, body) => {
+    expect((await t.post('/web/uc/login_by_password', body)).status).toBe(400);
+  });
+});

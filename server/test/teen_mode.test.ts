@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatBody, newSession, startTestApp, type TestApp } from './kit/test_app';
+import type { Config } from '../src/config';
+
+// 10:00 and 23:00 in Asia/Shanghai
+const DAY = new Date('2026-03-02T02:00:00Z');
+const NIGHT = new Date('2026-03-02T15:00:00Z');
+
+let t: TestApp;
+let clock = DAY;
+beforeAll(async () => {
+  t = await startTestApp({ config: { now: () => clock } as Partial<Config> });
+});
+afterAll(() => t.close());
+
+async function teenUser(mobile: string) {
+  await t.app.services.users.seed(mobile, 'pw123456');
+  const token = await t.login(mobile, 'pw123456');
+  const res = await t.post('/user/teen/startMode', { teenPassword: '2580' }, token);
+  expect(((await res.json()) as { code: number }).code).toBe(200);
+  return token;
+}
+
+describe('teen mode', () => {
+  it('switches on with a hashed password and off only with that password, with an attempt limit', async () => {
+    const token = await teenUser('13600000001');
+    const inMode = async () =>
+      ((await (await t.post('/user/teen/inMode', undefined, token)).json()) as { data: boolean }).data;
+    expect(await inMode()).toBe(true);
+    const row = await t.app.services.store.db
+      .selectFrom('users')
+      .select('teen_password_hash')
+      .where('mobile', '=', '13600000001')
+      .executeTakeFirstOrThrow();
+    expect(row.teen_password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+
+    const close = (pw: string) => t.post('/user/teen/closeMode', { teenPassword: pw }, token);
+    for (let i = 0; i < 4; i++) expect((await close('0000')).status).toBe(403);
+    expect((await close('0000')).status).toBe(403); // fifth failure locks
+    const locked = await close('2580');
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await inMode()).toBe(true);
+
+    clock = new Date(DAY.getTime() + 16 * 60_000);
+    expect(((await (await close('2580')).json()) as { code: number }).code).toBe(200);
+    expect(await inMode()).toBe(false);
+    clock = DAY;
+  });
+
+  it('refuses questions at night with 402 and code 4103', async () => {
+    const token = await teenUser('13600000002');
+    const s = await newSession(t, token);
+    clock = NIGHT;
+    const res = await t.post('/chat-backend/chatStream', chatBody(s, 'hi'), token);
+    clock = DAY;
+    expect(res.status).toBe(402);
+    expect(await res.text()).toContain('"code":4103');
+  });
+
+  it('lets exactly one of 20 parallel questions through at 49, then refuses with 4102', async () => {
+    const token = await teenUser('13600000003');
+    const user = await t.app.services.users.findLive('+86', '13600000003');
+    await t.app.services.store.db
+      .insertInto('teen_usage')
+      .values({ user_id: user!.id, day: '2026-03-02', count: 49 })
+      .execute();
+    const s = await newSession(t, token);
+    const results = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const res = await t.post('/chat-backend/chatStream', chatBody(s, 'hi'), token);
+        const body = await res.text();
+        return { status: res.status, body };
+      }),
+    );
+    expect(results.filter((r) => r.status === 200)).toHaveLength(1);
+    const refused = results.filter((r) => r.status === 402);
+    expect(refused).toHaveLength(19);
+    for (const r of refused) expect(r.body).toContain('"code":4102');
+    // a new day starts a new count
+    clock = new Date(DAY.getTime() + 86_400_000);
+    expect((await t.post('/chat-backend/chatStream', chatBody(s, 'hi'), token)).status).toBe(200);
+    clock = DAY;
+  });
+
+  it('does not limit accounts without teen mode', async () => {
+    await t.app.services.users.seed('13600000004', 'pw123456');
+    const token = await t.login('13600000004', 'pw123456');
+    const s = await newSession(t, token);
+    clock = NIGHT;
+    const res = await t.post('/chat-backend/chatStream', chatBody(s, 'hi'), token);
+    clock = DAY;
+    expect(res.status).toBe(200);
+    await res.text();
+  });
+});
