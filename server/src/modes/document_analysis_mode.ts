@@ -45,19 +45,24 @@ async function extractCached(ctx: ModeContext, file: SessionFile, cfg: ModesConf
   return result;
 }
 
-/** Passages for the answer: the best matches, or the opening of the newest file for questions like "summarise". */
+/**
+ * Passages for the answer: the matching ones, best first, topped up with the opening of the newest
+ * file so that questions like "summarise this" still see the document.
+ */
 export function selectPassages(
   question: string,
   passages: DocPassage[],
   budget = CONTEXT_BUDGET,
 ): DocPassage[] {
-  const ranked = rankPassages(question, passages);
-  const matched = ranked.filter((r) => r.score > 0).map((r) => r.item);
-  const opening = passages.filter((p) => p.newest);
-  const pool = matched.length >= 2 ? matched : [...matched, ...opening.filter((p) => !matched.includes(p))];
+  const matched = rankPassages(question, passages)
+    .filter((r) => r.score > 0)
+    .map((r) => r.item);
+  const opening = passages
+    .filter((p) => p.newest && !matched.includes(p))
+    .slice(0, Math.max(0, 3 - matched.length));
   const picked: DocPassage[] = [];
   let used = 0;
-  for (const p of pool) {
+  for (const p of [...matched, ...opening]) {
     if (used + p.text.length > budget && picked.length) break;
     picked.push(p);
     used += p.text.length;

@@ -100,12 +100,29 @@ export function runMode(ctx: ModeContext): AsyncIterable<ModeEvent> | null {
   const p = providersFor(ctx.env ?? process.env);
   switch (ctx.mode) {
     case 'onlineSearch':
-      return runOnlineSearch(ctx, p.search(ctx.apiBase), p.settings.searchLimit);
+      return sayingWhatFailed(runOnlineSearch(ctx, p.search(ctx.apiBase), p.settings.searchLimit));
     case 'documentAnalysis':
-      return runDocumentAnalysis(ctx, p.settings);
+      return sayingWhatFailed(runDocumentAnalysis(ctx, p.settings));
     case 'imageGeneration':
-      return runImageGeneration(ctx, p.images);
+      return sayingWhatFailed(runImageGeneration(ctx, p.images));
     default:
       return null;
+  }
+}
+
+/**
+ * The chat stream stores the text as it was streamed; an engine failure is written into that text
+ * before the error event, so the stored answer says what failed.
+ */
+async function* sayingWhatFailed(events: AsyncIterable<ModeEvent>): AsyncGenerator<ModeEvent> {
+  let wrote = false;
+  for await (const e of events) {
+    if (e.type === 'error') {
+      yield { type: 'delta', text: wrote ? `\n\n（${e.message}）` : e.message };
+      yield e;
+      return;
+    }
+    if (e.type === 'delta' && e.text) wrote = true;
+    yield e;
   }
 }
