@@ -67,7 +67,14 @@ export async function openStore(config: Config): Promise<Store> {
       close: () => db.destroy(),
     };
   }
-  const migrator = new Migrator({ db: store.db, provider: migrationProvider(store.dialect) });
+  const migrator = new Migrator({
+    db: store.db,
+    provider: migrationProvider(store.dialect),
+    // look for the bookkeeping tables in our own schema only, not in any schema of the database
+    ...(store.dialect === 'postgres' && config.databaseSchema
+      ? { migrationTableSchema: config.databaseSchema }
+      : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await store.close();
