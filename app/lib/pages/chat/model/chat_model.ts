@@ -31,9 +31,14 @@ const EXTENSION_TYPES: Readonly<Record<string, ChatFileType>> = {
   csv: 'csv',
 };
 
+/** Type of a new attachment by its extension; null for one that makes no file item. */
+export function chatFileTypeOf(extension: string): ChatFileType | null {
+  return Object.hasOwn(EXTENSION_TYPES, extension) ? EXTENSION_TYPES[extension] : null;
+}
+
 /** Type of a stored file by its extension (case-sensitive); unknown ones show as PDF. */
 export function chatFileTypeFromExtension(extension: string): ChatFileType {
-  return Object.hasOwn(EXTENSION_TYPES, extension) ? EXTENSION_TYPES[extension] : 'pdf';
+  return chatFileTypeOf(extension) ?? 'pdf';
 }
 
 /** The part of a file name after its last "." (the whole name when it has none). */

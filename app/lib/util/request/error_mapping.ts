@@ -1,0 +1,32 @@
+import { isJsonObject } from '../../pages/chat/model/json_read';
+import { HttpClientError } from './http_client';
+
+export const LOAD_FAILED = '加载失败，请稍后重试！';
+export const NETWORK_UNSTABLE = '网络不稳定，请稍后重试！';
+
+/** What both clients hand to failure callbacks. */
+export interface ErrorMap {
+  code: number;
+  message: string;
+}
+
+const STATUSES_WITH_MESSAGE = new Set([300, 400, 402, 403, 404, 405, 500, 503]);
+
+function isStream(v: unknown): boolean {
+  return typeof ReadableStream !== 'undefined' && v instanceof ReadableStream;
+}
+
+/** The code and user-facing message of a failure (the status table shared by both clients). */
+export function mapError(error: unknown): ErrorMap {
+  if (!(error instanceof HttpClientError)) return { code: 500, message: LOAD_FAILED };
+  if (error.type === 'connectionError') return { code: 500, message: NETWORK_UNSTABLE };
+  const code = error.response?.status ?? 500;
+  if (!STATUSES_WITH_MESSAGE.has(code)) return { code, message: LOAD_FAILED };
+  const body = error.response?.data;
+  if (body === null || body === undefined || isStream(body)) return { code, message: LOAD_FAILED };
+  if (isJsonObject(body)) {
+    const msg = body.msg;
+    return { code, message: msg === undefined || msg === null ? LOAD_FAILED : String(msg) };
+  }
+  return { code, message: typeof body === 'string' ? body : JSON.stringify(body) };
+}

@@ -1,0 +1,269 @@
+// The envelope and streaming client: one shared HTTP client on the backend base URL.
+import { LMConfig } from '../../constant/lm_config';
+import { isJsonObject } from '../../pages/chat/model/json_read';
+import { tokenStore } from '../../platform';
+import { mapError, type ErrorMap } from './error_mapping';
+import { HttpClient, HttpClientError, type HttpRequestOptions } from './http_client';
+import { readLocalFile } from './local_file';
+import { maskHeaders, maskRequest, maskResponse } from './log_mask';
+import { requestUi } from './request_ui';
+import { LMHttpResponse, LMStreamResponse, type LMResponse } from './response/lm_response';
+
+export type FailureCallback = (error: ErrorMap) => void;
+export type SuccessCallback = (body: unknown) => void;
+
+export interface RequestOptions {
+  responseType?: 'json' | 'stream';
+}
+
+/** A local file: a path or URL the platform can read (blob:, data:, file:) or the picked file itself. */
+export type LocalFile = string | Blob;
+
+export const CHAT_STREAM_PATH = '/chat-backend/chatStream';
+
+const DAILY_LIMIT = '"code":4102';
+const NIGHT_LIMIT = '"code":4103';
+export const DAILY_LIMIT_TEXT = '今日对话轮次已达到50次，休息一下吧~';
+export const NIGHT_LIMIT_TEXT = '青少年模式限制每日晚22时至次日早6时无法开启对话哦，休息一下吧~';
+// A refusal body is a short JSON object; more than this is not read for codes.
+const REFUSAL_SCAN_LIMIT = 64 * 1024;
+
+function isStream(v: unknown): v is ReadableStream<Uint8Array> {
+  return typeof ReadableStream !== 'undefined' && v instanceof ReadableStream;
+}
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    size += value.length;
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  return all;
+}
+
+/** 403 on the chat stream: its "msg" at the top of the screen. */
+async function show403Body(stream: ReadableStream<Uint8Array>): Promise<void> {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8').decode(await readAll(stream));
+  } catch (e) {
+    console.log('Error reading ResponseBody: ', e);
+    return;
+  }
+  try {
+    const body: unknown = JSON.parse(text);
+    const msg = isJsonObject(body) ? body.msg : undefined;
+    if (typeof msg === 'string' && msg !== '') requestUi().toast(msg, 'top');
+  } catch (e) {
+    console.log('Error parsing JSON: ', e);
+  }
+}
+
+/**
+ * 402 on the chat stream: the teen-mode refusal. One notice per refused answer; the daily-limit text
+ * wins when both codes are present. The text is kept across chunks so a code split by the network
+ * is still found.
+ */
+async function show402Body(stream: ReadableStream<Uint8Array>): Promise<void> {
+  let shown = false;
+  let seen = '';
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      let chunk = '';
+      for (const byte of value) chunk += String.fromCharCode(byte);
+      if (seen.length < REFUSAL_SCAN_LIMIT) seen += chunk;
+      if (!shown && (seen.includes(DAILY_LIMIT) || seen.includes(NIGHT_LIMIT))) {
+        shown = true;
+        requestUi().teenModeNotice(seen.includes(DAILY_LIMIT) ? DAILY_LIMIT_TEXT : NIGHT_LIMIT_TEXT);
+      } else {
+        console.log(chunk);
+      }
+    }
+    console.log('Stream is done.');
+  } catch (e) {
+    console.log('Error reading ResponseBody: ', e);
+  }
+}
+
+function onSharedClientError(error: HttpClientError): void {
+  const status = error.response?.status;
+  console.log('DioException', error.type, status, error.message);
+  const body = error.response?.data;
+  if (status === 401) {
+    requestUi().expireAccount('replaceAll');
+  } else if (status === 403 && isStream(body)) {
+    void show403Body(body);
+  } else if (status === 402 && isStream(body)) {
+    void show402Body(body);
+  } else if (status === 402) {
+    const msg = isJsonObject(body) && typeof body.msg === 'string' ? body.msg : undefined;
+    requestUi().toast(msg ?? (error.message || 'exception'), 'bottom');
+    console.log('-------Server error msg: ' + (msg ?? ''));
+  }
+}
+
+async function tokenHeader(): Promise<Record<string, string>> {
+  const token = await tokenStore.get('token');
+  return token ? { token } : {};
+}
+
+let shared: HttpClient | undefined;
+
+export class LMHttpRequest {
+  /** The shared client, created on first use with the base URL of that moment. */
+  static getDioInstance(): HttpClient {
+    if (shared) return shared;
+    const client = new HttpClient({ baseUrl: LMConfig.BASE_URL });
+    client.interceptors.push({
+      async onRequest(request: HttpRequestOptions) {
+        const headers = {
+          ...request.headers,
+          ...(await tokenHeader()),
+          'Content-Type': 'application/json;charset=UTF-8',
+        };
+        console.log(
+          `${request.method} ${client.url(request)}`,
+          JSON.stringify(maskRequest(request.method === 'GET' ? request.query : request.body)),
+          JSON.stringify(maskHeaders(headers)),
+        );
+        return { ...request, headers };
+      },
+      onResponse(response) {
+        if (response.request.responseType !== 'stream') {
+          console.log('拦截了响应 ' + JSON.stringify(maskResponse(response.data)));
+        }
+      },
+      onError: onSharedClientError,
+    });
+    shared = client;
+    return client;
+  }
+
+  /** A POST of `params` as JSON. Fails with the client's error; the caller decides what to show. */
+  static async request(path: string, params?: unknown, options?: RequestOptions): Promise<LMResponse> {
+    const responseType = options?.responseType ?? 'json';
+    try {
+      const res = await LMHttpRequest.getDioInstance().request({
+        method: 'POST',
+        path,
+        body: params ?? {},
+        responseType,
+      });
+      if (responseType === 'stream') {
+        console.log(res.status === 200 ? 'stream response' : `Server error1: ${res.status}`);
+        return new LMStreamResponse(res.status, isStream(res.data) ? res.data : null);
+      }
+      const body = res.data ?? {};
+      const envelope = LMHttpResponse.fromJson(body);
+      console.log('response ' + JSON.stringify(maskResponse(body)));
+      return envelope;
+    } catch (e) {
+      if (!(e instanceof HttpClientError)) throw e;
+      console.log('Error sending request1: ', e.message);
+      if (!e.response) {
+        console.log('-------Error sending request2: ', e.message);
+      } else if (isJsonObject(e.response.data)) {
+        console.log('-------Server error: ' + JSON.stringify(maskResponse(e.response.data)));
+        const msg = e.response.data.msg;
+        if (typeof msg === 'string' && msg !== '') requestUi().toast(msg, 'center');
+      }
+      requestUi().hideLoading();
+      throw e;
+    }
+  }
+
+  static post(path: string, params?: unknown): Promise<LMResponse> {
+    return LMHttpRequest.request(path, params);
+  }
+
+  /** The envelope answer of `post`, typed: non-envelope results never come back from a JSON call. */
+  static async postEnvelope<T = unknown>(path: string, params?: unknown): Promise<LMHttpResponse<T>> {
+    return (await LMHttpRequest.request(path, params)) as LMHttpResponse<T>;
+  }
+
+  static async postStream(params: unknown): Promise<LMStreamResponse> {
+    return (await LMHttpRequest.request(CHAT_STREAM_PATH, params, {
+      responseType: 'stream',
+    })) as LMStreamResponse;
+  }
+
+  /** One file as the multipart part "content", on a fresh client without hooks. */
+  static async uploadFile(
+    url: string,
+    failure: FailureCallback,
+    fileName: string,
+    filePath: LocalFile,
+    success: SuccessCallback,
+  ): Promise<void> {
+    await LMHttpRequest.upload(url, 'content', fileName, filePath, await tokenHeader(), failure, success);
+  }
+
+  /** A voice clip as the multipart part "audio", to the speech-recognition service, without a token. */
+  static async uploadAudioFile(
+    failure: FailureCallback,
+    filePath: LocalFile,
+    success: SuccessCallback,
+  ): Promise<void> {
+    const fileName =
+      typeof filePath === 'string'
+        ? (filePath.split('/').pop() ?? filePath)
+        : filePath instanceof File
+          ? filePath.name
+          : 'audio';
+    console.log('fileName = ' + fileName);
+    await LMHttpRequest.upload(LMConfig.recognitionUrl, 'audio', fileName, filePath, {}, failure, success);
+  }
+
+  private static async upload(
+    url: string,
+    part: string,
+    fileName: string,
+    file: LocalFile,
+    headers: Record<string, string>,
+    failure: FailureCallback,
+    success: SuccessCallback,
+  ): Promise<void> {
+    try {
+      const form = new FormData();
+      form.append(part, await readLocalFile(file), fileName);
+      const res = await new HttpClient().request({ method: 'POST', path: url, body: form, headers });
+      success(LMHttpRequest.doResponse(res));
+    } catch (e) {
+      const map = LMHttpRequest.doError(e);
+      if (map.code !== 401) failure(map);
+    }
+  }
+
+  /** The decoded body; hides the loading overlay in every case. */
+  static doResponse(response: { status: number; data: unknown }): unknown {
+    requestUi().hideLoading();
+    if (response.status !== 200) console.log('失败：' + JSON.stringify(maskResponse(response.data)));
+    return response.data;
+  }
+
+  /** The error map of a failure; a 401 signs the user out and pushes the sign-in page. */
+  static doError(error: unknown): ErrorMap {
+    requestUi().hideLoading();
+    const map = mapError(error);
+    if (error instanceof HttpClientError && error.response?.status === 401) requestUi().expireAccount('push');
+    return map;
+  }
+
+  /** @internal tests point the shared client at another base URL */
+  static _reset(): void {
+    shared = undefined;
+  }
+}

@@ -1,0 +1,46 @@
+// What the HTTP clients show and where they send the user; one seam so the clients stay UI-free.
+import { navigator } from '../../toolkit';
+import { LMLoadingUtils, type ToastPosition } from '../lm_loading_utils';
+import { userInfo } from '../provider/user_info_provider';
+import { LMRouterHelper } from '../router/lm_router_helper';
+
+export const LOGIN_ROUTE = '/lib/pages/login/login_page';
+
+export interface RequestUi {
+  hideLoading(): void;
+  toast(text: string, position: ToastPosition): void;
+  /** The teen-mode refusal notice. */
+  teenModeNotice(message: string): void;
+  /** Signs the user out and shows the sign-in page: pushed, or replacing the whole stack. */
+  expireAccount(how: 'push' | 'replaceAll'): void;
+}
+
+function showTeenNotice(message: string): void {
+  // The teen-mode sheet lives with the profile pages; until it is there the refusal is a toast.
+  LMLoadingUtils.toast(message, 'center');
+}
+
+export const defaultRequestUi: RequestUi = {
+  hideLoading: () => LMLoadingUtils.hide(),
+  toast: (text, position) => LMLoadingUtils.toast(text, position),
+  teenModeNotice: (message) => showTeenNotice(message),
+  expireAccount(how) {
+    const user = userInfo();
+    // Several calls fail with 401 at once (start-up fetches, a stream): sign out and navigate once.
+    if (user.isLogin) void user.logout();
+    if (navigator.currentRoute === LOGIN_ROUTE) return;
+    if (how === 'push') void navigator.push(LOGIN_ROUTE);
+    else void LMRouterHelper.pathOffAllPage(LOGIN_ROUTE);
+  },
+};
+
+let ui: RequestUi = defaultRequestUi;
+
+export function requestUi(): RequestUi {
+  return ui;
+}
+
+/** @internal tests observe what the clients show */
+export function _setRequestUi(next: RequestUi): void {
+  ui = next;
+}
