@@ -105,7 +105,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     sms: new SmsCodes(store, sender, secret, config.now),
     captcha: new Captcha(store, secret, config.captchaCost, config.now),
     limits: {
-      messages: { max: 120, timeWindow: 60_000 },
+      messages: { max: config.messagesPerMinute, timeWindow: 60_000 },
       signIn: { max: 30, timeWindow: 60_000 },
       reports: { max: 20, timeWindow: 60_000 },
     },

@@ -31,6 +31,8 @@ export interface Config {
   smsGatewayToken: string | null;
   heartbeatMs: number;
   teenDailyLimit: number;
+  /** questions per minute and account */
+  messagesPerMinute: number;
   /** Injected clock: tests move time; production uses the wall clock. */
   now: () => Date;
   logLevel: string;
@@ -87,6 +89,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsGatewayToken: str(env.LUMORA_SMS_GATEWAY_TOKEN),
     heartbeatMs: int(env.LUMORA_HEARTBEAT_MS, 15000),
     teenDailyLimit: 50,
+    messagesPerMinute: int(env.LUMORA_RATE_LIMIT_MESSAGES, 60),
     now: () => new Date(),
     logLevel: str(env.LUMORA_LOG_LEVEL) ?? 'info',
   };
