@@ -1,6 +1,3 @@
-import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { extractDocument, type ExtractResult } from './documents/extract_text';
 import type { ModeContext, ModeEvent, SessionFile } from './index';
 import type { ModesConfig } from './modes_config';
@@ -20,28 +17,36 @@ interface DocPassage {
   newest: boolean;
 }
 
-/** Extraction is kept per stored file, so a second question on a big PDF or a photo is quick. */
+/**
+ * Extraction is kept per stored file in memory only (never on disk, so a deleted session leaves
+ * no copy of its text behind), so a second question on a big PDF or a photo is quick.
+ */
+const cache = new Map<string, ExtractResult>();
+const CACHE_CHARS = 20_000_000;
+let cachedChars = 0;
+
+const sizeOf = (r: ExtractResult) => (r.ok ? r.text.length : r.reason.length);
+
 async function extractCached(ctx: ModeContext, file: SessionFile, cfg: ModesConfig): Promise<ExtractResult> {
-  const dir = join(ctx.dataDir, 'modes', 'extracted');
-  const key = createHash('sha256').update(`${file.id}\n${file.path}\n${file.size}`).digest('hex');
-  const cache = join(dir, `${key}.json`);
-  const hit = await readFile(cache, 'utf8').catch(() => null);
+  const key = `${file.id}\n${file.path}\n${file.size}`;
+  const hit = cache.get(key);
   if (hit) {
-    try {
-      return JSON.parse(hit) as ExtractResult;
-    } catch {
-      // a torn cache entry is simply rebuilt
-    }
+    cache.delete(key);
+    cache.set(key, hit);
+    return hit;
   }
   const result = await extractDocument(file.path, file.filename, {
     tesseractPath: cfg.tesseractPath,
     timeoutMs: cfg.ocrTimeoutMs,
     signal: ctx.signal,
   });
-  await mkdir(dir, { recursive: true });
-  const tmp = `${cache}.${process.pid}.tmp`;
-  await writeFile(tmp, JSON.stringify(result));
-  await rename(tmp, cache);
+  cache.set(key, result);
+  cachedChars += sizeOf(result);
+  for (const [k, v] of cache) {
+    if (cachedChars <= CACHE_CHARS || cache.size === 1) break;
+    cache.delete(k);
+    cachedChars -= sizeOf(v);
+  }
   return result;
 }
 

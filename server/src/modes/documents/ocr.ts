@@ -11,8 +11,30 @@ export interface OcrOptions {
 const CJK_GAP =
   /([\u3400-\u9fff\uff00-\uffef\u3000-\u303f])[ \t]+(?=[\u3400-\u9fff\uff00-\uffef\u3000-\u303f])/gu;
 
+/** OCR is CPU-heavy: a few pictures at a time, the rest wait their turn. */
+const MAX_RUNNING = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  // a finished job hands its slot straight to the next in line
+  if (running >= MAX_RUNNING) await new Promise<void>((r) => waiting.push(r));
+  else running++;
+  try {
+    return await job();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 /** Runs tesseract on one picture (English and Simplified Chinese). */
 export function recognizeImage(path: string, opts: OcrOptions): Promise<ExtractResult> {
+  return inTurn(() => runTesseract(path, opts));
+}
+
+function runTesseract(path: string, opts: OcrOptions): Promise<ExtractResult> {
   const missing: ExtractResult = {
     ok: false,
     reason: '服务器没有安装文字识别组件（tesseract），暂时无法读取图片中的文字',

@@ -1,10 +1,8 @@
 import { clip, rankPassages } from '../text_rank';
+import type { Citation } from '../index';
 import type { SearchResult } from './search_types';
 
-/** A numbered source as stored on the answer ("citation" → "citations"). */
-export interface Citation extends SearchResult {
-  index: number;
-}
+export type { Citation };
 
 export function numberResults(results: SearchResult[]): Citation[] {
   return results.map((r, i) => ({
