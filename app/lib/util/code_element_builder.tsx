@@ -1,12 +1,7 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import hljs from 'highlight.js/lib/common';
 import type { ChatResponseItemModel } from '../pages/chat/model/lm_chat_message_model';
-import {
-  copyToClipboard,
-  openWebPage,
-  showCenterToast,
-  tr,
-} from '../pages/chat/widgets/chat_screen_services';
+import { copyWithToast, openWebPage, tr } from '../pages/chat/widgets/chat_screen_services';
 import './code_element_builder.css';
 
 /** One element of a parsed answer, as the element builders see it. */
@@ -54,7 +49,7 @@ export const CodeHightLightView = memo(function CodeHightLightView({
     );
   }
   const copy = () => {
-    void copyToClipboard(code).then(() => showCenterToast(tr('Copy successfully')));
+    copyWithToast(code);
   };
   return (
     <div className="lm-code lm-code--block" style={style} data-language={language}>

@@ -1,16 +1,29 @@
 // The few app services the conversation screen calls, in one place.
-import { Toast } from 'antd-mobile';
-import { navigator } from '../../../toolkit';
+import { LMRouterHelper } from '../../../util/router/lm_router_helper';
+import { clipboard } from '../../../platform/clipboard';
+import { LMLoadingUtils } from '../../../util/lm_loading_utils';
+import { tr as translate } from '../../../constant/lm_translation';
+import { LMUtils } from '../../../util/lm_utils';
 
 export const WEB_VIEW_ROUTE = '/root/webView/webViewPage';
+export const LOGIN_ROUTE = '/lib/pages/login/login_page';
+
+export const tr = translate;
 
 /** Short notice in the middle of the screen. */
 export function showCenterToast(text: string): void {
-  Toast.show({ content: text, position: 'center' });
+  LMLoadingUtils.toast(text, 'center');
 }
 
-export async function copyToClipboard(text: string): Promise<void> {
-  await window.navigator.clipboard?.writeText(text);
+export async function copyToClipboard(text: string): Promise<boolean> {
+  return clipboard.write(text);
+}
+
+/** Copies and confirms with the "Copy successfully" toast. */
+export function copyWithToast(text: string): void {
+  void copyToClipboard(text).then((ok) => {
+    if (ok) showCenterToast(tr('Copy successfully'));
+  });
 }
 
 /** Only http(s) addresses from answers open; anything else does nothing. */
@@ -21,9 +34,20 @@ export function isWebAddress(url: string): boolean {
 /** Opens the in-app web page for a link, source or badge of an answer. */
 export function openWebPage(title: string, url: string): void {
   if (!url || !isWebAddress(url)) return;
-  void navigator.push(WEB_VIEW_ROUTE, { title, url });
+  void LMRouterHelper.pathPage(WEB_VIEW_ROUTE, { title, url });
 }
 
-export function tr(key: string): string {
-  return key;
+export function isChineseLan(): boolean {
+  return LMUtils.isChineseLan();
+}
+
+/** Moves the focus off any text field, which closes the keyboard. */
+export function dropFocus(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/** Opens the sign-in page. */
+export function openLogin(): void {
+  void LMRouterHelper.pathPage(LOGIN_ROUTE);
 }

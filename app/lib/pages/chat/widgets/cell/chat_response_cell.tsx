@@ -1,0 +1,158 @@
+import '../chat_cells.css';
+import { memo, useEffect, useRef, useState } from 'react';
+import { DotLoading } from 'antd-mobile';
+import { useGetBuilder } from '../../../../toolkit';
+import type { ChatResponseModel } from '../../model/chat_model';
+import { useChatCellLogic } from '../chat_logic_context';
+import { ChatLikeTool } from '../chat_like_tool';
+import { copyWithToast } from '../chat_screen_services';
+import { chatProvider } from '../../../../util/provider/chat_provider';
+import { ChatAnswerText } from './chat_answer_text';
+import { CustomProgressWidget } from './custom_progress_widget';
+import { SourcesPopup } from './sources_popup';
+import { useMeasuredHeight } from './use_measured_height';
+import { openPhotoPreview } from '../../../../widgets/photo_view';
+
+/** True when the text holds a Markdown link; the sources icon is then hidden. */
+export function doesNotContainMarkdownLink(text: string): boolean {
+  return /\[.*?\]\(.*?\)/.test(text);
+}
+
+export interface ChatResponseCellProps {
+  model: ChatResponseModel;
+  /** Changes whenever the controller changes the item in place. */
+  revision: number;
+  indexNum: number;
+  streamLoading: boolean;
+  shareHandle: () => void;
+  reportHandle: () => void;
+  regenerateHandle: (query: string) => void;
+}
+
+function LoadingBody({ model }: { model: ChatResponseModel }) {
+  const logic = useChatCellLogic();
+  useGetBuilder(logic.controller, 'ChatLoading');
+  useEffect(() => logic.startTimer());
+  let body;
+  if (model.isAnalyzing) {
+    body = (
+      <CustomProgressWidget
+        progress={model.progressPercent / 100}
+        percentText={`${model.progressPercent} %`}
+        title="答案生成中..."
+        imagePath="assets/images/chat/chat_search_document_s.png"
+      />
+    );
+  } else if (model.isPainting) {
+    const value = logic.paintProgress();
+    body = (
+      <CustomProgressWidget
+        progress={value / 100}
+        percentText={`${Math.trunc(value)} %`}
+        title="图片生成中..."
+        imagePath="assets/images/chat/chat_search_picture_s.png"
+      />
+    );
+  } else {
+    body = (
+      <span className="lm-dots" aria-label="回答生成中">
+        <DotLoading color="#000000" />
+      </span>
+    );
+  }
+  return <div className="lm-bubble lm-bubble--answer lm-answer-loading">{body}</div>;
+}
+
+function ToolRow(props: ChatResponseCellProps) {
+  const logic = useChatCellLogic();
+  useGetBuilder(logic.controller, 'ChatLikeTool');
+  const { model } = props;
+  return (
+    <ChatLikeTool
+      index={props.indexNum}
+      model={model}
+      isNewestAnswer={props.indexNum === 0}
+      copy={() => {
+        if (!chatProvider().streamLoading) copyWithToast(model.content);
+      }}
+      regenerate={() => {
+        if (!chatProvider().streamLoading) props.regenerateHandle(model.query ?? '');
+      }}
+      share={props.shareHandle}
+      report={props.reportHandle}
+      changeVariant={(n) => logic.changeVariant(model, props.indexNum, n)}
+    />
+  );
+}
+
+/** An answer: loading, images or text with its sources control and tool row. */
+export const ChatResponseCell = memo(function ChatResponseCell(props: ChatResponseCellProps) {
+  const { model } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const [sourcesOpen, setSourcesOpen] = useState(false);
+  useMeasuredHeight(box, model);
+  useEffect(
+    () => () => {
+      model.stream = null;
+    },
+    [model],
+  );
+
+  let body;
+  if (model.content === '' && !model.isFinished) {
+    body = <LoadingBody model={model} />;
+  } else if (model.imageUris.length > 0) {
+    body = (
+      <div className="lm-bubble lm-bubble--answer lm-answer-images" onContextMenu={(e) => e.preventDefault()}>
+        {model.imageUris.map((uri, i) => (
+          <img
+            key={i}
+            src={uri}
+            alt={`图片 ${i + 1}`}
+            role="button"
+            onClick={() => openPhotoPreview(model.imageUris, i)}
+          />
+        ))}
+      </div>
+    );
+  } else {
+    const showQuote = model.searchMode && !doesNotContainMarkdownLink(model.content);
+    body = (
+      <div
+        className="lm-bubble lm-bubble--answer lm-answer-text-body"
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        <ChatAnswerText
+          text={model.content}
+          searchMode={model.searchMode}
+          citations={model.citations}
+          streaming={!model.isFinished}
+        />
+        <div className="lm-gap-10" />
+        {showQuote ? (
+          <div className="lm-answer-quote">
+            <button type="button" aria-label="查看来源" onClick={() => setSourcesOpen(true)}>
+              <img src="assets/images/chat/chat_more_quote.png" alt="" />
+            </button>
+          </div>
+        ) : (
+          <div style={{ height: 1 }} />
+        )}
+        <div className="lm-gap-10" />
+        <ToolRow {...props} />
+      </div>
+    );
+  }
+  return (
+    <div className="lm-cell lm-cell--answer" ref={box} data-answer-index={props.indexNum}>
+      {body}
+      {sourcesOpen && box.current && (
+        <SourcesPopup
+          anchor={box.current}
+          citations={model.citations}
+          onClose={() => setSourcesOpen(false)}
+        />
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,51 @@
+import { useGetBuilder, useNotifier } from '../../../toolkit';
+import { chatProvider } from '../../../util/provider/chat_provider';
+import { ChatInput } from './chat_input';
+import { useChatInputLogic } from './chat_logic_context';
+import { isChineseLan, tr } from './chat_screen_services';
+import './chat_input.css';
+
+/** The stop control shown while an answer streams. */
+export function StopGeneration() {
+  const logic = useChatInputLogic();
+  const stop = () => {
+    const p = chatProvider();
+    if (p.stopGeneration) return;
+    p.stopGeneration = true;
+    logic.stopAnswer();
+  };
+  return (
+    <button
+      type="button"
+      className="lm-stop"
+      style={{ width: `calc(var(--lm-w, 1px) * ${isChineseLan() ? 106 : 146})` }}
+      onClick={stop}
+    >
+      <img src="assets/images/chat/chat_detail_stop.png" alt="" />
+      <span>{tr('Stop generation…')}</span>
+    </button>
+  );
+}
+
+function InputArea({ searchHandle }: { searchHandle: (text: string) => void }) {
+  const logic = useChatInputLogic();
+  useGetBuilder(logic.voiceController, 'ChatInput');
+  return <ChatInput handle={searchHandle} />;
+}
+
+/** The input area under the conversation. */
+export function ChatBottom({ searchHandle }: { searchHandle: (text: string) => void }) {
+  const p = useNotifier(chatProvider());
+  return (
+    <div className="lm-bottom">
+      {p.streamLoading && !p.stopGeneration && (
+        <div className="lm-bottom__stop">
+          <StopGeneration />
+        </div>
+      )}
+      <div className="lm-bottom__white">
+        <InputArea searchHandle={searchHandle} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useGetBuilder, useNotifier } from '../../../toolkit';
+import { chatProvider } from '../../../util/provider/chat_provider';
+import { userInfo } from '../../../util/provider/user_info_provider';
+import { ChatBottomMore } from './chat_bottom_more';
+import { ChatInputFile } from './chat_input_file';
+import { useChatInputLogic, type ChatInputLogic } from './chat_logic_context';
+import { barModeIndex, CHAT_MODES, pickerInitialIndex, showModePicker } from './chat_mode_picker';
+import { dropFocus, openLogin, showCenterToast, tr } from './chat_screen_services';
+
+/** The guards of the mode button and the voice toggle: signed in, and no answer streaming. */
+function passesGuards(logic: ChatInputLogic): boolean {
+  if (!logic.isLogin()) {
+    openLogin();
+    return false;
+  }
+  if (chatProvider().streamLoading) {
+    showCenterToast(tr('Please wait'));
+    return false;
+  }
+  return true;
+}
+
+/**
+ * What sending does with the field's text: signed out opens sign-in (the text stays); blank shows
+ * "no content"; otherwise the trimmed text goes to the handler and the field empties.
+ */
+export function searchHandle(
+  signedIn: boolean,
+  text: string,
+  handle: (text: string) => void,
+  clear: () => void,
+): void {
+  if (!signedIn) {
+    openLogin();
+    return;
+  }
+  const trimmed = text.trim();
+  if (trimmed === '') {
+    showCenterToast(tr('no content'));
+    return;
+  }
+  handle(trimmed);
+  clear();
+}
+
+const MAX_LINES = 5;
+
+function autoSize(area: HTMLTextAreaElement): void {
+  const style = getComputedStyle(area);
+  const line = parseFloat(style.lineHeight) || 20;
+  area.style.height = 'auto';
+  area.style.height = `${Math.min(area.scrollHeight, line * MAX_LINES)}px`;
+}
+
+function VoiceButtonFrame({ onStart, onStop }: { onStart: () => void; onStop: () => void }) {
+  return (
+    <button
+      type="button"
+      className="lm-voice-frame"
+      onPointerDown={onStart}
+      onPointerUp={onStop}
+      onPointerCancel={onStop}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      按住 说话
+    </button>
+  );
+}
+
+/** The input bar: mode, voice toggle, field (or press-to-talk) and send. */
+export function ChatInput({ handle }: { handle: (text: string) => void }) {
+  const logic = useChatInputLogic();
+  useGetBuilder(logic.voiceController, 'ChatInput');
+  useNotifier(userInfo());
+  const provider = useNotifier(chatProvider());
+  const [text, setText] = useState('');
+  const area = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    logic.setMoreOpen(false);
+  }, [logic]);
+
+  // A question or example tapped elsewhere lands in the field, focused.
+  const pending = provider.editText;
+  useLayoutEffect(() => {
+    if (pending === '') return;
+    setText(pending);
+    provider.setQuietly({ editText: '' });
+    requestAnimationFrame(() => area.current?.focus());
+  }, [pending, provider]);
+
+  useLayoutEffect(() => {
+    if (area.current) autoSize(area.current);
+  }, [text]);
+
+  const flags = logic.modeFlags();
+  const fileMode = flags.fileChat;
+  const voice = logic.isVoiceMode();
+  const moreOpen = logic.isMoreOpen();
+  const rebuild = () => logic.voiceController.update(['ChatInput']);
+
+  const openPicker = () => {
+    if (!passesGuards(logic)) return;
+    logic.setMoreOpen(false);
+    rebuild();
+    void showModePicker(pickerInitialIndex(flags)).then((index) => {
+      if (index === undefined) return;
+      logic.changeSessionType(index);
+      rebuild();
+    });
+  };
+
+  const toggleVoice = () => {
+    if (!passesGuards(logic)) return;
+    logic.changeInput();
+  };
+
+  const send = () => {
+    if (chatProvider().streamLoading) {
+      showCenterToast(tr('Please wait'));
+      return;
+    }
+    dropFocus();
+    if (fileMode && text === '') {
+      logic.setMoreOpen(!moreOpen);
+      rebuild();
+      return;
+    }
+    searchHandle(userInfo().token !== '', text, handle, () => setText(''));
+  };
+
+  const mode = CHAT_MODES[barModeIndex(flags)];
+  return (
+    <div className="lm-input">
+      <div className="lm-input__row">
+        <button
+          type="button"
+          className="lm-input__icon"
+          aria-label={`模式：${mode.label}`}
+          onClick={openPicker}
+        >
+          <img src={mode.barIcon} alt="" />
+        </button>
+        <button
+          type="button"
+          className="lm-input__icon lm-input__icon--round"
+          aria-label={voice ? '键盘输入' : '语音输入'}
+          onClick={toggleVoice}
+        >
+          <img
+            src={
+              voice ? 'assets/images/chat/chat_input_keyboard.png' : 'assets/images/chat/chat_input_voice.png'
+            }
+            alt=""
+          />
+        </button>
+        <span className="lm-input__gap4" />
+        {voice ? (
+          <div className="lm-input__voice">
+            <VoiceButtonFrame onStart={() => logic.startRecord()} onStop={() => logic.stopRecord()} />
+          </div>
+        ) : (
+          <div className="lm-input__box">
+            <ChatInputFile />
+            <textarea
+              ref={area}
+              className={fileMode ? 'lm-input__field lm-input__field--file' : 'lm-input__field'}
+              rows={1}
+              value={text}
+              placeholder={tr('Enter')}
+              aria-label={tr('Enter')}
+              enterKeyHint="send"
+              onChange={(e) => setText(e.target.value)}
+              onFocus={() => {
+                if (logic.isMoreOpen()) {
+                  logic.setMoreOpen(false);
+                  rebuild();
+                }
+              }}
+            />
+          </div>
+        )}
+        <span className="lm-input__gap8" />
+        <button type="button" className="lm-input__send" aria-label="发送" onClick={send}>
+          <img
+            src={
+              fileMode && text === ''
+                ? 'assets/images/chat/chat_input_add.png'
+                : 'assets/images/chat/chat_input_send.png'
+            }
+            alt=""
+          />
+        </button>
+      </div>
+      {moreOpen && (
+        <>
+          <div style={{ height: 'calc(var(--lm-w, 1px) * 20)' }} />
+          <ChatBottomMore
+            album={() => logic.selectImageFromGallery()}
+            camera={() => logic.captureImageWithCamera()}
+            file={() => logic.selectFile()}
+          />
+        </>
+      )}
+    </div>
+  );
+}
