@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['test/**/*.test.{ts,tsx}'],
     testTimeout: 20000,
+    setupFiles: ['test/setup.ts'],
     // antd-mobile's CommonJS build requires CSS files: use its ES build, transformed by Vite
     alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
     server: { deps: { inline: [/antd-mobile/] } },

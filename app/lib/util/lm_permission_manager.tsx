@@ -49,36 +49,30 @@ export class LMPermissionManager {
 
   /**
    * Explains the microphone before asking. `callback(1)`: accepted earlier; `callback(2)`: accepted
-   * just now (whatever the system answered). Declining calls nothing.
+   * just now (whatever the system answered). Declining calls nothing. Resolves when the flow is over.
    */
   startMicrophonePrivacyAlert(callback: (answer: 1 | 2) => void): Promise<void> {
-    return new Promise((resolve) => {
-      setTimeout(() => {
-        void (async () => {
-          await this.prefs.ready();
-          if (this.prefs.getBool('isShowVoiceAlert') === true) {
-            callback(1);
-            resolve();
-            return;
-          }
-          const accept = async () => {
-            await this.prefs.setBool('isShowVoiceAlert', true);
-            await this.perms.request('microphone');
-            await this.perms.request(picturePermission());
-            callback(2);
-          };
-          await SCDialogUtils.showMiddleDialog(
-            MIC_TITLE,
-            rootContext,
-            [
-              defaultCustomButton(rootContext, '取消', { textColor: '#1B1C33' }),
-              defaultCustomButton(rootContext, '确定', { textColor: '#1B1C33', onTap: () => void accept() }),
-            ],
-            MIC_CONTENT,
-          );
-          resolve();
-        })();
-      }, 0);
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(async () => {
+      await this.prefs.ready();
+      if (this.prefs.getBool('isShowVoiceAlert') === true) {
+        callback(1);
+        return;
+      }
+      let accepted = false;
+      await SCDialogUtils.showMiddleDialog(
+        MIC_TITLE,
+        rootContext,
+        [
+          defaultCustomButton(rootContext, '取消', { textColor: '#1B1C33' }),
+          defaultCustomButton(rootContext, '确定', { textColor: '#1B1C33', onTap: () => (accepted = true) }),
+        ],
+        MIC_CONTENT,
+      );
+      if (!accepted) return;
+      await this.prefs.setBool('isShowVoiceAlert', true);
+      await this.perms.request('microphone');
+      await this.perms.request(picturePermission());
+      callback(2);
     });
   }
 }

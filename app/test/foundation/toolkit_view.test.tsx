@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ChangeNotifier,
@@ -19,6 +19,7 @@ class Flag extends ChangeNotifier {
 }
 
 afterEach(() => {
+  cleanup();
   act(() => navigator.reset());
   Get.reset();
 });

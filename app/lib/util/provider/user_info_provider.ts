@@ -29,6 +29,8 @@ export class UserInfoProvider extends ChangeNotifier {
   private _uuid = '';
   private _intro = '';
   private _searchMode = false;
+  /** Settles when the stored user has been replayed (start-up). */
+  restored: Promise<void> = Promise.resolve();
 
   constructor(private readonly store: TokenStore = tokenStore) {
     super();
@@ -169,7 +171,7 @@ export class UserInfoProvider extends ChangeNotifier {
 export function createUserInfoProvider(store: TokenStore = tokenStore): UserInfoProvider {
   console.log('ChangeNotifierProvider:');
   const provider = new UserInfoProvider(store);
-  void provider.restore();
+  provider.restored = provider.restore();
   return provider;
 }
 
