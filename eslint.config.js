@@ -42,8 +42,31 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*'], message: 'Import device facilities from app/lib/platform/ only.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*'],
+              message: 'Import device facilities from app/lib/platform/ only.',
+            },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Stored values go through the preference and token stores.
+    files: ['app/lib/**/*.{ts,tsx}'],
+    ignores: ['app/lib/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use preferenceStore / tokenStore from app/lib/platform/.' },
+        { name: 'sessionStorage', message: 'Use preferenceStore / tokenStore from app/lib/platform/.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'window',
+          property: 'localStorage',
+          message: 'Use preferenceStore from app/lib/platform/.',
         },
       ],
     },
