@@ -14,8 +14,10 @@ export async function* runOnlineSearch(
   limit: number,
 ): AsyncGenerator<ModeEvent> {
   let results: SearchResult[];
+  // Engines take a query, not an essay: a long question is searched by its opening.
+  const query = ctx.question.replace(/\s+/g, ' ').trim().slice(0, 200);
   try {
-    results = await search.search(ctx.question, { signal: ctx.signal, limit });
+    results = await search.search(query, { signal: ctx.signal, limit });
   } catch (err) {
     if (ctx.signal.aborted) return;
     const message = engineMessage('联网搜索失败', err);

@@ -78,6 +78,16 @@ describe('text of each accepted format', () => {
       () => '\ufeff城市,人口\n北京,"2,189万"\n上海,2487万\n',
       ['城市: 北京；人口: 2,189万', '城市: 上海；人口: 2487万'],
     ],
+    [
+      'sheet.xlsx',
+      () =>
+        make.xlsx([
+          ['产品', '价格', '库存'],
+          ['苹果', 5, 120],
+          ['香蕉', '', 80],
+        ]),
+      ['产品: 苹果；价格: 5；库存: 120', '产品: 香蕉；价格: ；库存: 80'],
+    ],
     ['plain.txt', () => 'UTF-8 纯文本\n第二行', ['UTF-8 纯文本\n第二行']],
     ['legacy.txt', () => Buffer.from([0xd6, 0xd0, 0xce, 0xc4, 0xb1, 0xe0, 0xc2, 0xeb]), ['中文编码']],
     ['UPPER.PDF', () => make.pdf([['Upper case extension']]), ['Upper case extension']],

@@ -22,6 +22,7 @@ export const SUPPORTED_EXTENSIONS = [
   'htm',
   'ppt',
   'pptx',
+  'xlsx',
   'csv',
   'png',
   'jpg',
@@ -69,6 +70,8 @@ async function extractByFormat(ext: string, path: string): Promise<string> {
       return extractPptx(await readFile(path));
     case 'ppt':
       return extractLegacyPpt(path);
+    case 'xlsx':
+      return extractXlsx(await readFile(path));
     case 'csv':
       return extractCsv(decodeText(await readFile(path)));
     case 'html':
@@ -126,12 +129,51 @@ async function extractPptx(data: Buffer): Promise<string> {
   return out.join('\n\n');
 }
 
+/** Cell text of each sheet (shared and inline strings, numbers as written), as rows like a CSV. */
+async function extractXlsx(data: Buffer): Promise<string> {
+  const zip = await JSZip.loadAsync(data);
+  const runs = (xml: string) =>
+    [...xml.matchAll(/<t[^>]*>([^<]*)<\/t>/g)].map((t) => decodeXml(t[1])).join('');
+  const sharedXml = (await zip.file('xl/sharedStrings.xml')?.async('string')) ?? '';
+  const shared = [...sharedXml.matchAll(/<si>([\s\S]*?)<\/si>/g)].map((m) => runs(m[1]));
+  const sheets = Object.keys(zip.files)
+    .map((name) => ({ name, n: Number(/^xl\/worksheets\/sheet(\d+)\.xml$/.exec(name)?.[1]) }))
+    .filter((s) => Number.isInteger(s.n))
+    .sort((a, b) => a.n - b.n);
+  if (sheets.length === 0) throw new Error('not a workbook');
+  const out: string[] = [];
+  for (const sheet of sheets) {
+    const xml = await zip.file(sheet.name)!.async('string');
+    const rows = [...xml.matchAll(/<row[^>]*>([\s\S]*?)<\/row>/g)].map((row) => {
+      const cells: string[] = [];
+      for (const [, attrs, body = ''] of row[1].matchAll(/<c([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
+        const value = decodeXml(/<v>([^<]*)<\/v>/.exec(body)?.[1] ?? '');
+        const text = /\bt="s"/.test(attrs)
+          ? (shared[Number(value)] ?? '')
+          : /\bt="inlineStr"/.test(attrs)
+            ? runs(body)
+            : value;
+        // empty cells are left out of the file: place each by its column letters
+        const col = /\br="([A-Z]+)\d+"/.exec(attrs)?.[1];
+        const at = col ? [...col].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1 : cells.length;
+        while (cells.length < at) cells.push('');
+        cells[at] = text;
+      }
+      return cells;
+    });
+    const text = rowsToText(rows.filter((r) => r.some((cell) => cell.trim())));
+    if (text) out.push(text);
+  }
+  return out.join('\n\n');
+}
+
 function extractCsv(text: string): string {
-  const rows = parseCsv(text, {
-    relax_column_count: true,
-    relax_quotes: true,
-    skip_empty_lines: true,
-  }) as string[][];
+  return rowsToText(
+    parseCsv(text, { relax_column_count: true, relax_quotes: true, skip_empty_lines: true }) as string[][],
+  );
+}
+
+function rowsToText(rows: string[][]): string {
   if (rows.length === 0) return '';
   const [header, ...body] = rows;
   if (body.length === 0) return header.join(' | ');

@@ -69,6 +69,31 @@ export async function pptx(slides: string[][]): Promise<Buffer> {
   return zip.generateAsync({ type: 'nodebuffer' });
 }
 
+/** One sheet; strings go through the shared table, numbers inline, "" cells are left out. */
+export async function xlsx(rows: (string | number)[][]): Promise<Buffer> {
+  const zip = new JSZip();
+  const shared: string[] = [];
+  const cell = (v: string | number, r: number, c: number) => {
+    const ref = `${String.fromCharCode(65 + c)}${r + 1}`;
+    if (v === '') return '';
+    if (typeof v === 'number') return `<c r="${ref}"><v>${v}</v></c>`;
+    shared.push(v);
+    return `<c r="${ref}" t="s"><v>${shared.length - 1}</v></c>`;
+  };
+  const sheet = rows
+    .map((row, r) => `<row r="${r + 1}">${row.map((v, c) => cell(v, r, c)).join('')}</row>`)
+    .join('');
+  zip.file(
+    'xl/worksheets/sheet1.xml',
+    `<?xml version="1.0"?><worksheet><sheetData>${sheet}</sheetData></worksheet>`,
+  );
+  zip.file(
+    'xl/sharedStrings.xml',
+    `<?xml version="1.0"?><sst>${shared.map((s) => `<si><t>${xmlEscape(s)}</t></si>`).join('')}</sst>`,
+  );
+  return zip.generateAsync({ type: 'nodebuffer' });
+}
+
 /** Black text on white, large enough for OCR. */
 export function textPicture(lines: string[], type: 'png' | 'jpg'): Buffer {
   const canvas = createCanvas(900, 120 + lines.length * 90);
