@@ -39,7 +39,11 @@ export function AgreePolicy({ onChanged }: { onChanged: (agreed: boolean) => voi
         onClick={flip}
         style={{ border: 'none', background: 'none', padding: 0, marginRight: sw(4), display: 'flex' }}
       >
-        <img src={agreed ? CHECKED : UNCHECKED} alt="" style={{ width: sw(20), display: 'block' }} />
+        <img
+          src={agreed ? CHECKED : UNCHECKED}
+          alt=""
+          style={{ width: sw(20), height: sw(20), display: 'block' }}
+        />
       </button>
       <span>
         {tr('loginAgree')}

@@ -1,10 +1,10 @@
-import { useState } from 'react';
-import { sp, sw, useRouteArgs } from '../../toolkit';
+import { useState, useSyncExternalStore } from 'react';
+import { navigator, sp, sw, useRoute, useRouteArgs } from '../../toolkit';
 import { tr } from '../../constant/lm_translation';
 import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { blurFocus, LoginMessageContent } from './widgets/login_message_content';
 import { LoginPsdContent } from './widgets/login_psd_content';
-import { ACCENT } from './login_style';
+import { ACCENT, PAGE_BACKGROUND } from './login_style';
 import './login.css';
 
 /** Only a non-empty map can hide the back arrow; anything else keeps it. */
@@ -21,8 +21,18 @@ export function dismissKeyboardOutsideFields(target: EventTarget | null): void {
   blurFocus();
 }
 
+/** Whether something lies under this page for the back arrow to return to. */
+function useHasPageBelow(): boolean {
+  const route = useRoute();
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  return route !== undefined && stack.findIndex((r) => r.key === route.key) > 0;
+}
+
 export function LoginPage() {
-  const canBack = readCanBack(useRouteArgs<unknown>());
+  // an arrow with nothing under the page (after consent, or a 401 that replaced the stack) would do nothing
+  const args = useRouteArgs<unknown>();
+  const hasPageBelow = useHasPageBelow();
+  const canBack = readCanBack(args) && hasPageBelow;
   const [tab, setTab] = useState(0);
   const tabs = [tr('mobileCodeLogin'), tr('passwordLogin')];
   return (
@@ -30,7 +40,7 @@ export function LoginPage() {
       className="lm-login-page"
       data-testid="login-page"
       onPointerDown={(e) => dismissKeyboardOutsideFields(e.target)}
-      style={{ position: 'relative', flex: 1, overflowY: 'auto', background: '#fff' }}
+      style={{ position: 'relative', flex: 1, overflowY: 'auto', background: PAGE_BACKGROUND }}
     >
       <img
         src="assets/images/mine/mine_bg.png"
@@ -49,7 +59,11 @@ export function LoginPage() {
               onClick={() => LMRouterHelper.back()}
               style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}
             >
-              <img src="assets/images/common/common_back_icon.png" alt="" style={{ width: sw(24) }} />
+              <img
+                src="assets/images/common/common_back_icon.png"
+                alt=""
+                style={{ width: sw(24), height: sw(24) }}
+              />
             </button>
           )}
         </div>

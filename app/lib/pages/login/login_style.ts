@@ -7,6 +7,8 @@ export const HINT_GREY = '#d4d4d4';
 export const AREA_SELECTED = '#6b6b6b';
 export const AREA_OTHER = '#d4d4d4';
 export const CODE_BUTTON_PINK = '#e91e63';
+/** Under the background image, so the white field bars stand out below it. */
+export const PAGE_BACKGROUND = '#f6f6f8';
 
 /** A white rounded bar holding one field. */
 export function fieldBar(): CSSProperties {

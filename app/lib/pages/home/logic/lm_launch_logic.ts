@@ -1,4 +1,5 @@
 import { Get, GetxController } from '../../../toolkit';
+import { SCHttpManager } from '../../../util/request/sc_http_manager';
 
 export const REFRESH_WEB_VIEW = 'kRefreshWebView';
 
@@ -26,8 +27,8 @@ export class LMLaunchLogic extends GetxController {
   }
 }
 
-async function rebuildCallbackClient(): Promise<void> {
-  // wired to the callback client once it exists
+function rebuildCallbackClient(): Promise<void> {
+  return SCHttpManager.init();
 }
 
 /** The one shared instance; registered here only when start-up has not done it. */
