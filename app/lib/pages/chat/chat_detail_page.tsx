@@ -1,0 +1,388 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Popup } from 'antd-mobile';
+import { Get, useGetBuilder, useNotifier } from '../../toolkit';
+import { chatProvider } from '../../util/provider/chat_provider';
+import { LMRouterHelper } from '../../util/router/lm_router_helper';
+import { LMShareImageLogic } from './ShareView/lm_share_image_logic';
+import { LMVoiceController } from './VoiceMsgView/lm_voice_controller';
+import { CHAT_INPUT_FILE, CHAT_SESSION, LMChatDetailLogic } from './logic/lm_chat_detail_logic';
+import {
+  ChatHelloWorldModel,
+  ChatRequestFileModel,
+  ChatRequestModel,
+  ChatResponseModel,
+  ChatSuggestModel,
+  type ChatModel,
+} from './model/chat_model';
+import { ChatBottom } from './widgets/chat_bottom';
+import {
+  ChatInputContext,
+  ChatLogicContext,
+  type ChatCellLogic,
+  type ChatInputLogic,
+  type ChatSessionLogic,
+} from './widgets/chat_logic_context';
+import { ChatSessionPage } from './widgets/chat_session_page';
+import { dropFocus, LOGIN_ROUTE, showCenterToast, tr } from './widgets/chat_screen_services';
+import { openReportDialog, openShareSheet, prepareShare } from './widgets/chat_share_hooks';
+import { ChatHelloWorldCell } from './widgets/cell/chat_hello_world_cell';
+import { ChatRequestCell } from './widgets/cell/chat_request_cell';
+import { ChatResponseCell } from './widgets/cell/chat_response_cell';
+import { ChatSuggestCell } from './widgets/cell/chat_suggest_cell';
+import { ChatRequestFileCell } from './widgets/cell/chat_request_file_cell';
+import './chat_detail_page.css';
+
+// The voice controller gains recording with the voice feature; the input bar reads what exists.
+type VoiceLike = LMVoiceController & {
+  isVoiceMode?: boolean;
+  changeInput?: () => void;
+  startRecord?: () => void;
+  stopRecord?: () => void;
+};
+
+function cellLogic(logic: LMChatDetailLogic): ChatCellLogic {
+  return {
+    controller: logic,
+    paintProgress: () => logic.paintProgress,
+    startTimer: () => logic.startTimer(),
+    changeVariant: (model, indexNum, n) => {
+      model.variantIndex = n;
+      logic.variantIndex = n;
+      logic.variantItemIndex = indexNum;
+      logic.variantMessageId = model.siblingMessageIds?.[n - 1] ?? '';
+      logic.update(['ChatLikeTool']);
+      void logic.requestMessage();
+    },
+    shownExamples: () => logic.exampleList,
+    exampleChange: () => logic.exampleChange(),
+  };
+}
+
+function inputLogic(logic: LMChatDetailLogic, voice: VoiceLike): ChatInputLogic {
+  return {
+    controller: logic,
+    voiceController: voice,
+    isLogin: () => logic.isLogin,
+    modeFlags: () => ({
+      onlineSearch: logic.onlineSearch,
+      fileChat: logic.fileChat,
+      textToImage: logic.textToImage,
+    }),
+    pendingFileName: () => logic.pendingFileName,
+    clearPendingFile: () => logic.clearPendingFile(),
+    changeSessionType: (i) => logic.changeSessionType(i),
+    selectImageFromGallery: () =>
+      (logic as { selectImageFromGallery?: () => void }).selectImageFromGallery?.(),
+    captureImageWithCamera: () =>
+      (logic as { captureImageWithCamera?: () => void }).captureImageWithCamera?.(),
+    selectFile: () => (logic as { selectFile?: () => void }).selectFile?.(),
+    stopAnswer: () => logic.stopAnswer(),
+    isVoiceMode: () => voice.isVoiceMode ?? false,
+    isMoreOpen: () => voice.isMoreOpen,
+    setMoreOpen: (v) => {
+      voice.isMoreOpen = v;
+    },
+    changeInput: () => {
+      if (voice.changeInput) voice.changeInput();
+      else {
+        voice.isVoiceMode = !voice.isVoiceMode;
+        voice.update(['ChatInput']);
+      }
+    },
+    startRecord: () => voice.startRecord?.(),
+    stopRecord: () => voice.stopRecord?.(),
+  };
+}
+
+function sessionLogic(logic: LMChatDetailLogic): ChatSessionLogic {
+  return {
+    controller: logic,
+    groups: () => logic.sessionGroups,
+    isSessionEditing: () => logic.isSessionEditing,
+    setSessionEditing: (v) => {
+      logic.isSessionEditing = v;
+    },
+    setOnlineSearch: (v) => {
+      logic.onlineSearch = v;
+    },
+    changeSession: (id) => void logic.changeSession(id),
+    sureDeleteSession: (id) => void logic.sureDeleteSession(id),
+    createSession: () => logic.createSession(),
+  };
+}
+
+/** The session guard of the header controls. */
+function guardSession(logic: LMChatDetailLogic, action: () => void): void {
+  if (chatProvider().streamLoading) {
+    showCenterToast(tr('Please wait'));
+    return;
+  }
+  if (!logic.isLogin) {
+    void LMRouterHelper.pathPage(LOGIN_ROUTE);
+    return;
+  }
+  action();
+}
+
+interface CellProps {
+  item: ChatModel;
+  revision: number;
+  index: number;
+  streamLoading: boolean;
+  logic: LMChatDetailLogic;
+}
+
+const Cell = memo(function Cell({ item, revision, index, streamLoading, logic }: CellProps) {
+  if (item instanceof ChatRequestModel) return <ChatRequestCell model={item} revision={revision} />;
+  if (item instanceof ChatResponseModel) {
+    return (
+      <ChatResponseCell
+        model={item}
+        revision={revision}
+        indexNum={index}
+        streamLoading={streamLoading}
+        shareHandle={() => {
+          const prep = prepareShare(logic.dataSource, index);
+          openShareSheet(prep.items, prep.zoomRatio);
+        }}
+        reportHandle={openReportDialog}
+        regenerateHandle={() => {
+          dropFocus();
+          const question = logic.dataSource[1];
+          const answer = logic.dataSource[0];
+          if (!question || !(answer instanceof ChatResponseModel)) return;
+          void logic.searchRequest(question.content, answer.parentMessageId ?? '');
+        }}
+      />
+    );
+  }
+  if (item instanceof ChatRequestFileModel) return <ChatRequestFileCell model={item} />;
+  if (item instanceof ChatHelloWorldModel) return <ChatHelloWorldCell />;
+  if (item instanceof ChatSuggestModel) return <ChatSuggestCell />;
+  return null;
+});
+
+const NEAR_BOTTOM = 24;
+
+/** The conversation, newest at the bottom; follows new text only while the reader is at the bottom. */
+function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
+  useGetBuilder(logic, 'ChatMsgList');
+  const provider = useNotifier(chatProvider());
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const attached = useRef(true);
+  const programmatic = useRef(false);
+  const [detached, setDetached] = useState(false);
+
+  const toBottom = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    programmatic.current = true;
+    el.scrollTop = el.scrollHeight;
+    attached.current = true;
+    setDetached(false);
+  }, []);
+
+  useEffect(() => logic.scrollController?.attach(toBottom), [logic, toBottom]);
+
+  // New text, images loading in, the keyboard opening: keep the bottom in view while attached, and
+  // keep the reader's place otherwise.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const inner = content.current;
+    if (!el || !inner || typeof ResizeObserver === 'undefined') return;
+    let height = el.clientHeight;
+    const ro = new ResizeObserver(() => {
+      const h = el.clientHeight;
+      if (attached.current) {
+        programmatic.current = true;
+        el.scrollTop = el.scrollHeight;
+      } else if (h !== height) {
+        programmatic.current = true;
+        el.scrollTop += height - h;
+      }
+      height = h;
+    });
+    ro.observe(el);
+    ro.observe(inner);
+    return () => ro.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (attached.current && scroller.current) {
+      programmatic.current = true;
+      scroller.current.scrollTop = scroller.current.scrollHeight;
+    }
+  });
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM;
+    if (programmatic.current) {
+      programmatic.current = false;
+      if (!atBottom) return;
+    }
+    attached.current = atBottom;
+    setDetached(!atBottom);
+  };
+
+  const items = logic.dataSource;
+  const rendered = [];
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i];
+    rendered.push(
+      <Cell
+        key={item.key}
+        item={item}
+        revision={item.revision}
+        index={i}
+        streamLoading={provider.streamLoading}
+        logic={logic}
+      />,
+    );
+  }
+
+  return (
+    <div className="lm-chat-list-wrap">
+      <div
+        ref={scroller}
+        className="lm-chat-list"
+        onScroll={onScroll}
+        onClick={dropFocus}
+        onTouchMove={dropFocus}
+        onWheel={dropFocus}
+        role="log"
+        aria-label="对话"
+      >
+        <div ref={content} className="lm-chat-list__content">
+          {rendered}
+        </div>
+      </div>
+      {detached && (
+        <button type="button" className="lm-to-newest" aria-label="回到最新" onClick={toBottom}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 9l6 6 6-6" stroke="#4A4A4A" strokeWidth="2" fill="none" strokeLinecap="round" />
+          </svg>
+        </button>
+      )}
+      <AnswerAnnouncer logic={logic} streaming={provider.streamLoading} />
+    </div>
+  );
+}
+
+/** Announces a finished answer once to screen readers, not chunk by chunk. */
+function AnswerAnnouncer({ logic, streaming }: { logic: LMChatDetailLogic; streaming: boolean }) {
+  const [text, setText] = useState('');
+  const was = useRef(streaming);
+  useEffect(() => {
+    if (was.current && !streaming) {
+      const head = logic.dataSource[0];
+      if (head instanceof ChatResponseModel) setText(head.content.slice(0, 2000));
+    }
+    was.current = streaming;
+  }, [streaming, logic]);
+  return (
+    <div className="lm-sr-only" aria-live="polite" aria-atomic="true">
+      {text}
+    </div>
+  );
+}
+
+/** Follows the visual viewport so the keyboard never covers the input bar. */
+function useVisualViewportHeight(): number | undefined {
+  const [h, setH] = useState<number | undefined>(() => window.visualViewport?.height);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const on = () => setH(vv.height);
+    vv.addEventListener('resize', on);
+    return () => vv.removeEventListener('resize', on);
+  }, []);
+  return h;
+}
+
+/** The conversation page. */
+export function ChatDetailPage() {
+  // Registered in this order, owned by this page's route.
+  const [ctrl] = useState(() => {
+    Get.find(LMShareImageLogic);
+    const logic = Get.find(LMChatDetailLogic);
+    const voice = Get.find(LMVoiceController) as VoiceLike;
+    return { logic, voice };
+  });
+  const { logic, voice } = ctrl;
+  const cells = useMemo(() => cellLogic(logic), [logic]);
+  const input = useMemo(() => inputLogic(logic, voice), [logic, voice]);
+  const sessions = useMemo(() => sessionLogic(logic), [logic]);
+  const [drawer, setDrawer] = useState(false);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const vvh = useVisualViewportHeight();
+
+  useEffect(() => logic.listenPushEvent(), [logic]);
+
+  const openDrawer = () => {
+    dropFocus();
+    setDrawer(true);
+  };
+
+  return (
+    <ChatLogicContext.Provider value={cells}>
+      <ChatInputContext.Provider value={input}>
+        <div
+          className="lm-chat-page"
+          style={vvh ? { height: vvh } : undefined}
+          onTouchStart={(e) => {
+            const t = e.touches[0];
+            swipe.current = t.clientX < 20 ? { x: t.clientX, y: t.clientY } : null;
+          }}
+          onTouchMove={(e) => {
+            const s = swipe.current;
+            const t = e.touches[0];
+            if (s && t.clientX - s.x > 50 && Math.abs(t.clientY - s.y) < t.clientX - s.x) {
+              swipe.current = null;
+              openDrawer();
+            }
+          }}
+        >
+          <header className="lm-chat-header">
+            <button
+              type="button"
+              className="lm-chat-header__menu"
+              aria-label="会话列表"
+              onClick={() => guardSession(logic, openDrawer)}
+            >
+              <img src="assets/images/chat/chat_detail_menu.png" alt="" />
+            </button>
+            <div className="lm-chat-header__title">
+              <img src="assets/images/chat/chat_vesko.png" alt="" />
+              <span>Lumora</span>
+            </div>
+            <button
+              type="button"
+              className="lm-chat-header__new"
+              aria-label="新建对话"
+              onClick={() => guardSession(logic, () => logic.createSession())}
+            >
+              <img src="assets/images/chat/chat_more_refresh2.png" alt="" />
+            </button>
+          </header>
+          <ChatMsgList logic={logic} />
+          <ChatBottom searchHandle={(text) => void logic.searchRequest(text)} />
+          <div className="lm-chat-page__strip" />
+        </div>
+        <Popup
+          visible={drawer}
+          position="left"
+          onMaskClick={() => setDrawer(false)}
+          bodyStyle={{ width: 304, height: '100%' }}
+          destroyOnClose
+        >
+          <ChatSessionPage logic={sessions} close={() => setDrawer(false)} />
+        </Popup>
+      </ChatInputContext.Provider>
+    </ChatLogicContext.Provider>
+  );
+}
+
+export { CHAT_INPUT_FILE, CHAT_SESSION };
