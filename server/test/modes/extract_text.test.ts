@@ -100,14 +100,11 @@ describe('text of each accepted format', () => {
   });
 
   it.skipIf(!hasTesseract).each([
-    ['scan.png', 'png'],
-    ['photo.jpg', 'jpg'],
-  ] as const)('%s is read by OCR in English and Chinese', async (name, type) => {
-    const result = await extractDocument(
-      stored(make.textPicture(['Lumora OCR test', '图片文字识别'], type)),
-      name,
-      ocr,
-    );
+    ['scan.png', () => make.textPicture(['Lumora OCR test', '图片文字识别'], 'png')],
+    ['photo.jpg', () => make.textPicture(['Lumora OCR test', '图片文字识别'], 'jpg')],
+    ['scanned.pdf', () => make.scannedPdf([['Lumora OCR test'], ['图片文字识别']])],
+  ] as const)('%s is read by OCR in English and Chinese', async (name, build) => {
+    const result = await extractDocument(stored(await build()), name, ocr);
     expect(result.ok, JSON.stringify(result)).toBe(true);
     const text = result.ok ? result.text : '';
     expect(text).toContain('Lumora OCR test');
@@ -133,9 +130,13 @@ describe('files that cannot be read', () => {
     expect(!result.ok && result.reason).toContain(reason);
   });
 
-  it('a PDF with pages but no text suggests uploading a picture', async () => {
-    const result = await extractDocument(stored(make.pdf([[]])), 'scan.pdf', ocr);
-    expect(!result.ok && result.reason).toContain('扫描件');
+  it('a PDF with pages but no text says so, with or without OCR', async () => {
+    const path = stored(make.pdf([[]]));
+    const without = await extractDocument(path, 'scan.pdf', { ...ocr, tesseractPath: '' });
+    expect(!without.ok && without.reason).toContain('没有安装文字识别组件');
+    if (!hasTesseract) return;
+    const withOcr = await extractDocument(path, 'scan.pdf', ocr);
+    expect(!withOcr.ok && withOcr.reason).toContain('扫描的页面也没有识别出文字');
   });
 
   it('a picture without an installed OCR engine gets a clear answer', async () => {

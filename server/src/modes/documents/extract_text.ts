@@ -1,5 +1,7 @@
-import { readFile } from 'node:fs/promises';
-import { extname } from 'node:path';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import { parse as parseCsv } from 'csv-parse/sync';
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
@@ -44,7 +46,7 @@ export async function extractDocument(
     if (ext === 'png' || ext === 'jpg' || ext === 'jpeg') {
       result = await recognizeImage(path, ocr);
     } else {
-      const text = await extractByFormat(ext, path);
+      const text = await extractByFormat(ext, path, ocr);
       result = { ok: true, text };
     }
   } catch (err) {
@@ -53,14 +55,14 @@ export async function extractDocument(
   }
   if (!result.ok) return result;
   const text = normalize(result.text).slice(0, MAX_TEXT);
-  if (!text) return { ok: false, reason: emptyReason(ext) };
+  if (!text) return { ok: false, reason: emptyReason(ext, !!ocr.tesseractPath) };
   return { ok: true, text };
 }
 
-async function extractByFormat(ext: string, path: string): Promise<string> {
+async function extractByFormat(ext: string, path: string, ocr: OcrOptions): Promise<string> {
   switch (ext) {
     case 'pdf':
-      return extractPdf(await readFile(path));
+      return extractPdf(await readFile(path), ocr);
     case 'docx':
       return (await mammoth.extractRawText({ path })).value;
     case 'doc':
@@ -82,7 +84,10 @@ async function extractByFormat(ext: string, path: string): Promise<string> {
   }
 }
 
-async function extractPdf(data: Buffer): Promise<string> {
+/** Scanned pages beyond this are not read by OCR (a minute or more of work already). */
+const MAX_OCR_PAGES = 20;
+
+async function extractPdf(data: Buffer, ocr: OcrOptions): Promise<string> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = pdfjs.getDocument({
     data: new Uint8Array(data),
@@ -104,9 +109,45 @@ async function extractPdf(data: Buffer): Promise<string> {
       pages.push(text.trim());
       page.cleanup();
     }
-    return pages.filter(Boolean).join('\n\n');
+    const text = pages.filter(Boolean).join('\n\n');
+    return text || !ocr.tesseractPath ? text : await ocrPdfPages(doc, ocr);
   } finally {
     await task.destroy();
+  }
+}
+
+type PdfDoc = Awaited<
+  ReturnType<(typeof import('pdfjs-dist/legacy/build/pdf.mjs'))['getDocument']>['promise']
+>;
+
+/** A PDF without a text layer (a scan): its pages drawn at 216 dpi and read by OCR. */
+async function ocrPdfPages(doc: PdfDoc, ocr: OcrOptions): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'lumora-scan-'));
+  try {
+    const out: string[] = [];
+    for (let i = 1; i <= Math.min(doc.numPages, MAX_OCR_PAGES); i++) {
+      if (ocr.signal?.aborted) break;
+      const page = await doc.getPage(i);
+      const viewport = page.getViewport({ scale: 3 });
+      const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      await page.render({
+        canvas: canvas as unknown as Parameters<typeof page.render>[0]['canvas'],
+        viewport,
+      }).promise;
+      page.cleanup();
+      const file = join(dir, `page${i}.png`);
+      await writeFile(file, canvas.toBuffer('image/png'));
+      const result = await recognizeImage(file, ocr);
+      // OCR not installed or failing: the caller reports the PDF as having no text
+      if (!result.ok) break;
+      if (result.text.trim()) out.push(result.text.trim());
+    }
+    return out.join('\n\n');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -223,8 +264,9 @@ function normalize(text: string): string {
   );
 }
 
-function emptyReason(ext: string): string {
-  if (ext === 'pdf') return '这个 PDF 中没有可提取的文字（可能是扫描件），可以把页面截图后以图片上传';
+function emptyReason(ext: string, withOcr: boolean): string {
+  if (ext === 'pdf' && withOcr) return '这个 PDF 中没有可提取的文字，扫描的页面也没有识别出文字';
+  if (ext === 'pdf') return '这个 PDF 中没有可提取的文字（可能是扫描件，而服务器没有安装文字识别组件）';
   if (ext === 'png' || ext === 'jpg' || ext === 'jpeg') return '图片中没有识别出文字';
   return '文件中没有可读取的文字';
 }

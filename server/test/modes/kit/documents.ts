@@ -1,6 +1,6 @@
 // Small documents of every accepted format, made at test time.
 import { existsSync } from 'node:fs';
-import { createCanvas, GlobalFonts, PDFDocument } from '@napi-rs/canvas';
+import { createCanvas, GlobalFonts, loadImage, PDFDocument, type SKRSContext2D } from '@napi-rs/canvas';
 import JSZip from 'jszip';
 import { legacyPpt, wordDoc } from './legacy_office';
 
@@ -20,6 +20,18 @@ export function pdf(pages: string[][]): Buffer {
     const ctx = doc.beginPage(595, 842);
     ctx.font = `18px ${font()}`;
     lines.forEach((l, i) => ctx.fillText(l, 50, 80 + i * 30));
+    doc.endPage();
+  }
+  return doc.close();
+}
+
+/** A scan: each page is only a picture of its text. */
+export async function scannedPdf(pages: string[][]): Promise<Buffer> {
+  const doc = new PDFDocument({ title: 'scan' });
+  for (const lines of pages) {
+    const img = await loadImage(textPicture(lines, 'png'));
+    const ctx = doc.beginPage(595, 842) as unknown as SKRSContext2D;
+    ctx.drawImage(img, 20, 20, 555, (555 * img.height) / img.width);
     doc.endPage();
   }
   return doc.close();
