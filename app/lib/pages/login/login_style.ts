@@ -7,8 +7,8 @@ export const HINT_GREY = '#d4d4d4';
 export const AREA_SELECTED = '#6b6b6b';
 export const AREA_OTHER = '#d4d4d4';
 export const CODE_BUTTON_PINK = '#e91e63';
-/** Under the background image, so the white field bars stand out below it. */
-export const PAGE_BACKGROUND = '#f6f6f8';
+/** The background image fades to white at its bottom edge. */
+export const PAGE_BACKGROUND = '#ffffff';
 
 /** A white rounded bar holding one field. */
 export function fieldBar(): CSSProperties {
@@ -21,6 +21,8 @@ export function fieldBar(): CSSProperties {
     padding: `0 ${sw(20)}px`,
     margin: `0 ${sw(35)}px ${sw(16)}px`,
     boxSizing: 'border-box',
+    // white on the pale page: a soft shadow keeps the bar's edge visible
+    boxShadow: '0 2px 10px rgba(0, 0, 0, 0.06)',
   };
 }
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { sp, sw } from '../../../toolkit';
 import type { MobileCodeEntry } from '../../../util/mobile_code';
 import { isAreaSelected } from '../logic/login_rules';
@@ -15,6 +15,11 @@ export function AreaPicker({
   onChoose: (code: string | null) => void;
 }) {
   const [open, setOpen] = useState(false);
+  const list = useRef<HTMLUListElement>(null);
+  // open on the selection, as a drop-down menu does
+  useLayoutEffect(() => {
+    if (open) list.current?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
+  }, [open]);
   return (
     <div style={{ position: 'relative', marginRight: sw(10) }}>
       <button
@@ -45,6 +50,7 @@ export function AreaPicker({
             style={{ position: 'fixed', inset: 0, zIndex: 20, background: 'transparent' }}
           />
           <ul
+            ref={list}
             role="listbox"
             style={{
               position: 'absolute',
