@@ -109,6 +109,9 @@ export class HttpClient {
       for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
     } else if (request.body !== undefined && request.method !== 'GET') {
       body = JSON.stringify(request.body);
+    } else {
+      // a JSON content type without a body is refused by the server
+      for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
     }
     const abort = new AbortController();
     let timedOut = false;

@@ -5,7 +5,7 @@ import { tokenStore } from '../../platform';
 import { mapError, type ErrorMap } from './error_mapping';
 import { HttpClient, HttpClientError, type HttpRequestOptions } from './http_client';
 import { readLocalFile } from './local_file';
-import { maskHeaders, maskRequest, maskResponse } from './log_mask';
+import { logJson, maskHeaders, maskRequest, maskResponse } from './log_mask';
 import { requestUi } from './request_ui';
 import { LMHttpResponse, LMStreamResponse, type LMResponse } from './response/lm_response';
 
@@ -136,14 +136,14 @@ export class LMHttpRequest {
         };
         console.log(
           `${request.method} ${client.url(request)}`,
-          JSON.stringify(maskRequest(request.method === 'GET' ? request.query : request.body)),
-          JSON.stringify(maskHeaders(headers)),
+          logJson(maskRequest(request.method === 'GET' ? request.query : request.body)),
+          logJson(maskHeaders(headers)),
         );
         return { ...request, headers };
       },
       onResponse(response) {
         if (response.request.responseType !== 'stream') {
-          console.log('拦截了响应 ' + JSON.stringify(maskResponse(response.data)));
+          console.log('拦截了响应 ' + logJson(maskResponse(response.data)));
         }
       },
       onError: onSharedClientError,
@@ -168,7 +168,7 @@ export class LMHttpRequest {
       }
       const body = res.data ?? {};
       const envelope = LMHttpResponse.fromJson(body);
-      console.log('response ' + JSON.stringify(maskResponse(body)));
+      console.log('response ' + logJson(maskResponse(body)));
       return envelope;
     } catch (e) {
       if (!(e instanceof HttpClientError)) throw e;
@@ -176,7 +176,7 @@ export class LMHttpRequest {
       if (!e.response) {
         console.log('-------Error sending request2: ', e.message);
       } else if (isJsonObject(e.response.data)) {
-        console.log('-------Server error: ' + JSON.stringify(maskResponse(e.response.data)));
+        console.log('-------Server error: ' + logJson(maskResponse(e.response.data)));
         const msg = e.response.data.msg;
         if (typeof msg === 'string' && msg !== '') requestUi().toast(msg, 'center');
       }
@@ -242,6 +242,7 @@ export class LMHttpRequest {
       const res = await new HttpClient().request({ method: 'POST', path: url, body: form, headers });
       success(LMHttpRequest.doResponse(res));
     } catch (e) {
+      console.log('upload failed', e instanceof Error ? e.message : e);
       const map = LMHttpRequest.doError(e);
       if (map.code !== 401) failure(map);
     }
@@ -250,7 +251,7 @@ export class LMHttpRequest {
   /** The decoded body; hides the loading overlay in every case. */
   static doResponse(response: { status: number; data: unknown }): unknown {
     requestUi().hideLoading();
-    if (response.status !== 200) console.log('失败：' + JSON.stringify(maskResponse(response.data)));
+    if (response.status !== 200) console.log('失败：' + logJson(maskResponse(response.data)));
     return response.data;
   }
 

@@ -30,3 +30,16 @@ export function maskHeaders(headers: Record<string, string>): Record<string, str
   for (const [k, v] of Object.entries(headers)) out[k] = k.toLowerCase() === 'token' ? MASK : v;
   return out;
 }
+
+const LOG_LIMIT = 600;
+
+/** JSON of a masked value for one log line, cut short so a long answer does not flood the console. */
+export function logJson(value: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch {
+    text = String(value);
+  }
+  return text.length > LOG_LIMIT ? `${text.slice(0, LOG_LIMIT)}… (${text.length} chars)` : text;
+}

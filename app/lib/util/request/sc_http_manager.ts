@@ -3,7 +3,7 @@ import { LMConfig } from '../../constant/lm_config';
 import { tokenStore } from '../../platform';
 import { mapError, type ErrorMap } from './error_mapping';
 import { HttpClient, HttpClientError, type HttpResponse } from './http_client';
-import { maskHeaders, maskRequest, maskResponse } from './log_mask';
+import { logJson, maskHeaders, maskRequest, maskResponse } from './log_mask';
 import { requestUi } from './request_ui';
 
 export type { ErrorMap };
@@ -21,7 +21,7 @@ export function accountExpired(): void {
 /** The decoded body; hides the loading overlay. */
 export function doResponse(response: HttpResponse): unknown {
   requestUi().hideLoading();
-  const body = JSON.stringify(maskResponse(response.data));
+  const body = logJson(maskResponse(response.data));
   console.log((response.status === 200 ? '成功：' : '失败：') + body);
   return response.data;
 }
@@ -42,12 +42,12 @@ function loggingClient(headers: Record<string, string>): HttpClient {
   client.interceptors.push({
     onRequest(request) {
       console.log(`${request.method} ${client.url(request)}`);
-      console.log('headers: ' + JSON.stringify(maskHeaders(request.headers ?? {})));
-      if (request.body !== undefined) console.log('body: ' + JSON.stringify(maskRequest(request.body)));
+      console.log('headers: ' + logJson(maskHeaders(request.headers ?? {})));
+      if (request.body !== undefined) console.log('body: ' + logJson(maskRequest(request.body)));
       return request;
     },
     onResponse(response) {
-      console.log(`response ${response.status}: ` + JSON.stringify(maskResponse(response.data)));
+      console.log(`response ${response.status}: ` + logJson(maskResponse(response.data)));
     },
     onError(error) {
       console.log(`error ${error.type} ${error.response?.status ?? ''}: ${error.message}`);
@@ -114,14 +114,14 @@ export class SCHttpManager {
       console.log('--------------finally');
       console.log('----------- else');
       const map = doError(e);
-      console.log('----------- data: ' + JSON.stringify(map));
+      console.log('----------- data: ' + logJson(map));
       failure(map);
       return false;
     }
     console.log('--------------finally');
     console.log('----------- status');
     const body = doResponse(response);
-    console.log('----------- dataonse: ' + JSON.stringify(maskResponse(body)));
+    console.log('----------- dataonse: ' + logJson(maskResponse(body)));
     success(body);
     return true;
   }
@@ -133,13 +133,13 @@ export class SCHttpManager {
     path: string,
   ): Promise<boolean> {
     console.log('------------------------------POST请求URL: ' + path);
-    console.log('------------------------------POST请求参数: ' + JSON.stringify(maskRequest(body)));
+    console.log('------------------------------POST请求参数: ' + logJson(maskRequest(body)));
     let response: HttpResponse;
     try {
       response = await (await this.current()).request({ method: 'POST', path, body: body ?? {}, query: {} });
     } catch (e) {
       const map = doError(e);
-      console.log('----------- post data: ' + JSON.stringify(map));
+      console.log('----------- post data: ' + logJson(map));
       if (map.code !== 401) {
         if (map.message) requestUi().toast(map.message, 'top');
         failure(map);

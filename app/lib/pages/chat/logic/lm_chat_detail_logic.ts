@@ -570,8 +570,9 @@ export class LMChatDetailLogic extends GetxController {
     const outcome = { ended: false };
     await LMHttpRequest.uploadFile(
       `${LMConfig.BASE_URL}/chat-backend/sessions/${encodeURIComponent(this.sessionId)}/objects`,
-      () => {
+      (error) => {
         outcome.ended = true;
+        console.log('upload failed: ' + error.message);
       },
       fileName,
       filePath,
