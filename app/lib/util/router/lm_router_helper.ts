@@ -1,6 +1,6 @@
 import { navigator } from '../../toolkit';
 import { userInfo } from '../provider/user_info_provider';
-import { Routes } from './lm_router_pages';
+import { Routes } from './lm_routes';
 
 export type RouteArguments = Record<string, unknown> | null | undefined;
 

@@ -1,3 +1,6 @@
+// Route names live in their own module: pages import them while this table imports the pages.
+export { Routes } from './lm_routes';
+import { Routes } from './lm_routes';
 import type { GetPage } from '../../toolkit';
 import { PlaceholderPage } from '../../widgets/placeholder_page';
 import { HomeLaunchPage } from '../../pages/home/home_launch_page';
@@ -7,23 +10,6 @@ import { SCPrivacyAlertPage } from '../../pages/login/privacy/sc_privacy_alert_p
 import { WelcomePage } from '../../pages/login/welcome_page';
 import { ChatDetailPage } from '../../pages/chat/chat_detail_page';
 import { LMWebViewPage } from '../webview/lm_webview_page';
-
-export const Routes = {
-  homeLaunch: '/lib/pages/home/home_launch_page',
-  welcome: '/lib/pages/welcome_page',
-  login: '/lib/pages/login/login_page',
-  psdLogin: '/lib/pages/login/psdLogin',
-  mine: '/lib/pages/mine/mine_page',
-  account: '/lib/pages/mine/account_page',
-  chatDetail: '/lib/pages/chat/chat_detail_page',
-  mineResource: '/lib/pages/mine/mine_resource_page',
-  webView: '/root/webView/webViewPage',
-  privacyAlert: '/lib/pages/login/privacy/sc_privacy_alert_page',
-  feedback: '/lib/pages/mine/feedback/feedback_page',
-  about: '/lib/pages/mine/feedback/about_page',
-  archivalInfo: '/lib/pages/mine/feedback/archival_info_page',
-  communityConvention: '/lib/pages/mine/feedback/community_convention_page',
-} as const;
 
 let pages: GetPage[] | undefined;
 
