@@ -27,7 +27,12 @@ let cachedChars = 0;
 
 const sizeOf = (r: ExtractResult) => (r.ok ? r.text.length : r.reason.length);
 
-async function extractCached(ctx: ModeContext, file: SessionFile, cfg: ModesConfig): Promise<ExtractResult> {
+async function extractCached(
+  ctx: ModeContext,
+  file: SessionFile,
+  cfg: ModesConfig,
+  onProgress: (fraction: number) => void,
+): Promise<ExtractResult> {
   const key = `${file.id}\n${file.path}\n${file.size}`;
   const hit = cache.get(key);
   if (hit) {
@@ -39,6 +44,7 @@ async function extractCached(ctx: ModeContext, file: SessionFile, cfg: ModesConf
     tesseractPath: cfg.tesseractPath,
     timeoutMs: cfg.ocrTimeoutMs,
     signal: ctx.signal,
+    onProgress,
   });
   cache.set(key, result);
   cachedChars += sizeOf(result);
@@ -85,12 +91,37 @@ export async function* runDocumentAnalysis(ctx: ModeContext, cfg: ModesConfig): 
   yield { type: 'progress', stage: STAGE, percent: 5 };
   const readable: { file: SessionFile; text: string }[] = [];
   const failed: { file: SessionFile; reason: string }[] = [];
+  // 5 → 80 while reading, in steps of whole files and, inside a long PDF, of its pages
+  let shown = 5;
   for (let i = 0; i < files.length; i++) {
-    const result = await extractCached(ctx, files[i], cfg);
+    let fraction = 0;
+    let wake: () => void = () => {};
+    const job = extractCached(ctx, files[i], cfg, (f) => {
+      fraction = f;
+      wake();
+    });
+    const state: { result: ExtractResult | null; error?: unknown } = { result: null };
+    void job
+      .then(
+        (r) => (state.result = r),
+        (err: unknown) => (state.error = err ?? new Error('extraction failed')),
+      )
+      .finally(() => wake());
+    while (!state.result && !state.error) {
+      await new Promise<void>((r) => (wake = r));
+      const percent = 5 + Math.floor((75 * (i + fraction)) / files.length);
+      if (!state.result && !state.error && percent > shown) {
+        shown = percent;
+        yield { type: 'progress', stage: STAGE, percent };
+      }
+    }
+    if (state.error) throw state.error;
     if (ctx.signal.aborted) return;
-    if (result.ok) readable.push({ file: files[i], text: result.text });
-    else failed.push({ file: files[i], reason: result.reason });
-    yield { type: 'progress', stage: STAGE, percent: 5 + Math.round((75 * (i + 1)) / files.length) };
+    const done = state.result as ExtractResult;
+    if (done.ok) readable.push({ file: files[i], text: done.text });
+    else failed.push({ file: files[i], reason: done.reason });
+    shown = 5 + Math.round((75 * (i + 1)) / files.length);
+    yield { type: 'progress', stage: STAGE, percent: shown };
   }
   const notes = failed.map((f) => `无法读取文件「${f.file.filename}」：${f.reason}。`);
   if (readable.length === 0) {

@@ -1,9 +1,19 @@
 // Each mode through the real backend with its embedded defaults: no model, no engines, no network.
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { markersIn } from '../../src/modes/search/search_answer';
 import { ChatClient, last, lastMessage, progress, SEED_ENV, streamedText } from './kit/chat_client';
 import * as make from './kit/documents';
+
+const hasTesseract = (() => {
+  try {
+    execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 let backend: Backend;
 let client: ChatClient;
@@ -88,6 +98,16 @@ describe('document analysis', () => {
     const second = lastMessage(last(await client.ask(sid, '会议什么时候开'))).content!.inlineSource!;
     expect(second).toContain('周五下午三点');
     expect(second).toContain('坏文件.pdf');
+  });
+
+  it.skipIf(!hasTesseract)('a scanned PDF reports progress page by page while OCR reads it', async () => {
+    const sid = await client.session('documentAnalysis');
+    const scan = await make.scannedPdf([['第一页：目录'], ['第二页：会议在周五'], ['第三页：结束']]);
+    expect((await client.upload(sid, '扫描件.pdf', scan)).status).toBe(200);
+    const events = await client.ask(sid, '会议在哪天');
+    const percents = progress(events).map(([, p]) => p as number);
+    expect(percents.filter((p) => p > 5 && p < 80).length).toBeGreaterThanOrEqual(2);
+    expect(lastMessage(last(events)).content!.inlineSource).toContain('周五');
   });
 
   it('a session without files asks for one', async () => {

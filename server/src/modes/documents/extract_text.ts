@@ -100,6 +100,7 @@ async function extractPdf(data: Buffer, ocr: OcrOptions): Promise<string> {
   try {
     const pages: string[] = [];
     for (let i = 1; i <= doc.numPages; i++) {
+      ocr.onProgress?.((i - 1) / doc.numPages);
       const page = await doc.getPage(i);
       const content = await page.getTextContent();
       let text = '';
@@ -125,8 +126,10 @@ async function ocrPdfPages(doc: PdfDoc, ocr: OcrOptions): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'lumora-scan-'));
   try {
     const out: string[] = [];
-    for (let i = 1; i <= Math.min(doc.numPages, MAX_OCR_PAGES); i++) {
+    const pages = Math.min(doc.numPages, MAX_OCR_PAGES);
+    for (let i = 1; i <= pages; i++) {
       if (ocr.signal?.aborted) break;
+      ocr.onProgress?.((i - 1) / pages);
       const page = await doc.getPage(i);
       const viewport = page.getViewport({ scale: 3 });
       const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));

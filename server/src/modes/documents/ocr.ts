@@ -6,6 +6,8 @@ export interface OcrOptions {
   tesseractPath: string;
   timeoutMs: number;
   signal?: AbortSignal;
+  /** Share of a long extraction done so far (0 to 1), for progress reports. */
+  onProgress?: (fraction: number) => void;
 }
 
 const CJK_GAP =

@@ -29,7 +29,7 @@ export function pdf(pages: string[][]): Buffer {
 export async function scannedPdf(pages: string[][]): Promise<Buffer> {
   const doc = new PDFDocument({ title: 'scan' });
   for (const lines of pages) {
-    const img = await loadImage(textPicture(lines, 'png'));
+    const img = await loadImage(textPicture(lines, 'png', 3));
     const ctx = doc.beginPage(595, 842) as unknown as SKRSContext2D;
     ctx.drawImage(img, 20, 20, 555, (555 * img.height) / img.width);
     doc.endPage();
@@ -106,12 +106,13 @@ export async function xlsx(rows: (string | number)[][]): Promise<Buffer> {
   return zip.generateAsync({ type: 'nodebuffer' });
 }
 
-/** Black text on white, large enough for OCR. */
-export function textPicture(lines: string[], type: 'png' | 'jpg'): Buffer {
-  const canvas = createCanvas(900, 120 + lines.length * 90);
+/** Black text on white, large enough for OCR; `scale` 3 is about a 300 dpi scan once on an A4 page. */
+export function textPicture(lines: string[], type: 'png' | 'jpg', scale = 1): Buffer {
+  const canvas = createCanvas(900 * scale, (120 + lines.length * 90) * scale);
   const ctx = canvas.getContext('2d');
+  ctx.scale(scale, scale);
   ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.fillRect(0, 0, 900, 120 + lines.length * 90);
   ctx.fillStyle = '#000000';
   ctx.font = `52px ${font()}`;
   ctx.textBaseline = 'top';
