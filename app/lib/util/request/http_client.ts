@@ -1,3 +1,5 @@
+import { MultipartForm } from './multipart_form';
+
 // The one place that calls fetch: a small client with interceptors, JSON or byte-stream answers and
 // errors shaped for the shared error mapping.
 
@@ -9,7 +11,7 @@ export interface HttpRequestOptions {
   path: string;
   query?: Record<string, string | number | boolean>;
   headers?: Record<string, string>;
-  /** JSON-encodable data, or a multipart form. */
+  /** JSON-encodable data, or a multipart form (its own content type wins). */
   body?: unknown;
   responseType?: ResponseType;
 }
@@ -103,10 +105,10 @@ export class HttpClient {
   private async send(request: HttpRequestOptions): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...request.headers };
     let body: BodyInit | undefined;
-    if (typeof FormData !== 'undefined' && request.body instanceof FormData) {
-      body = request.body;
-      // fetch writes the multipart type with its boundary.
+    if (request.body instanceof MultipartForm) {
       for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
+      headers['Content-Type'] = request.body.contentType;
+      body = request.body.encode() as Uint8Array<ArrayBuffer>;
     } else if (request.body !== undefined && request.method !== 'GET') {
       body = JSON.stringify(request.body);
     } else {

@@ -5,6 +5,7 @@ import { tokenStore } from '../../platform';
 import { mapError, type ErrorMap } from './error_mapping';
 import { HttpClient, HttpClientError, type HttpRequestOptions } from './http_client';
 import { readLocalFile } from './local_file';
+import { MultipartForm } from './multipart_form';
 import { logJson, maskHeaders, maskRequest, maskResponse } from './log_mask';
 import { requestUi } from './request_ui';
 import { LMHttpResponse, LMStreamResponse, type LMResponse } from './response/lm_response';
@@ -237,8 +238,8 @@ export class LMHttpRequest {
     success: SuccessCallback,
   ): Promise<void> {
     try {
-      const form = new FormData();
-      form.append(part, await readLocalFile(file), fileName);
+      const { bytes, type } = await readLocalFile(file);
+      const form = new MultipartForm().addFile(part, fileName, bytes, type);
       const res = await new HttpClient().request({ method: 'POST', path: url, body: form, headers });
       success(LMHttpRequest.doResponse(res));
     } catch (e) {

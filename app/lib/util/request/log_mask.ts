@@ -1,3 +1,5 @@
+import { MultipartForm } from './multipart_form';
+
 export const MASK = '******';
 
 const SECRET_KEYS = new Set(['token', 'password', 'teenPassword', 'authorization']);
@@ -7,7 +9,7 @@ const REQUEST_SECRET_KEYS = new Set([...SECRET_KEYS, 'code']);
 function maskWith(value: unknown, keys: ReadonlySet<string>, depth: number): unknown {
   if (depth > 8 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => maskWith(v, keys, depth + 1));
-  if (typeof FormData !== 'undefined' && value instanceof FormData) return '[multipart form]';
+  if (value instanceof MultipartForm) return `[multipart ${value.describe()}]`;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
     out[k] = keys.has(k) && v !== null && typeof v !== 'object' ? MASK : maskWith(v, keys, depth + 1);

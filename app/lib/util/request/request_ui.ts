@@ -2,9 +2,15 @@
 import { navigator } from '../../toolkit';
 import { LMLoadingUtils, type ToastPosition } from '../lm_loading_utils';
 import { userInfo } from '../provider/user_info_provider';
-import { LMRouterHelper } from '../router/lm_router_helper';
 
 export const LOGIN_ROUTE = '/lib/pages/login/login_page';
+
+// The route table imports every page; the clients reach the sign-in page through the navigator alone.
+
+/** Opens the sign-in page unless it is already showing. */
+export function openLoginPage(): void {
+  if (navigator.currentRoute !== LOGIN_ROUTE) void navigator.push(LOGIN_ROUTE);
+}
 
 export interface RequestUi {
   hideLoading(): void;
@@ -30,7 +36,7 @@ export const defaultRequestUi: RequestUi = {
     if (user.isLogin) void user.logout();
     if (navigator.currentRoute === LOGIN_ROUTE) return;
     if (how === 'push') void navigator.push(LOGIN_ROUTE);
-    else void LMRouterHelper.pathOffAllPage(LOGIN_ROUTE);
+    else void navigator.pushAndRemoveUntil(LOGIN_ROUTE, () => false);
   },
 };
 

@@ -1,4 +1,5 @@
 import { readLocalFile } from './local_file';
+import { MultipartForm } from './multipart_form';
 import { SCHttpManager, type FailureCallback, type SuccessCallback } from './sc_http_manager';
 import type { LocalFile } from './http_request';
 import { doError } from './sc_http_manager';
@@ -16,11 +17,10 @@ export class SCUploadUtils {
         : path instanceof File
           ? path.name
           : 'avatar.jpg';
-    let form: FormData;
+    let form: MultipartForm;
     try {
-      const blob = await readLocalFile(path);
-      form = new FormData();
-      form.append('file', new Blob([blob], { type: 'image/jpeg' }), fileName);
+      const { bytes } = await readLocalFile(path);
+      form = new MultipartForm().addFile('file', fileName, bytes, 'image/jpeg');
     } catch (e) {
       failure(doError(e));
       return false;

@@ -3,8 +3,7 @@ import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import type { EventBus } from '../../../util/event/event_bus';
 import { LMHttpRequest } from '../../../util/request/http_request';
 import type { LMStreamResponse } from '../../../util/request/response/lm_response';
-import { LMRouterHelper } from '../../../util/router/lm_router_helper';
-import { LOGIN_ROUTE } from '../../../util/request/request_ui';
+import { openLoginPage } from '../../../util/request/request_ui';
 import { ChatRequestModel, ChatResponseModel } from '../model/chat_model';
 import { isJsonObject } from '../model/json_read';
 import { LMChatMessageContent, STAGE_ANALYZING, STAGE_PAINTING } from '../model/lm_chat_message_content';
@@ -30,7 +29,7 @@ export function sendMsg(logic: LMChatDetailLogic, question: string, id: string):
 /** Sends a question; a non-empty `id` (the question's message id) regenerates its answer. */
 export async function searchRequest(logic: LMChatDetailLogic, question: string, id = ''): Promise<void> {
   if (!logic.isLogin) {
-    void LMRouterHelper.pathPage(LOGIN_ROUTE);
+    openLoginPage();
     return;
   }
   logic.lastQuestion = question;

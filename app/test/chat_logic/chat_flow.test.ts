@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
+import {
+  ChatHelloWorldModel,
+  ChatRequestFileModel,
+  ChatRequestModel,
+  ChatResponseModel,
+  ChatSuggestModel,
+} from '../../lib/pages/chat/model/chat_model';
+import { chatProvider } from '../../lib/util/provider/chat_provider';
+import { Get } from '../../lib/toolkit';
+import {
+  pointClientsAt,
+  recordUi,
+  resetAppState,
+  signIn,
+  startChatBackend,
+  until,
+  type ChatBackend,
+  type UiRecorder,
+} from './kit';
+
+let env: ChatBackend;
+let ui: UiRecorder;
+
+beforeAll(async () => {
+  env = await startChatBackend((req) => {
+    const last = req.body.messages.at(-1)?.content ?? '';
+    return { text: `答：${last} — 第${req.body.messages.length}轮 😀 $x^2$ [^1^]`, pieceSize: 5 };
+  });
+  pointClientsAt(env.backend.apiUrl);
+}, 60000);
+
+afterAll(async () => {
+  await env?.stop();
+});
+
+beforeEach(async () => {
+  resetAppState();
+  ui = recordUi();
+  await signIn(env.backend.apiUrl);
+});
+
+async function startedLogic(): Promise<LMChatDetailLogic> {
+  const logic = Get.put(new LMChatDetailLogic());
+  await logic.ready;
+  await until(() => logic.caseList.length > 0, 'examples');
+  return logic;
+}
+
+const kinds = (logic: LMChatDetailLogic) => logic.dataSource.map((m) => m.constructor.name);
+
+describe('a question through the controller', () => {
+  it('streams, completes and reloads as stored messages with variants', async () => {
+    const logic = await startedLogic();
+    expect(logic.isLogin).toBe(true);
+    expect(logic.exampleList.length).toBe(4);
+    expect(kinds(logic)).toEqual([ChatSuggestModel.name, ChatHelloWorldModel.name]);
+
+    const seen: string[] = [];
+    logic.subscribe(() => {
+      const head = logic.dataSource[0];
+      if (head instanceof ChatResponseModel && !head.isFinished) seen.push(head.content);
+    }, 'ChatMsgList');
+
+    await logic.searchRequest('你好');
+    expect(chatProvider().streamLoading).toBe(true);
+    expect(logic.sessionId).not.toBe('');
+    expect(logic.assistantName).not.toBe('');
+    await until(
+      () => logic.messages.length === 2 && !chatProvider().streamLoading,
+      'reload after completion',
+    );
+
+    // grew chunk by chunk, then was replaced by the stored answer
+    expect(seen.length).toBeGreaterThan(1);
+    expect(kinds(logic)).toEqual([
+      ChatResponseModel.name,
+      ChatRequestModel.name,
+      ChatSuggestModel.name,
+      ChatHelloWorldModel.name,
+    ]);
+    const answer = logic.dataSource[0] as ChatResponseModel;
+    expect(answer.isFinished).toBe(true);
+    expect(answer.content).toContain('答：你好');
+    expect(answer.content).toContain('😀');
+    expect(answer.content).not.toContain('\uFFFD');
+    expect(answer.content).toContain('([]())'); // the marker became a link (no sources)
+    expect(answer.citations).toHaveLength(1);
+    expect(answer.siblingMessageIds).toHaveLength(1);
+    expect(answer.variantIndex).toBe(1);
+    expect(logic.dataSource[1].content).toBe('你好');
+    expect(logic.sessions.map((s) => s.id)).toContain(logic.sessionId);
+    expect(logic.sessionGroups[0].title).toBe('今天');
+    expect(logic.sessionGroups[0].sessions[0].isSelected).toBe(true);
+
+    // regenerate: the old pair is replaced and the new answer shows as the last of two variants
+    const parentId = answer.parentMessageId!;
+    await logic.searchRequest('你好', parentId);
+    const streaming = logic.dataSource[0] as ChatResponseModel;
+    expect(streaming.siblingMessageIds).toEqual([answer.reqId, 'value']);
+    expect(streaming.variantIndex).toBe(2);
+    await until(() => logic.siblingMessageIds?.length === 2 && !chatProvider().streamLoading, 'regenerated');
+    // the history lists the newest variant only; its siblings name them all
+    expect(logic.messages).toHaveLength(2);
+    const regenerated = logic.dataSource[0] as ChatResponseModel;
+    expect(regenerated.siblingMessageIds).toHaveLength(2);
+    expect(regenerated.variantIndex).toBe(2);
+    expect(kinds(logic).slice(0, 2)).toEqual([ChatResponseModel.name, ChatRequestModel.name]);
+
+    // page back to the first variant: only that item changes
+    const question = logic.dataSource[1];
+    logic.variantIndex = 1;
+    logic.variantItemIndex = 0;
+    logic.variantMessageId = regenerated.siblingMessageIds![0];
+    await logic.requestMessage();
+    const first = logic.dataSource[0] as ChatResponseModel;
+    expect(first).not.toBe(regenerated);
+    expect(first.reqId).toBe(answer.reqId);
+    expect(first.variantIndex).toBe(1);
+    expect(logic.dataSource[1]).toBe(question);
+  });
+
+  it('opens, starts and deletes sessions', async () => {
+    const logic = await startedLogic();
+    await logic.searchRequest('第一个');
+    await until(() => logic.messages.length === 2 && !chatProvider().streamLoading, 'first answer');
+    const firstId = logic.sessionId;
+
+    logic.changeSessionType(3);
+    expect([logic.onlineSearch, logic.fileChat, logic.textToImage]).toEqual([false, false, true]);
+    expect(logic.sessionId).toBe('');
+    expect(kinds(logic)).toEqual([ChatSuggestModel.name, ChatHelloWorldModel.name]);
+    expect(ui.toasts).toEqual([]); // controller toasts go through the loading utils, not the client
+
+    await logic.changeSession(firstId);
+    expect(logic.textToImage).toBe(false); // the opened session's own mode
+    expect(logic.dataSource.map((m) => m.content).slice(1, 2)).toEqual(['第一个']);
+
+    await logic.sureDeleteSession(firstId);
+    await until(() => !logic.sessions.some((s) => s.id === firstId), 'session gone');
+    expect(logic.sessionId).toBe('');
+    // the deleted conversation stays on screen until another one starts
+    expect(logic.dataSource.map((m) => m.content)).toContain('第一个');
+  });
+
+  it('uploads a pending file into the session created for the question, then sends it', async () => {
+    const logic = await startedLogic();
+    logic.changeSessionType(2);
+    const file = `data:text/plain;base64,${btoa('hello file')}`;
+    logic.setPendingFile('notes.txt', file, 'txt');
+    await logic.searchRequest('总结一下');
+    expect(logic.pendingFilePath).toBe('');
+    await until(() => logic.messages.length === 3 && !chatProvider().streamLoading, 'answer about the file');
+    expect(logic.dataSource.slice(0, 3).map((m) => m.constructor.name)).toEqual([
+      ChatResponseModel.name,
+      ChatRequestModel.name,
+      ChatRequestFileModel.name,
+    ]);
+    const item = logic.dataSource[2] as ChatRequestFileModel;
+    expect([item.content, item.fileType]).toEqual(['notes.txt', 'txt']);
+  });
+});

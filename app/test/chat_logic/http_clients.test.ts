@@ -1,0 +1,352 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { navigator } from '../../lib/toolkit';
+import { userInfo } from '../../lib/util/provider/user_info_provider';
+import { mapError } from '../../lib/util/request/error_mapping';
+import { HttpClientError } from '../../lib/util/request/http_client';
+import { DAILY_LIMIT_TEXT, LMHttpRequest, NIGHT_LIMIT_TEXT } from '../../lib/util/request/http_request';
+import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
+import { LMHttpResponse } from '../../lib/util/request/response/lm_response';
+import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
+import { SCUploadUtils } from '../../lib/util/request/sc_upload_utils';
+import { maskRequest, maskResponse, MASK } from '../../lib/util/request/log_mask';
+import {
+  pointClientsAt,
+  recordUi,
+  resetAppState,
+  signIn,
+  startChatBackend,
+  until,
+  type ChatBackend,
+  type UiRecorder,
+} from './kit';
+
+let env: ChatBackend;
+let ui: UiRecorder;
+
+beforeAll(async () => {
+  env = await startChatBackend(['ok']);
+}, 60000);
+
+afterAll(async () => {
+  await env?.stop();
+});
+
+beforeEach(async () => {
+  pointClientsAt(env.backend.apiUrl);
+  resetAppState();
+  ui = recordUi();
+  await signIn(env.backend.apiUrl);
+});
+
+/** A loopback server answering every request with `status` and these body pieces, flushed apart. */
+async function scriptedServer(status: number, pieces: (string | Buffer)[], type = 'application/json') {
+  const seen: { url: string; headers: Record<string, unknown> }[] = [];
+  const server: Server = createServer(async (req, res) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    for await (const _ of req) void _;
+    res.writeHead(status, { 'content-type': type });
+    for (const p of pieces) {
+      res.write(p);
+      await new Promise((r) => setTimeout(r, 15));
+    }
+    res.end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, seen, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+const loginPages = () => navigator.routesInStack.filter((r) => r.name === LOGIN_ROUTE).length;
+
+describe('envelope client', () => {
+  it('reads envelopes from the real backend, with and without a token', async () => {
+    const cases = (await LMHttpRequest.post('/key-value/view', { key: 'cases' })) as LMHttpResponse<string>;
+    expect(cases.success).toBe(true);
+    expect(typeof cases.data).toBe('string');
+
+    const info = (await LMHttpRequest.post('/web/uc/get_user_info')) as LMHttpResponse;
+    expect(info.code).toBe(200);
+  });
+
+  it.each([
+    [{ code: 200, data: null }, 200, true, null],
+    [{ msg: 'x' }, 0, false, null],
+    [null, 0, false, null],
+    [[1, 2], 0, false, null],
+    [{ code: 500, data: { a: 1 } }, 500, false, { a: 1 }],
+  ])('envelope %j', (json, code, success, data) => {
+    const r = LMHttpResponse.fromJson(json);
+    expect([r.code, r.success, r.data]).toEqual([code, success, data]);
+  });
+
+  it('a JSON null body on a 200 call gives code 0', async () => {
+    const srv = await scriptedServer(200, ['null']);
+    pointClientsAt(srv.url);
+    const r = (await LMHttpRequest.post('/x')) as LMHttpResponse;
+    expect([r.code, r.success]).toEqual([0, false]);
+    expect(srv.seen[0].headers.token).toBeDefined();
+    await srv.close();
+  });
+
+  it('no stored token: requests go without the header', async () => {
+    await userInfo().logout();
+    const srv = await scriptedServer(200, ['{"code":200}']);
+    pointClientsAt(srv.url);
+    await LMHttpRequest.post('/x', { a: 1 });
+    expect(srv.seen[0].headers.token).toBeUndefined();
+    await srv.close();
+  });
+
+  it('an error status with a JSON body shows its msg and fails the call', async () => {
+    await expect(
+      LMHttpRequest.post('/web/uc/login_by_password', { mobile: '1', password: 'x' }),
+    ).rejects.toBeInstanceOf(HttpClientError);
+    expect(ui.toasts.at(-1)?.position).toBe('center');
+    expect(ui.hides).toBeGreaterThan(0);
+  });
+});
+
+describe('chat stream refusals', () => {
+  async function refused(pieces: string[], status = 402): Promise<UiRecorder> {
+    const srv = await scriptedServer(status, pieces, 'text/event-stream');
+    pointClientsAt(srv.url);
+    await expect(LMHttpRequest.postStream({ message: {} })).rejects.toBeInstanceOf(HttpClientError);
+    await new Promise((r) => setTimeout(r, 30 * (pieces.length + 2)));
+    await srv.close();
+    return ui;
+  }
+
+  it.each([
+    [
+      '4102 repeated in several chunks: one notice',
+      ['{"code":4102,', '"msg":"a"}', '{"code":4102}', '{"code":4102}'],
+      [DAILY_LIMIT_TEXT],
+    ],
+    ['both codes: the daily-limit text', ['{"code":4103,"x":{"code":4102}}'], [DAILY_LIMIT_TEXT]],
+    ['night refusal', ['{"code":4103,"msg":"night"}'], [NIGHT_LIMIT_TEXT]],
+    ['a code split by the network', ['{"co', 'de":41', '02}'], [DAILY_LIMIT_TEXT]],
+    ['no refusal code', ['{"code":500}'], []],
+  ])('%s', async (_name, pieces, notices) => {
+    expect((await refused(pieces)).notices).toEqual(notices);
+  });
+
+  it('403 on the stream shows its msg at the top', async () => {
+    await refused(['{"code":403,', '"msg":"内容违规"}'], 403);
+    expect(ui.toasts).toContainEqual({ text: '内容违规', position: 'top' });
+  });
+
+  it('the real backend refuses a teen-mode question at night with 402', async () => {
+    // a zone where it is now 01:00 to 02:00 at night
+    const offset = (new Date().getUTCHours() - 1 + 24) % 24;
+    const zone = offset <= 12 ? `Etc/GMT+${offset}` : `Etc/GMT-${24 - offset}`;
+    const night = await startChatBackend(['never'], { LUMORA_TIMEZONE: zone });
+    try {
+      pointClientsAt(night.backend.apiUrl);
+      await signIn(night.backend.apiUrl);
+      expect(
+        ((await LMHttpRequest.post('/user/teen/startMode', { teenPassword: '1234' })) as LMHttpResponse).code,
+      ).toBe(200);
+      const session = (await (
+        await fetch(`${night.backend.apiUrl}/chat-backend/sessions`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token: userInfo().token },
+          body: JSON.stringify({ displayName: 'q' }),
+        })
+      ).json()) as { id: string };
+      await expect(
+        LMHttpRequest.postStream({
+          message: { id: '', session: `sessions/${session.id}`, content: { inlineSource: 'hi' } },
+        }),
+      ).rejects.toMatchObject({ response: { status: 402 } });
+      await until(() => ui.notices.length > 0, 'teen notice');
+      expect(ui.notices).toEqual([NIGHT_LIMIT_TEXT]);
+    } finally {
+      await night.stop();
+    }
+  }, 60000);
+});
+
+describe('error mapping', () => {
+  const badResponse = (status: number, data: unknown) =>
+    new HttpClientError('badResponse', { method: 'GET', path: '/' }, 'bad', {
+      status,
+      data,
+      request: { method: 'GET', path: '/' },
+    });
+
+  it.each([
+    [badResponse(404, { msg: 'not found' }), { code: 404, message: 'not found' }],
+    [badResponse(400, { other: 1 }), { code: 400, message: '加载失败，请稍后重试！' }],
+    [badResponse(500, 'plain text'), { code: 500, message: 'plain text' }],
+    [badResponse(503, null), { code: 503, message: '加载失败，请稍后重试！' }],
+    [badResponse(502, { msg: 'hidden' }), { code: 502, message: '加载失败，请稍后重试！' }],
+    [badResponse(201, { msg: 'x' }), { code: 201, message: '加载失败，请稍后重试！' }],
+    [
+      new HttpClientError('timeout', { method: 'GET', path: '/' }, 'timed out'),
+      { code: 500, message: '加载失败，请稍后重试！' },
+    ],
+    [
+      new HttpClientError('connectionError', { method: 'GET', path: '/' }, 'refused'),
+      { code: 500, message: '网络不稳定，请稍后重试！' },
+    ],
+    [new Error('boom'), { code: 500, message: '加载失败，请稍后重试！' }],
+  ])('%#', (error, map) => {
+    expect(mapError(error)).toEqual(map);
+  });
+
+  it('a refused connection reaches the callbacks as the network message', async () => {
+    const srv = await scriptedServer(200, []);
+    await srv.close(); // nothing listens there any more
+    pointClientsAt(srv.url);
+    const failures: unknown[] = [];
+    await SCHttpManager.init();
+    await SCHttpManager._getInstance().delete(
+      (e) => failures.push(e),
+      () => {},
+      '/chat-backend/sessions/x',
+    );
+    expect(failures).toEqual([{ code: 500, message: '网络不稳定，请稍后重试！' }]);
+    expect(ui.hides).toBeGreaterThan(0);
+  });
+});
+
+describe('401: one sign-out and one sign-in page', () => {
+  const badToken = async () => {
+    await userInfo().logout();
+    userInfo().login({ token: 'not-a-real-token', user: {} }, false);
+    await userInfo().localSave();
+    await SCHttpManager.init();
+  };
+
+  it('on a stream, a REST call and an upload together', async () => {
+    await badToken();
+    const failures: unknown[] = [];
+    await Promise.allSettled([
+      LMHttpRequest.postStream({
+        message: { id: '', session: 'sessions/x', content: { inlineSource: 'q' } },
+      }),
+      SCHttpManager._getInstance().get(
+        (e) => failures.push(e),
+        null,
+        () => {},
+        '/chat-backend/assistants',
+      ),
+      SCHttpManager._getInstance().post(
+        (e) => failures.push(e),
+        { displayName: 'x' },
+        () => {},
+        '/chat-backend/sessions',
+      ),
+      LMHttpRequest.uploadFile(
+        `${env.backend.apiUrl}/chat-backend/sessions/x/objects`,
+        (e) => failures.push(e),
+        'a.txt',
+        'data:text/plain,hi',
+        () => {},
+      ),
+    ]);
+    await until(() => !userInfo().isLogin, 'signed out');
+    expect(loginPages()).toBe(1);
+    expect(navigator.currentRoute).toBe(LOGIN_ROUTE);
+    // get reports the failure; post and upload do not
+    expect(failures).toEqual([{ code: 401, message: '加载失败，请稍后重试！' }]);
+  });
+});
+
+describe('callback client', () => {
+  it('a request issued while the set-up runs waits for it', async () => {
+    SCHttpManager._reset();
+    const results: unknown[] = [];
+    await SCHttpManager._getInstance().get(
+      () => results.push('failed'),
+      null,
+      (b) => results.push(b),
+      '/chat-backend/assistants',
+    );
+    expect(results).toHaveLength(1);
+    expect(results[0]).toHaveProperty('assistants');
+  });
+
+  it('after sign-out and before the next init, requests keep the old token', async () => {
+    const srv = await scriptedServer(200, ['{}']);
+    pointClientsAt(srv.url);
+    await SCHttpManager.init();
+    const token = userInfo().token;
+    await userInfo().logout();
+    await SCHttpManager._getInstance().get(
+      () => {},
+      { a: 1 },
+      () => {},
+      '/one',
+    );
+    await SCHttpManager.init();
+    await SCHttpManager._getInstance().get(
+      () => {},
+      null,
+      () => {},
+      '/two',
+    );
+    expect(srv.seen.map((s) => [s.url, s.headers.token])).toEqual([
+      ['/one?a=1', token],
+      ['/two', undefined],
+    ]);
+    await srv.close();
+  });
+
+  it('a POST failing with a JSON msg shows it at the top and hands it to the callback', async () => {
+    const failures: unknown[] = [];
+    const ok = await SCHttpManager._getInstance().post(
+      (e) => failures.push(e),
+      { pluginConfig: 'not an object' },
+      () => {},
+      '/chat-backend/sessions',
+    );
+    expect(ok).toBe(false);
+    expect(failures).toHaveLength(1);
+    const [{ code, message }] = failures as { code: number; message: string }[];
+    expect(code).toBe(400);
+    expect(ui.toasts).toContainEqual({ text: message, position: 'top' });
+  });
+
+  it('uploads an avatar as the part "file" with its name and image/jpeg', async () => {
+    const received: string[] = [];
+    const srv = createServer(async (req, res) => {
+      let raw = '';
+      for await (const c of req) raw += c;
+      received.push(raw);
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":"u"}');
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    pointClientsAt(`http://127.0.0.1:${(srv.address() as AddressInfo).port}`);
+    await SCHttpManager.init();
+    const bodies: unknown[] = [];
+    await SCUploadUtils.uploadHeadPic(
+      () => {},
+      'data:image/jpeg;base64,/9j/4AAQ',
+      (b) => bodies.push(b),
+    );
+    expect(bodies).toEqual([{ code: 200, data: 'u' }]);
+    expect(received[0]).toMatch(
+      /name="file"; filename="data:image\/jpeg;base64,\/9j\/4AAQ"|name="file"; filename=/,
+    );
+    expect(received[0]).toContain('Content-Type: image/jpeg');
+    await new Promise<void>((r) => srv.close(() => r()));
+  });
+});
+
+it('log lines mask tokens, passwords and the SMS code', () => {
+  expect(
+    maskRequest({ mobile: '1', code: '1234', password: 'p', nested: { teenPassword: 't', token: 'k' } }),
+  ).toEqual({
+    mobile: '1',
+    code: MASK,
+    password: MASK,
+    nested: { teenPassword: MASK, token: MASK },
+  });
+  expect(maskResponse({ code: 200, data: { token: 'k', user: { name: 'n' } } })).toEqual({
+    code: 200,
+    data: { token: MASK, user: { name: 'n' } },
+  });
+});

@@ -1,0 +1,227 @@
+// Shared set-up for the conversation-logic tests: the real backend, a scripted model upstream,
+// a signed-in user, and recorders for what the clients show.
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+import { LMConfig } from '../../lib/constant/lm_config';
+import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
+import { navigator, Get } from '../../lib/toolkit';
+import { userInfo } from '../../lib/util/provider/user_info_provider';
+import { chatProvider } from '../../lib/util/provider/chat_provider';
+import { LMHttpRequest } from '../../lib/util/request/http_request';
+import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
+import {
+  _setRequestUi,
+  defaultRequestUi,
+  LOGIN_ROUTE,
+  type RequestUi,
+} from '../../lib/util/request/request_ui';
+import { tokenStore } from '../../lib/platform';
+import { startBackend, type Backend } from '../../../e2e/support/backend';
+import { startFakeLlm, type FakeLlm, type FakeScript } from '../../../server/test/kit/fake_llm';
+
+export const SEED_MOBILE = '13800000000';
+export const SEED_PASSWORD = 'lumora123';
+export const CHAT_ROUTE = '/lib/pages/chat/chat_detail_page';
+
+export interface ChatBackend {
+  backend: Backend;
+  llm: FakeLlm;
+  stop(): Promise<void>;
+}
+
+export async function startChatBackend(
+  script: FakeScript,
+  env: Record<string, string> = {},
+): Promise<ChatBackend> {
+  const llm = await startFakeLlm(script);
+  const backend = await startBackend({
+    llmBaseUrl: llm.baseUrl,
+    env: { LUMORA_SEED_USERS: `${SEED_MOBILE}:${SEED_PASSWORD}`, LUMORA_RATE_LIMIT_MESSAGES: '1000', ...env },
+  });
+  return {
+    backend,
+    llm,
+    stop: async () => {
+      await backend.stop();
+      await llm.close();
+    },
+  };
+}
+
+/** Both clients on `apiUrl`, built afresh. */
+export function pointClientsAt(apiUrl: string): void {
+  LMConfig._setEnvSource(() => ({
+    VITE_LUMORA_BASE_URL: apiUrl,
+    VITE_LUMORA_RECOGNITION_URL: `${apiUrl}/recognition`,
+  }));
+  LMHttpRequest._reset();
+  SCHttpManager._reset();
+}
+
+/** Signs the seeded user in through the real sign-in call and stores it like the app does. */
+const signedIn = new Map<string, { token: string; user: unknown }>();
+
+/**
+ * Signs the seeded user in through the real sign-in call and stores it like the app does. Later
+ * calls for the same backend reuse the answer (sign-in is rate-limited).
+ */
+export async function signIn(apiUrl: string): Promise<string> {
+  const known = signedIn.get(apiUrl);
+  if (known) {
+    userInfo().login(known, false);
+    await userInfo().localSave();
+    await SCHttpManager.init();
+    return known.token;
+  }
+  const res = await fetch(`${apiUrl}/web/uc/login_by_password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: SEED_MOBILE, password: SEED_PASSWORD, accessSource: 'app' }),
+  });
+  const body = (await res.json()) as { code: number; data: { token: string; user: unknown } };
+  if (body.code !== 200) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  signedIn.set(apiUrl, body.data);
+  userInfo().login(body.data, false);
+  await userInfo().localSave();
+  await SCHttpManager.init();
+  return body.data.token;
+}
+
+export async function signOutLocally(): Promise<void> {
+  await userInfo().logout();
+  await tokenStore.remove('token');
+}
+
+export function resetAppState(): void {
+  Get.reset();
+  navigator.reset();
+  navigator.setRoutes([
+    { name: CHAT_ROUTE, page: () => null },
+    { name: LOGIN_ROUTE, page: () => null },
+  ]);
+  void navigator.push(CHAT_ROUTE);
+  const chat = chatProvider();
+  chat.setQuietly({ streamLoading: false });
+  if (chat.stopGeneration) chat.stopGeneration = false;
+}
+
+/** Records what the clients show; navigation and sign-out still happen for real. */
+export class UiRecorder implements RequestUi {
+  toasts: { text: string; position: string }[] = [];
+  notices: string[] = [];
+  expirations: string[] = [];
+  hides = 0;
+
+  hideLoading(): void {
+    this.hides += 1;
+  }
+  toast(text: string, position: 'center' | 'top' | 'bottom'): void {
+    this.toasts.push({ text, position });
+  }
+  teenModeNotice(message: string): void {
+    this.notices.push(message);
+  }
+  expireAccount(how: 'push' | 'replaceAll'): void {
+    this.expirations.push(how);
+    defaultRequestUi.expireAccount(how);
+  }
+}
+
+/** What the controller showed through the loading utils: ["toast:新建会话成功", "show", "failure:x", ...]. */
+export let shown: string[] = [];
+
+export function recordUi(): UiRecorder {
+  const ui = new UiRecorder();
+  _setRequestUi(ui);
+  shown = [];
+  vi.spyOn(LMLoadingUtils, 'show').mockImplementation(() => void shown.push('show'));
+  vi.spyOn(LMLoadingUtils, 'hide').mockImplementation(() => void shown.push('hide'));
+  vi.spyOn(LMLoadingUtils, 'toast').mockImplementation((t) => void shown.push(`toast:${t}`));
+  vi.spyOn(LMLoadingUtils, 'info').mockImplementation((t) => void shown.push(`info:${t}`));
+  vi.spyOn(LMLoadingUtils, 'success').mockImplementation((t) => void shown.push(`success:${t ?? ''}`));
+  vi.spyOn(LMLoadingUtils, 'failure').mockImplementation((t) => void shown.push(`failure:${t ?? ''}`));
+  if (!process.env.LUMORA_TEST_LOGS) vi.spyOn(console, 'log').mockImplementation(() => {});
+  return ui;
+}
+
+export function restoreUi(): void {
+  _setRequestUi(defaultRequestUi);
+}
+
+const encoder = new TextEncoder();
+
+/** A body made of these network chunks; `fail` makes the read fail after them. */
+export function byteStream(
+  chunks: (string | Uint8Array)[],
+  opts: { fail?: boolean } = {},
+): ReadableStream<Uint8Array> {
+  const queue = chunks.map((c) => (typeof c === 'string' ? encoder.encode(c) : c));
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const next = queue.shift();
+        if (next) controller.enqueue(next);
+        else if (opts.fail) controller.error(new TypeError('network connection lost'));
+        else controller.close();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+export function concatBytes(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export async function until(test: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
+  const start = Date.now();
+  while (!test()) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export interface ScriptedRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  /** pieces written apart, as separate network chunks */
+  body: string | string[];
+  type?: string;
+}
+
+// Taken before any test fakes the timers: the server's pacing must stay real.
+const realSetTimeout = globalThis.setTimeout;
+
+/** A loopback server answering by a script; for shapes the real backend never sends. */
+export async function scriptedServer(answer: (req: ScriptedRequest) => ScriptedAnswer) {
+  const seen: ScriptedRequest[] = [];
+  const server = createServer(async (req, res) => {
+    let body = '';
+    for await (const c of req) body += c;
+    const r: ScriptedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+    seen.push(r);
+    const a = answer(r);
+    res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json' });
+    for (const p of typeof a.body === 'string' ? [a.body] : a.body) {
+      res.write(p);
+      await new Promise((ok) => realSetTimeout(ok, 15));
+    }
+    res.end();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, seen, close: () => new Promise<void>((ok) => server.close(() => ok())) };
+}
