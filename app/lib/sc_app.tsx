@@ -46,11 +46,11 @@ function applyTheme(): void {
 
 export function LMApp() {
   const locale = useLocale();
-  useScreenSize();
+  const { width, height } = useScreenSize();
   return (
     <NotifierScope providers={providers}>
       <ConfigProvider locale={locale === 'zh_CN' ? zhCN : enUS}>
-        <NavigatorHost />
+        <NavigatorHost revision={`${locale}:${width}x${height}`} />
       </ConfigProvider>
     </NotifierScope>
   );

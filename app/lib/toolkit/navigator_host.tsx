@@ -1,20 +1,20 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useSyncExternalStore, type CSSProperties } from 'react';
 import { navigator as rootNavigator, type Navigator, type Route } from './navigator';
 import { overlay } from './overlay';
 import { RouteContext } from './route_context';
 import './toolkit.css';
 
-function RouteLayer({
-  route,
-  covered,
-  first,
-  nav,
-}: {
+interface LayerProps {
   route: Route;
   covered: boolean;
   first: boolean;
   nav: Navigator;
-}) {
+  /** Only compared by memo. */
+  _revision: unknown;
+}
+
+// Memoised: a push or pop does not rebuild the pages below; a new `revision` rebuilds them all.
+const RouteLayer = memo(function RouteLayer({ route, covered, first, nav }: LayerProps) {
   if (route.kind === 'page') {
     return (
       <div
@@ -39,10 +39,13 @@ function RouteLayer({
       </div>
     </div>
   );
-}
+});
 
-/** Draws the navigator's stack (covered pages stay mounted) and the root overlay above it. */
-export function NavigatorHost({ nav = rootNavigator }: { nav?: Navigator }) {
+/**
+ * Draws the navigator's stack (covered pages stay mounted) and the root overlay above it. Pass a new
+ * `revision` (e.g. the interface language) to rebuild every route.
+ */
+export function NavigatorHost({ nav = rootNavigator, revision }: { nav?: Navigator; revision?: unknown }) {
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   const overlays = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
   let lastPage = -1;
@@ -58,6 +61,7 @@ export function NavigatorHost({ nav = rootNavigator }: { nav?: Navigator }) {
           nav={nav}
           first={i === 0}
           covered={r.kind === 'page' && i < lastPage}
+          _revision={revision}
         />
       ))}
       {overlays.map((o) => (

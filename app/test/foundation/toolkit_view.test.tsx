@@ -107,4 +107,18 @@ describe('navigator host', () => {
     act(() => fireEvent.click(screen.getByTestId('barrier')));
     expect(screen.getByText('stay')).toBeTruthy();
   });
+
+  it('a push does not rebuild the page below; a new revision rebuilds every page', () => {
+    const builds = { one: 0, two: 0 };
+    navigator.setRoutes([
+      { name: '/one', page: () => (builds.one++, (<p>one</p>)) },
+      { name: '/two', page: () => (builds.two++, (<p>two</p>)) },
+    ]);
+    const { rerender } = render(<NavigatorHost revision="zh" />);
+    act(() => void navigator.push('/one'));
+    act(() => void navigator.push('/two'));
+    expect(builds).toEqual({ one: 2, two: 1 }); // once, and once more when it became covered
+    rerender(<NavigatorHost revision="en" />);
+    expect(builds).toEqual({ one: 3, two: 2 });
+  });
 });
