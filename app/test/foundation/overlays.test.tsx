@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, navigator } from '../../lib/toolkit';
+import { installAntdRender } from '../../lib/util/antd_render';
+import { SCBaseDialog } from '../../lib/util/dialog/sc_base_dialog';
+import { SCDialogUtils, defaultCustomButton, rootContext } from '../../lib/util/dialog/sc_dialog_utils';
+import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
+import { DEFAULT_AVATAR, LMUtils } from '../../lib/util/lm_utils';
+
+installAntdRender();
+
+afterEach(() => {
+  act(() => navigator.reset());
+  LMLoadingUtils.hide();
+});
+
+describe('SCBaseDialog', () => {
+  it.each([
+    ['with a title', 'Title', '14px', '10px'],
+    ['without a title', '', '18px', '20px'],
+  ])('%s: content size and the gap above it', (_n, title, size, gap) => {
+    const { container } = render(<SCBaseDialog title={title} content="Body" buttons={[]} />);
+    const content = screen.getByText('Body');
+    expect(content.style.fontSize).toBe(size);
+    expect((content.previousElementSibling as HTMLElement).style.height).toBe(gap);
+    expect(screen.queryByText('Title') !== null).toBe(title !== '');
+    // no button row without buttons
+    expect(container.querySelectorAll('button')).toHaveLength(0);
+  });
+
+  it('a button closes its dialog first, then acts; showMiddleDialog resolves on close', async () => {
+    navigator.setRoutes([{ name: '/p', page: () => null }]);
+    void navigator.push('/p');
+    render(<NavigatorHost />);
+    const seen: string[] = [];
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = SCDialogUtils.showMiddleDialog(
+        '温馨提示',
+        rootContext,
+        [
+          defaultCustomButton(rootContext, '取消'),
+          defaultCustomButton(rootContext, '确定', { onTap: () => seen.push(navigator.currentRoute) }),
+        ],
+        'text',
+      );
+    });
+    const ok = screen.getByText('确定');
+    expect(ok.style.color).toBe('rgb(41, 137, 242)');
+    act(() => fireEvent.click(ok));
+    await closed;
+    expect(seen).toEqual(['/p']);
+    expect(screen.queryByText('温馨提示')).toBeNull();
+  });
+});
+
+describe('notices', () => {
+  it('uses the smaller inner spacing for a notice without text', async () => {
+    act(() => LMLoadingUtils.success(''));
+    await vi.waitFor(() => expect(document.querySelector('.lm-notice-bare')).not.toBeNull());
+    act(() => LMLoadingUtils.failure('图片保存失败'));
+    await vi.waitFor(() => expect(document.querySelector('.lm-notice-text')).not.toBeNull());
+    expect(screen.getByText('图片保存失败')).toBeTruthy();
+  });
+
+  it('show stays until hide', async () => {
+    act(() => LMLoadingUtils.show());
+    await vi.waitFor(() => expect(document.querySelector('.lm-loading')).not.toBeNull());
+    act(() => LMLoadingUtils.hide());
+    await vi.waitFor(() => expect(document.querySelector('.lm-loading')).toBeNull());
+  });
+});
+
+describe('imageWidget', () => {
+  it.each([
+    ['an empty address shows the default avatar', '', DEFAULT_AVATAR],
+    [
+      'an asset path is drawn as it is',
+      'assets/images/chat/chat_vesko.png',
+      'assets/images/chat/chat_vesko.png',
+    ],
+    ['a network address goes through the image cache', 'http://127.0.0.1/a.png', 'http://127.0.0.1/a.png'],
+  ])('%s', (_n, url, src) => {
+    const { container } = render(<>{LMUtils.imageWidget(url, 40, 40)}</>);
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(src);
+    expect(img.style.objectFit).toBe('cover');
+  });
+
+  it('a network picture that fails shows the error icon', () => {
+    const { container } = render(<>{LMUtils.imageWidget('http://127.0.0.1/missing.png', 40, 40)}</>);
+    act(() => fireEvent.error(container.querySelector('img')!));
+    expect(screen.getByRole('img', { name: 'image failed' })).toBeTruthy();
+  });
+});
