@@ -8,7 +8,10 @@ import {
   ChatSuggestModel,
 } from '../../lib/pages/chat/model/chat_model';
 import { chatProvider } from '../../lib/util/provider/chat_provider';
-import { Get } from '../../lib/toolkit';
+import { Get, navigator } from '../../lib/toolkit';
+import { bus } from '../../lib/util/event/event_bus';
+import { userInfo } from '../../lib/util/provider/user_info_provider';
+import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
 import {
   pointClientsAt,
   recordUi,
@@ -160,4 +163,70 @@ describe('a question through the controller', () => {
     const item = logic.dataSource[2] as ChatRequestFileModel;
     expect([item.content, item.fileType]).toEqual(['notes.txt', 'txt']);
   });
+});
+
+describe('around the question', () => {
+  it('a "PushEvent" text is sent as a question while the page listens', async () => {
+    const logic = await startedLogic();
+    const stop = logic.listenPushEvent();
+    bus.emit('PushEvent', '推送的问题');
+    await until(() => logic.messages.length === 2 && !chatProvider().streamLoading, 'pushed answer');
+    expect(logic.dataSource[1].content).toBe('推送的问题');
+    stop();
+    bus.emit('PushEvent', 'ignored');
+    expect(logic.dataSource[0]).toBeInstanceOf(ChatResponseModel);
+    expect(logic.dataSource[1].content).toBe('推送的问题');
+  });
+
+  it('a signed-out user is sent to the sign-in page and nothing is sent', async () => {
+    await userInfo().logout();
+    const logic = Get.put(new LMChatDetailLogic());
+    await logic.ready;
+    expect(logic.isLogin).toBe(false);
+    const before = env.llm.requests.length;
+    await logic.searchRequest('hi');
+    expect(navigator.currentRoute).toBe(LOGIN_ROUTE);
+    expect(logic.dataSource.some((m) => m.content === 'hi')).toBe(false);
+    expect(env.llm.requests.length).toBe(before);
+  });
+
+  it('a session answer that arrives after the user opened another one is dropped', async () => {
+    const logic = await startedLogic();
+    await logic.searchRequest('会话甲');
+    await until(() => logic.messages.length === 2 && !chatProvider().streamLoading, 'first');
+    const first = logic.sessionId;
+    logic.createSession(false);
+    await logic.searchRequest('会话乙');
+    await until(
+      () => logic.messages.length === 2 && !chatProvider().streamLoading && logic.sessionId !== first,
+      'second',
+    );
+    const second = logic.sessionId;
+    // the user opens the first session and, before its messages arrive, is back on the second
+    const late = logic.changeSession(first);
+    logic.sessionId = second;
+    await late;
+    expect(logic.dataSource[1].content).toBe('会话乙');
+  });
+});
+
+describe('the default backend, as npm start runs it', () => {
+  it('answers a question through the controller with its embedded responder', async () => {
+    const { startBackend } = await import('../../../e2e/support/backend');
+    const plain = await startBackend({ env: { LUMORA_SEED_USERS: '13800000000:lumora123' } });
+    try {
+      pointClientsAt(plain.apiUrl);
+      await signIn(plain.apiUrl);
+      const logic = await startedLogic();
+      await logic.searchRequest('你好');
+      await until(() => logic.messages.length === 2 && !chatProvider().streamLoading, 'answer', 20000);
+      const answer = logic.dataSource[0] as ChatResponseModel;
+      expect(answer.isFinished).toBe(true);
+      expect(answer.content.length).toBeGreaterThan(0);
+      expect(answer.siblingMessageIds).toHaveLength(1);
+    } finally {
+      pointClientsAt(env.backend.apiUrl);
+      await plain.stop();
+    }
+  }, 60000);
 });
