@@ -52,4 +52,9 @@ describe('native shell configuration', () => {
     );
     expect(read('ios/App/App/Info.plist')).not.toContain('NSAllowsArbitraryLoads');
   });
+
+  it('fixes the text scale of the web view at 100 %', () => {
+    const activity = read('android/app/src/main/java/com/lumora/app/MainActivity.java');
+    expect(activity).toContain('setTextZoom(100)');
+  });
 });
