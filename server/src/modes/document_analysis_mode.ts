@@ -15,6 +15,8 @@ interface DocPassage {
   file: string;
   order: number;
   newest: boolean;
+  /** set by `selectPassages`: the passage matched the question (not just the opening) */
+  matched?: boolean;
 }
 
 /**
@@ -65,9 +67,11 @@ export function selectPassages(
   passages: DocPassage[],
   budget = CONTEXT_BUDGET,
 ): DocPassage[] {
-  const matched = rankPassages(question, passages)
-    .filter((r) => r.score > 0)
-    .map((r) => r.item);
+  const ranked = rankPassages(question, passages);
+  // far weaker than the best match means a stray shared word, not an answer
+  const floor = (ranked[0]?.score ?? 0) * 0.35;
+  const matched = ranked.filter((r) => r.score > 0 && r.score >= floor).map((r) => r.item);
+  for (const p of passages) p.matched = matched.includes(p);
   const opening = passages
     .filter((p) => p.newest && !matched.includes(p))
     .slice(0, Math.max(0, 3 - matched.length));
@@ -144,9 +148,11 @@ export async function* runDocumentAnalysis(ctx: ModeContext, cfg: ModesConfig): 
   yield { type: 'progress', stage: STAGE, percent: 100 };
   const prefix = notes.length ? `${notes.join('\n')}\n\n` : '';
   if (ctx.llm.offline) {
-    const quotes = picked
-      .slice(0, 4)
-      .map((p) => `> ${clip(p.text, 400).replace(/\n/g, '\n> ')}\n>\n> ——「${p.file}」`);
+    const best = picked.some((p) => p.matched) ? picked.filter((p) => p.matched) : picked;
+    const quotes = best.slice(0, 4).map((p, i, all) => {
+      const quote = `> ${clip(p.text, 400).replace(/\n/g, '\n> ')}`;
+      return i > 0 && all[i - 1].file === p.file ? quote : `「${p.file}」：\n\n${quote}`;
+    });
     yield* textDeltas(
       `${prefix}以下是文档中与问题最相关的内容：\n\n${quotes.join('\n\n')}\n\n（离线模式：直接摘录文档原文，未经语言模型整理）`,
     );

@@ -117,10 +117,11 @@ describe('document analysis', () => {
     );
   });
 
-  it('refuses an upload over 20 MB with 413 and keeps the session usable', async () => {
+  it('refuses an upload over 20 MB with 413, takes one of exactly 20 MB, and keeps the session usable', async () => {
     const sid = await client.session('documentAnalysis');
     const res = await client.upload(sid, 'big.txt', Buffer.alloc(20 * 1024 * 1024 + 1, 0x61));
     expect(res.status).toBe(413);
+    expect((await client.upload(sid, 'limit.txt', Buffer.alloc(20 * 1024 * 1024, 0x61))).status).toBe(200);
     expect((await client.upload(sid, 'small.txt', Buffer.from('小文件'))).status).toBe(200);
   });
 });

@@ -58,7 +58,10 @@ export function extractiveSearchAnswer(question: string, citations: Citation[]):
       source: c.index,
     }));
   });
-  const ranked = rankPassages(question, windows).filter((r) => r.score > 0);
+  const scored = rankPassages(question, windows);
+  // a window far weaker than the best one matched on a stray word
+  const floor = (scored[0]?.score ?? 0) * 0.35;
+  const ranked = scored.filter((r) => r.score > 0 && r.score >= floor);
   const picked: (typeof windows)[number][] = [];
   for (const { item } of ranked.length ? ranked : windows.slice(0, 1).map((item) => ({ item }))) {
     // skip a window that repeats a sentence already quoted
