@@ -42,10 +42,11 @@ beforeEach(async () => {
 
 /** A loopback server answering every request with `status` and these body pieces, flushed apart. */
 async function scriptedServer(status: number, pieces: (string | Buffer)[], type = 'application/json') {
-  const seen: { url: string; headers: Record<string, unknown> }[] = [];
+  const seen: { url: string; headers: Record<string, unknown>; body: string }[] = [];
   const server: Server = createServer(async (req, res) => {
-    seen.push({ url: req.url ?? '', headers: req.headers });
-    for await (const _ of req) void _;
+    let body = '';
+    for await (const c of req) body += c;
+    seen.push({ url: req.url ?? '', headers: req.headers, body });
     res.writeHead(status, { 'content-type': type });
     for (const p of pieces) {
       res.write(p);
@@ -334,6 +335,28 @@ describe('callback client', () => {
     expect(received[0]).toContain('Content-Type: image/jpeg');
     await new Promise<void>((r) => srv.close(() => r()));
   });
+});
+
+it('a voice clip goes to the recognition service as the part "audio", without the token', async () => {
+  const srv = await scriptedServer(200, ['{"results":"你好"}']);
+  pointClientsAt(env.backend.apiUrl);
+  const { LMConfig } = await import('../../lib/constant/lm_config');
+  LMConfig._setEnvSource(() => ({
+    VITE_LUMORA_BASE_URL: env.backend.apiUrl,
+    VITE_LUMORA_RECOGNITION_URL: `${srv.url}/recognition`,
+  }));
+  const bodies: unknown[] = [];
+  await LMHttpRequest.uploadAudioFile(
+    () => {},
+    new File([new Uint8Array([1, 2, 3])], 'rec_1.webm'),
+    (b) => bodies.push(b),
+  );
+  expect(bodies).toEqual([{ results: '你好' }]);
+  expect(srv.seen[0].url).toBe('/recognition');
+  expect(srv.seen[0].headers.token).toBeUndefined();
+  expect(srv.seen[0].body).toContain('name="audio"; filename="rec_1.webm"');
+  expect(String(srv.seen[0].headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+  await srv.close();
 });
 
 it('log lines mask tokens, passwords and the SMS code', () => {

@@ -113,6 +113,9 @@ function onSharedClientError(error: HttpClientError): void {
     const msg = isJsonObject(body) && typeof body.msg === 'string' ? body.msg : undefined;
     requestUi().toast(msg ?? (error.message || 'exception'), 'bottom');
     console.log('-------Server error msg: ' + (msg ?? ''));
+  } else if (isStream(body)) {
+    // nobody reads this body: release the connection
+    void body.cancel().catch(() => undefined);
   }
 }
 
