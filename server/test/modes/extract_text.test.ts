@@ -114,6 +114,17 @@ describe('text of each accepted format', () => {
   });
 });
 
+/** The archive's directory claims 300 MB for each entry; nothing is inflated to find out. */
+function declaringHugeEntry(zip: Buffer): Buffer {
+  const out = Buffer.from(zip);
+  for (let i = 0; i + 4 <= out.length; i++) {
+    const sig = out.readUInt32LE(i);
+    if (sig === 0x04034b50) out.writeUInt32LE(300 * 1024 * 1024, i + 22);
+    if (sig === 0x02014b50) out.writeUInt32LE(300 * 1024 * 1024, i + 24);
+  }
+  return out;
+}
+
 describe('files that cannot be read', () => {
   const cases: [string, string, Buffer | string][] = [
     ['broken.pdf', '文件已损坏', 'this is not a pdf'],
@@ -122,10 +133,12 @@ describe('files that cannot be read', () => {
     ['broken.ppt', '文件已损坏', Buffer.alloc(2048, 7)],
     ['broken.pptx', '文件已损坏', 'not a zip'],
     ['empty.txt', '没有可读取的文字', ''],
+    ['bomb.docx', '解压后过大', 'bomb'],
     ['archive.zip', '不支持分析 .zip', 'PK'],
     ['noextension', '不支持分析', 'x'],
   ];
   it.each(cases)('%s answers "%s"', async (name, reason, bytes) => {
+    if (bytes === 'bomb') bytes = declaringHugeEntry(await make.docx(['小']));
     const result = await extractDocument(stored(bytes), name, ocr);
     expect(result.ok).toBe(false);
     expect(!result.ok && result.reason).toContain(reason);

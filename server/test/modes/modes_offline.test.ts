@@ -86,6 +86,8 @@ describe('document analysis', () => {
     expect(last(events).event).toBe('completed');
     expect(text).toContain('本项目总预算为三百万元');
     expect(text).toContain('项目计划.docx');
+    // a chapter sharing only the word 项目 is no answer
+    expect(text).not.toContain('项目背景');
   });
 
   it('an unreadable file gets an answer that says so, and a later good file is still used', async () => {

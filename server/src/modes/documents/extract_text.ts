@@ -63,8 +63,11 @@ async function extractByFormat(ext: string, path: string, ocr: OcrOptions): Prom
   switch (ext) {
     case 'pdf':
       return extractPdf(await readFile(path), ocr);
-    case 'docx':
-      return (await mammoth.extractRawText({ path })).value;
+    case 'docx': {
+      const data = await readFile(path);
+      await openZip(data);
+      return (await mammoth.extractRawText({ buffer: data })).value;
+    }
     case 'doc':
       // The library sniffs the real container, so a .docx saved as .doc still reads.
       return (await new WordExtractor().extract(path)).getBody();
@@ -84,6 +87,8 @@ async function extractByFormat(ext: string, path: string, ocr: OcrOptions): Prom
   }
 }
 
+/** Text pages beyond this are left out (the text budget is long spent by then). */
+const MAX_PDF_PAGES = 2000;
 /** Scanned pages beyond this are not read by OCR (a minute or more of work already). */
 const MAX_OCR_PAGES = 20;
 
@@ -99,8 +104,9 @@ async function extractPdf(data: Buffer, ocr: OcrOptions): Promise<string> {
   const doc = await task.promise;
   try {
     const pages: string[] = [];
-    for (let i = 1; i <= doc.numPages; i++) {
-      ocr.onProgress?.((i - 1) / doc.numPages);
+    const count = Math.min(doc.numPages, MAX_PDF_PAGES);
+    for (let i = 1; i <= count; i++) {
+      ocr.onProgress?.((i - 1) / count);
       const page = await doc.getPage(i);
       const content = await page.getTextContent();
       let text = '';
@@ -154,8 +160,26 @@ async function ocrPdfPages(doc: PdfDoc, ocr: OcrOptions): Promise<string> {
   }
 }
 
-async function extractPptx(data: Buffer): Promise<string> {
+/** Office files are zip archives: one that would inflate past this is refused before it is read. */
+const MAX_UNZIPPED = 200 * 1024 * 1024;
+
+class TooLarge extends Error {
+  override name = 'TooLarge';
+}
+
+async function openZip(data: Buffer): Promise<JSZip> {
   const zip = await JSZip.loadAsync(data);
+  let total = 0;
+  for (const entry of Object.values(zip.files)) {
+    // the size the archive's directory declares (not inflated yet)
+    total += (entry as unknown as { _data?: { uncompressedSize?: number } })._data?.uncompressedSize ?? 0;
+  }
+  if (total > MAX_UNZIPPED) throw new TooLarge();
+  return zip;
+}
+
+async function extractPptx(data: Buffer): Promise<string> {
+  const zip = await openZip(data);
   const slides = Object.keys(zip.files)
     .map((name) => ({ name, n: Number(/^ppt\/slides\/slide(\d+)\.xml$/.exec(name)?.[1]) }))
     .filter((s) => Number.isInteger(s.n))
@@ -175,7 +199,7 @@ async function extractPptx(data: Buffer): Promise<string> {
 
 /** Cell text of each sheet (shared and inline strings, numbers as written), as rows like a CSV. */
 async function extractXlsx(data: Buffer): Promise<string> {
-  const zip = await JSZip.loadAsync(data);
+  const zip = await openZip(data);
   const runs = (xml: string) =>
     [...xml.matchAll(/<t[^>]*>([^<]*)<\/t>/g)].map((t) => decodeXml(t[1])).join('');
   const sharedXml = (await zip.file('xl/sharedStrings.xml')?.async('string')) ?? '';
@@ -277,6 +301,7 @@ function emptyReason(ext: string, withOcr: boolean): string {
 function describeFailure(ext: string, err: unknown): string {
   const e = err as { name?: string; message?: string };
   if (e?.name === 'PasswordException') return '文件已加密，无法读取';
+  if (e?.name === 'TooLarge') return '文件解压后过大，无法分析';
   if (ext === 'ppt' && e?.name === 'UnsupportedFormat') return e.message ?? '不支持这种 .ppt 文件';
   return '文件已损坏或格式与扩展名不符，无法读取';
 }
