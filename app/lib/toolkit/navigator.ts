@@ -64,6 +64,7 @@ export class Navigator {
   private readonly observers = new Set<RouteObserver>();
   private readonly listeners = new Set<() => void>();
   private history?: { h: HistoryLike; guarded: boolean; ignorePops: number };
+  private batching = false;
 
   setRoutes(pages: readonly GetPage[]): void {
     this.routes.clear();
@@ -127,12 +128,20 @@ export class Navigator {
     predicate: (route: Route) => boolean,
     args?: unknown,
   ): Promise<T | undefined> {
-    const result = this.push<T>(name, args);
-    if (!this.routes.has(name)) return result;
-    for (let i = this.stack.length - 2; i >= 0; i--) {
-      const r = this.stack[i];
-      if (predicate(r)) break;
-      this.removeEntry(r, undefined, 'remove');
+    // one change for the host and the browser history, not a push followed by removals
+    this.batching = true;
+    let result: Promise<T | undefined>;
+    try {
+      result = this.push<T>(name, args);
+      if (this.routes.has(name)) {
+        for (let i = this.stack.length - 2; i >= 0; i--) {
+          const r = this.stack[i];
+          if (predicate(r)) break;
+          this.removeEntry(r, undefined, 'remove');
+        }
+      }
+    } finally {
+      this.batching = false;
     }
     this.changed();
     return result;
@@ -319,6 +328,7 @@ export class Navigator {
   }
 
   private changed(): void {
+    if (this.batching) return;
     this.snapshot = [...this.stack];
     for (const l of [...this.listeners]) l();
     this.syncHistory();

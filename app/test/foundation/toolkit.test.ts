@@ -260,5 +260,10 @@ describe('navigator', () => {
     expect(history.back).toHaveBeenCalledTimes(1);
     listeners.forEach((l) => l()); // the popstate of that back() is ignored
     expect(nav.currentRoute).toBe('/a');
+
+    // replacing the whole stack touches the history not at all: nothing to pop before or after
+    nav.pushAndRemoveUntil('/c', () => false);
+    expect(history.pushState).toHaveBeenCalledTimes(2);
+    expect(history.back).toHaveBeenCalledTimes(1);
   });
 });
