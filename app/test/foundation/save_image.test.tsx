@@ -1,0 +1,96 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { GallerySaver, PermissionState } from '../../lib/platform';
+import { installAntdRender } from '../../lib/util/antd_render';
+import { DashLine } from '../../lib/widgets/dash_line';
+import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
+import { LMPermissionManager } from '../../lib/util/lm_permission_manager';
+import { LMUtils, lmUtilsDeps } from '../../lib/util/lm_utils';
+
+installAntdRender();
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+let server: Server;
+let base = '';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/pic.png') {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(PNG);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const saved = { ...lmUtilsDeps };
+afterEach(() => {
+  Object.assign(lmUtilsDeps, saved);
+  vi.restoreAllMocks();
+});
+
+function setup(answer: PermissionState, saverResult = 'lumora.png') {
+  const got: Uint8Array[] = [];
+  const gallery: GallerySaver = {
+    saveImage: async (bytes, opts) => {
+      expect(opts?.quality).toBe(80);
+      got.push(bytes);
+      return saverResult;
+    },
+  };
+  Object.assign(lmUtilsDeps, {
+    gallery,
+    permissions: { request: async () => answer, openAppSettings: async () => {} },
+  });
+  const notices = {
+    success: vi.spyOn(LMLoadingUtils, 'success'),
+    failure: vi.spyOn(LMLoadingUtils, 'failure'),
+    hide: vi.spyOn(LMLoadingUtils, 'hide'),
+  };
+  return { got, notices };
+}
+
+describe('saveImage', () => {
+  it('downloads the picture and hands its bytes to the gallery', async () => {
+    const { got, notices } = setup('granted');
+    await act(() => LMUtils.saveImage(`${base}/pic.png`));
+    expect(Buffer.from(got[0]).equals(PNG)).toBe(true);
+    expect(notices.success).toHaveBeenCalledWith('保存成功');
+    expect(notices.hide).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the download fails', '/missing.png', 'lumora.png'],
+    ['the gallery saves nothing', '/pic.png', ''],
+  ])('%s: the overlay goes and the failure notice shows', async (_n, path, result) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { notices } = setup('granted', result);
+    await act(() => LMUtils.saveImage(`${base}${path}`));
+    expect(notices.hide).toHaveBeenCalled();
+    expect(notices.failure).toHaveBeenCalledWith('图片保存失败');
+    expect(notices.success).not.toHaveBeenCalled();
+  });
+
+  it('without the permission runs the permission flow and downloads nothing', async () => {
+    const { got } = setup('denied');
+    const flow = vi.spyOn(LMPermissionManager.instance, 'requestStoragePermission').mockResolvedValue();
+    await LMUtils.saveImage(`${base}/pic.png`);
+    expect(flow).toHaveBeenCalledTimes(1);
+    expect(got).toHaveLength(0);
+  });
+});
+
+describe('DashLine', () => {
+  it('draws floor(width / 12) dashes', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    const { container } = render(<DashLine color="#ccc" />);
+    expect(container.querySelectorAll('.dash-line > span')).toHaveLength(8);
+  });
+});
