@@ -1,43 +1,35 @@
 // The conversation controller: assistant, sessions and their date groups, the display list, examples,
 // the loading timer and the answer-text operations. Sending and streaming live in chat_answer_stream.
 import { LMConfig } from '../../../constant/lm_config';
-import { preferenceStore, tokenStore, type PreferenceStore, type TokenStore } from '../../../platform';
-import { Get, GetxController } from '../../../toolkit';
+import { GetxController } from '../../../toolkit';
 import { bus } from '../../../util/event/event_bus';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { LMUtils } from '../../../util/lm_utils';
-import { chatProvider, type ChatProvider } from '../../../util/provider/chat_provider';
-import { userInfo, type UserInfoProvider } from '../../../util/provider/user_info_provider';
+import type { ChatProvider } from '../../../util/provider/chat_provider';
 import { LMHttpRequest } from '../../../util/request/http_request';
 import { LMHttpResponse } from '../../../util/request/response/lm_response';
 import { SCHttpManager } from '../../../util/request/sc_http_manager';
-import { showAgreementDialog } from '../../login/privacy/agreement_dialog';
 import { CHAT_INPUT_ID, LMVoiceController } from '../VoiceMsgView/lm_voice_controller';
 import {
   ChatHelloWorldModel,
   ChatRequestFileModel,
-  ChatRequestModel,
   ChatResponseModel,
   ChatSuggestModel,
-  chatFileTypeFromExtension,
   chatFileTypeOf,
-  fileExtension,
   type ChatModel,
 } from '../model/chat_model';
 import { asObject, isJsonObject, optList, readObject } from '../model/json_read';
 import { LMAssistantsModel } from '../model/lm_assistants_model';
-import {
-  ChatResponseItemModel,
-  LMChatMessageModel,
-  MESSAGE_TYPE_ASSISTANT,
-  MESSAGE_TYPE_COMMON,
-  readMessageList,
-} from '../model/lm_chat_message_model';
+import { ChatResponseItemModel, LMChatMessageModel } from '../model/lm_chat_message_model';
 import { LMSessionData, LMSessionModel } from '../model/lm_session_model';
 import type { PartModel } from '../model/part_model';
 import { formatRelativeDate } from '../model/relative_date';
 import * as text from './answer_text';
 import { handleStream, listenPushEvent, searchRequest, sendMsg } from './chat_answer_stream';
+import { requestMessage, requestMsgList } from './chat_history';
+import { ChatScrollController, defaultChatLogicDeps, type ChatLogicDeps } from './chat_logic_deps';
+
+export { ChatScrollController, defaultChatLogicDeps, type ChatLogicDeps };
 
 export const CHAT_MSG_LIST = 'ChatMsgList';
 export const CHAT_SESSION = 'ChatSession';
@@ -56,53 +48,6 @@ export interface LMCaseExample {
   question_cn?: string;
   question_en?: string;
   [key: string]: unknown;
-}
-
-/** What the controller reaches outside itself; tests pass their own. */
-export interface ChatLogicDeps {
-  http: () => SCHttpManager;
-  tokens: TokenStore;
-  prefs: PreferenceStore;
-  chat: () => ChatProvider;
-  user: () => UserInfoProvider;
-  voice: () => LMVoiceController;
-  isChinese: () => boolean;
-  /** Whether the usage-guideline dialog is due on this device. */
-  guideDevice: () => Promise<boolean>;
-  showGuide: () => void;
-}
-
-function findVoice(): LMVoiceController {
-  return Get.isRegistered(LMVoiceController) ? Get.find(LMVoiceController) : Get.put(new LMVoiceController());
-}
-
-export const defaultChatLogicDeps: ChatLogicDeps = {
-  http: () => SCHttpManager._getInstance(),
-  tokens: tokenStore,
-  prefs: preferenceStore,
-  chat: chatProvider,
-  user: userInfo,
-  voice: findVoice,
-  isChinese: () => LMUtils.isChineseLan(),
-  guideDevice: () => LMUtils.getDeviceInfo(),
-  showGuide: () => void showAgreementDialog(),
-};
-
-/** Lets the page scroll its list: offset 0 shows the newest item (the list is drawn reversed). */
-export class ChatScrollController {
-  private target: (() => void) | undefined;
-
-  /** The page's list registers how to jump to the newest item; call the result to detach. */
-  attach(jumpToNewest: () => void): () => void {
-    this.target = jumpToNewest;
-    return () => {
-      if (this.target === jumpToNewest) this.target = undefined;
-    };
-  }
-
-  jumpTo(offset: number): void {
-    if (offset === 0) this.target?.();
-  }
 }
 
 export class LMChatDetailLogic extends GetxController {
@@ -454,91 +399,14 @@ export class LMChatDetailLogic extends GetxController {
     this.update();
   }
 
-  // ---- message history ----
+  // ---- message history (see chat_history) ----
 
-  async requestMsgList(): Promise<void> {
-    const sessionId = this.sessionId;
-    await this.http.get(
-      () => {
-        if (this.sessionId !== sessionId) return;
-        this.resetDataSource();
-        this.update([CHAT_MSG_LIST]);
-      },
-      { pageSize: 100000, filter: `session=sessions/${sessionId}` },
-      (body) => {
-        // a late answer for a session the user has left must not replace the open one
-        if (this.sessionId !== sessionId) return;
-        this.resetDataSource();
-        try {
-          this.messages = readMessageList(asObject(body, 'messages'), 'messages') ?? [];
-        } catch (e) {
-          console.log('requestMsgList: unreadable messages', e);
-          this.messages = [];
-        }
-        for (const m of this.messages) {
-          const item = this.convertMessage(m, true);
-          if (item) this.dataSource.unshift(item);
-        }
-        console.log('dataSource length ' + this.dataSource.length);
-        this.update([CHAT_MSG_LIST]);
-      },
-      '/chat-backend/messages',
-    );
+  requestMsgList(): Promise<void> {
+    return requestMsgList(this);
   }
 
-  async requestMessage(): Promise<void> {
-    const at = this.variantItemIndex;
-    await this.http.get(
-      () => {},
-      null,
-      (body) => {
-        let m: LMChatMessageModel;
-        try {
-          m = LMChatMessageModel.fromJson(body);
-        } catch (e) {
-          console.log('requestMessage: unreadable message', e);
-          return;
-        }
-        const item = this.convertMessage(m, false);
-        if (!item || at < 0 || at >= this.dataSource.length) return;
-        this.dataSource[at] = item;
-        console.log('dataSource length ' + this.dataSource.length);
-        this.update([CHAT_MSG_LIST]);
-      },
-      `/chat-backend/messages/${encodeURIComponent(this.variantMessageId)}`,
-    );
-  }
-
-  /** A stored message as a display item; `history` is the whole-session load (links, images, counts). */
-  private convertMessage(m: LMChatMessageModel, history: boolean): ChatModel | null {
-    if (m.type === MESSAGE_TYPE_COMMON) {
-      const fileName = history ? m.metadata?.objectFilename : null;
-      if (fileName) {
-        const lastPart = fileExtension(fileName);
-        console.log('----------------------lastPart = ' + lastPart);
-        return new ChatRequestFileModel(fileName, chatFileTypeFromExtension(lastPart));
-      }
-      return new ChatRequestModel(m.content?.inlineSource ?? '');
-    }
-    if (m.type !== MESSAGE_TYPE_ASSISTANT) return null;
-    const answer = new ChatResponseModel(this.onlineSearch);
-    answer.isFinished = true;
-    answer.reqId = m.id ?? '';
-    const citations = m.citation?.citations ?? [];
-    const raw = m.content?.inlineSource ?? '';
-    answer.content = history ? this.replaceHyperLink(raw, citations) : raw;
-    answer.siblingMessageIds = m.siblingMessageIds ?? [];
-    answer.parentMessageId = m.parentMessageId ?? '';
-    this.siblingMessageIds = answer.siblingMessageIds;
-    if (history) {
-      answer.variantIndex = m.siblingMessageIds ? m.siblingMessageIds.length : 1;
-      this.variantIndex = answer.variantIndex;
-      answer.imageUris = m.content?.ossSource?.inputUris ?? [];
-    } else {
-      answer.variantIndex = this.variantIndex;
-    }
-    answer.citations = citations.length > 0 ? citations : [new ChatResponseItemModel()];
-    return answer;
+  requestMessage(): Promise<void> {
+    return requestMessage(this);
   }
 
   // ---- attachments ----
