@@ -1,7 +1,11 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OpenAiImages } from '../../src/modes/image/openai_images';
-import { DEFAULT_CJK_FONT, drawPromptPicture } from '../../src/modes/image/procedural_image';
+import {
+  DEFAULT_CJK_FONT,
+  drawPromptPicture,
+  ProceduralImages,
+} from '../../src/modes/image/procedural_image';
 import { EngineError } from '../../src/modes/search/search_types';
 import { startFakeImages, type FakeServer } from './kit/fake_engines';
 
@@ -52,8 +56,10 @@ describe('OpenAI-compatible image engine', () => {
 describe('embedded picture', () => {
   const size = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
 
-  it('is a 1024 × 1024 PNG, the same for the same prompt and different for another', () => {
+  it('is a 1024 × 1024 PNG, the same for the same prompt and different for another', async () => {
     const a = drawPromptPicture('一只橘猫在窗台上晒太阳');
+    const [served] = await new ProceduralImages().generate('一只橘猫在窗台上晒太阳');
+    expect(served).toEqual({ data: a, contentType: 'image/png' });
     expect(a.subarray(1, 4).toString()).toBe('PNG');
     expect(size(a)).toEqual([1024, 1024]);
     expect(drawPromptPicture('一只橘猫在窗台上晒太阳').equals(a)).toBe(true);

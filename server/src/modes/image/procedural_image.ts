@@ -37,6 +37,10 @@ const hsl = (h: number, s: number, l: number, a = 1) =>
  * colours and shapes come from the prompt's hash, with the prompt written on it.
  */
 export function drawPromptPicture(prompt: string, fontPath = DEFAULT_CJK_FONT): Buffer {
+  return paint(prompt, fontPath).toBuffer('image/png');
+}
+
+function paint(prompt: string, fontPath: string) {
   const digest = createHash('sha256').update(prompt.normalize('NFC')).digest();
   const rand = rng(digest.readUInt32LE(0));
   const hue = digest.readUInt16LE(4) % 360;
@@ -126,8 +130,7 @@ export function drawPromptPicture(prompt: string, fontPath = DEFAULT_CJK_FONT): 
   }
 
   if (ensureFont(fontPath)) drawCaption(ctx, prompt);
-
-  return canvas.toBuffer('image/png');
+  return canvas;
 }
 
 function wrap(ctx: SKRSContext2D, text: string, width: number, maxLines: number): string[] {
@@ -172,6 +175,7 @@ export class ProceduralImages implements ImageProvider {
   readonly label = '本地示意图';
   constructor(private readonly fontPath = DEFAULT_CJK_FONT) {}
   async generate(prompt: string): Promise<GeneratedImage[]> {
-    return [{ data: drawPromptPicture(prompt, this.fontPath), contentType: 'image/png' }];
+    // encoding runs off the event loop; the same bytes as drawPromptPicture
+    return [{ data: await paint(prompt, this.fontPath).encode('png'), contentType: 'image/png' }];
   }
 }
