@@ -62,11 +62,7 @@ async function extractCached(
  * Passages for the answer: the matching ones, best first, topped up with the opening of the newest
  * file so that questions like "summarise this" still see the document.
  */
-export function selectPassages(
-  question: string,
-  passages: DocPassage[],
-  budget = CONTEXT_BUDGET,
-): DocPassage[] {
+function selectPassages(question: string, passages: DocPassage[], budget = CONTEXT_BUDGET): DocPassage[] {
   const ranked = rankPassages(question, passages);
   // far weaker than the best match means a stray shared word, not an answer
   const floor = (ranked[0]?.score ?? 0) * 0.35;

@@ -5,7 +5,7 @@ import { engineMessage } from './mode_kit';
 
 const STAGE = 'STAGE_PAINTING' as const;
 /** While the engine works, a painting event this often keeps the stream visibly alive. */
-export const PAINT_TICK_MS = 2000;
+const PAINT_TICK_MS = 2000;
 
 export async function* runImageGeneration(
   ctx: ModeContext,

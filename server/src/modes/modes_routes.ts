@@ -7,7 +7,7 @@ export const HELP_PAGES_PATH = '/help-pages';
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-export function renderCorpusPage(page: CorpusPage): string {
+function renderCorpusPage(page: CorpusPage): string {
   const paragraphs = page.body
     .split(/\n\s*\n/)
     .map((p) => `<p>${escapeHtml(p.trim())}</p>`)

@@ -15,7 +15,7 @@ export type ExtractResult = { ok: true; text: string } | { ok: false; reason: st
 /** Past this the rest of a document is left out of the analysis. */
 const MAX_TEXT = 2_000_000;
 
-export const SUPPORTED_EXTENSIONS = [
+const SUPPORTED_EXTENSIONS = [
   'pdf',
   'doc',
   'docx',
@@ -260,7 +260,7 @@ function extractHtml(html: string): string {
 }
 
 /** UTF-8 (with or without BOM), UTF-16 by BOM, else GB18030, the usual legacy Chinese encoding. */
-export function decodeText(buf: Buffer): string {
+function decodeText(buf: Buffer): string {
   if (buf[0] === 0xff && buf[1] === 0xfe) return new TextDecoder('utf-16le').decode(buf.subarray(2));
   if (buf[0] === 0xfe && buf[1] === 0xff) return new TextDecoder('utf-16be').decode(buf.subarray(2));
   try {

@@ -33,7 +33,7 @@ export async function extractLegacyPpt(path: string): Promise<string> {
   return readTextAtoms(stream).join('\n\n');
 }
 
-export function readTextAtoms(buf: Buffer): string[] {
+function readTextAtoms(buf: Buffer): string[] {
   const out: string[] = [];
   let p = 0;
   while (p + 8 <= buf.length) {

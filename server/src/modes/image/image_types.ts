@@ -22,7 +22,3 @@ export function sniffImageType(data: Buffer): string | null {
   }
   return null;
 }
-
-export function extensionFor(contentType: string): string {
-  return contentType === 'image/jpeg' ? 'jpg' : contentType === 'image/webp' ? 'webp' : 'png';
-}

@@ -10,7 +10,7 @@ export interface OpenAiImagesOptions {
 }
 
 /** base URL with or without the trailing /v1 */
-export function generationsUrl(baseUrl: string): string {
+function generationsUrl(baseUrl: string): string {
   const b = baseUrl.replace(/\/+$/, '');
   return /\/v1$/.test(b) ? `${b}/images/generations` : `${b}/v1/images/generations`;
 }

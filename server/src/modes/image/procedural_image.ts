@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import type { GeneratedImage, ImageProvider } from './image_types';
 
-export const SIZE = 1024;
+const SIZE = 1024;
 const FONT_FAMILY = 'LumoraCJK';
 export const DEFAULT_CJK_FONT = '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc';
 

@@ -31,7 +31,7 @@ function parsePage(slug: string, raw: string): CorpusPage {
   };
 }
 
-export function loadCorpus(dir = CORPUS_DIR): CorpusPage[] {
+function loadCorpus(dir = CORPUS_DIR): CorpusPage[] {
   return readdirSync(dir)
     .filter((f) => f.endsWith('.md'))
     .sort()

@@ -84,7 +84,7 @@ export function markersIn(text: string): number[] {
 }
 
 /** Removes markers that point at no source, which the client would draw as empty links. */
-export function dropUnknownMarkers(text: string, citations: Citation[]): string {
+function dropUnknownMarkers(text: string, citations: Citation[]): string {
   const known = new Set(citations.map((c) => String(c.index)));
   return text.replace(/\[\^(.*?)\^\]/g, (m, n: string) => (known.has(n) ? m : ''));
 }
