@@ -106,27 +106,33 @@ export function splitPassages(text: string, size = 400): string[] {
   return out;
 }
 
-/** BM25 over the given passages; returns them best first with their scores (0 = no match). */
+/**
+ * BM25 over the given passages; returns them best first with their scores (0 = no match).
+ * Only passages that contain a query term as text are tokenized, so a question over a long
+ * document stays cheap; lengths are measured in characters.
+ */
 export function rankPassages<T extends { text: string }>(
   question: string,
   passages: T[],
 ): { item: T; score: number }[] {
   const terms = queryTokens(question);
-  const docs = passages.map((p) => tokenize(p.text));
-  const avg = docs.reduce((s, d) => s + d.length, 0) / Math.max(1, docs.length);
-  const df = new Map<string, number>();
-  for (const d of docs) for (const t of new Set(d)) df.set(t, (df.get(t) ?? 0) + 1);
-  const n = docs.length;
+  const lower = passages.map((p) => p.text.toLowerCase().normalize('NFKC'));
+  const avg = lower.reduce((s, l) => s + l.length, 0) / Math.max(1, lower.length);
+  const n = passages.length;
+  const idf = new Map<string, number>();
+  for (const t of terms) {
+    let df = 0;
+    for (const l of lower) if (l.includes(t)) df++;
+    if (df) idf.set(t, Math.log(1 + (n - df + 0.5) / (df + 0.5)));
+  }
   const scored = passages.map((item, i) => {
-    const d = docs[i];
-    const tf = new Map<string, number>();
-    for (const t of d) tf.set(t, (tf.get(t) ?? 0) + 1);
     let score = 0;
-    for (const t of terms) {
-      const f = tf.get(t);
-      if (!f) continue;
-      const idf = Math.log(1 + (n - (df.get(t) ?? 0) + 0.5) / ((df.get(t) ?? 0) + 0.5));
-      score += (idf * f * 2.2) / (f + 1.2 * (0.25 + (0.75 * d.length) / (avg || 1)));
+    if ([...idf.keys()].some((t) => lower[i].includes(t))) {
+      const tf = new Map<string, number>();
+      for (const t of tokenize(lower[i])) if (idf.has(t)) tf.set(t, (tf.get(t) ?? 0) + 1);
+      for (const [t, f] of tf) {
+        score += (idf.get(t)! * f * 2.2) / (f + 1.2 * (0.25 + (0.75 * lower[i].length) / (avg || 1)));
+      }
     }
     return { item, score, i };
   });
