@@ -24,11 +24,7 @@ export function HomeLaunchPage() {
       />
       <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div style={{ height: `max(env(safe-area-inset-top, 0px), ${sw(44)}px)` }} />
-        <img
-          src="assets/images/home/logo_launch.png"
-          alt="Lumora"
-          style={{ width: sw(100), marginTop: sw(60) }}
-        />
+        <img src="assets/images/home/logo_launch.png" alt="Lumora" style={{ width: sw(100) }} />
         <div style={{ height: sw(30) }} />
         <img src="assets/images/home/title_launch.png" alt="" style={{ width: sw(243) }} />
         <div style={{ height: sw(60) }} />

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
-import { navigator, sp, sw, useRoute, useRouteArgs } from '../../toolkit';
+import { navigator, sp, sw, useProvider, useRoute, useRouteArgs, type Route } from '../../toolkit';
 import { tr } from '../../constant/lm_translation';
+import { UserInfoProvider } from '../../util/provider/user_info_provider';
 import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { blurFocus, LoginMessageContent } from './widgets/login_message_content';
 import { LoginPsdContent } from './widgets/login_psd_content';
@@ -21,18 +22,40 @@ export function dismissKeyboardOutsideFields(target: EventTarget | null): void {
   blurFocus();
 }
 
-/** Whether something lies under this page for the back arrow to return to. */
-function useHasPageBelow(): boolean {
+// Pages a signed-out user may return to (names spelled out: the route table imports this file).
+const OPEN_PAGES = new Set<string>([
+  '/lib/pages/home/home_launch_page',
+  '/lib/pages/welcome_page',
+  '/lib/pages/login/privacy/sc_privacy_alert_page',
+  '/root/webView/webViewPage',
+  '/lib/pages/login/login_page',
+  '/lib/pages/login/psdLogin',
+]);
+
+/**
+ * Whether the back arrow leads somewhere useful: a page must lie below, and once the user is signed
+ * out (an expired token pushes this page over the conversation) only a page that works signed out.
+ */
+export function hasWayBack(stack: readonly Route[], key: string | undefined, signedIn: boolean): boolean {
+  const index = stack.findIndex((r) => r.key === key);
+  for (let i = index - 1; i >= 0; i--) {
+    if (stack[i].kind === 'page') return signedIn || OPEN_PAGES.has(stack[i].name);
+  }
+  return false;
+}
+
+function useHasWayBack(): boolean {
   const route = useRoute();
+  const user = useProvider(UserInfoProvider);
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
-  return route !== undefined && stack.findIndex((r) => r.key === route.key) > 0;
+  return hasWayBack(stack, route?.key, user.isLogin);
 }
 
 export function LoginPage() {
-  // an arrow with nothing under the page (after consent, or a 401 that replaced the stack) would do nothing
+  // an arrow with nowhere to go (after consent, or after a 401) is not shown
   const args = useRouteArgs<unknown>();
-  const hasPageBelow = useHasPageBelow();
-  const canBack = readCanBack(args) && hasPageBelow;
+  const wayBack = useHasWayBack();
+  const canBack = readCanBack(args) && wayBack;
   const [tab, setTab] = useState(0);
   const tabs = [tr('mobileCodeLogin'), tr('passwordLogin')];
   return (

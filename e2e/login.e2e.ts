@@ -1,0 +1,186 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startBackend, type Backend } from './support/backend';
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+const SHOTS = 'e2e/screenshots';
+
+let backend: Backend;
+
+test.beforeAll(async () => {
+  backend = await startBackend({
+    env: {
+      LUMORA_SEED_USERS: '13800000000:lumora123',
+      ...(process.env.LOGIN_E2E_DIST ? { LUMORA_APP_DIR: process.env.LOGIN_E2E_DIST } : {}),
+    },
+  });
+});
+test.afterAll(async () => {
+  await backend?.stop();
+});
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`).last();
+
+test.describe('first start on Android', () => {
+  test.use({ userAgent: ANDROID_UA });
+
+  test('asks for consent until it is given, then signs in from there and remembers it', async ({ page }) => {
+    await page.goto(backend.url);
+    const alert = page.getByRole('dialog', { name: '用户协议和隐私政策' });
+    await expect(alert).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/login-consent.png`, animations: 'disabled' });
+
+    await alert.getByRole('button', { name: '同意并使用' }).click();
+    await expect(page.getByText('请先同意用户协议和隐私政策！')).toBeVisible();
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('同意协议后才可以使用!')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isShowPrivacyAlert'))).toBeNull();
+
+    const box = alert.getByRole('checkbox', { name: 'agree' });
+    await box.click();
+    await box.click();
+    await box.click();
+    await expect(box).toHaveAttribute('aria-checked', 'true');
+    await alert.getByRole('button', { name: '同意并使用' }).click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    // nothing is under the sign-in page, so it offers no way back
+    await expect(page.getByTestId('login-back')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/login-after-consent.png`, animations: 'disabled' });
+
+    await page.reload();
+    await expect(page.getByTestId('home-launch')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '用户协议和隐私政策' })).toHaveCount(0);
+  });
+});
+
+async function outboxCode(mobile: string): Promise<string> {
+  const res = await fetch(`${backend.apiUrl}/dev/sms-outbox`);
+  const { messages } = (await res.json()) as { messages: { mobile: string; code: string }[] };
+  const hit = messages.find((m) => m.mobile === mobile);
+  if (!hit) throw new Error(`no code for ${mobile}`);
+  return hit.code;
+}
+
+async function openSignIn(page: Page) {
+  await page.goto(backend.url);
+  await page.getByTestId('launch-open').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+}
+
+test('SMS sign-in: captcha in the sheet, code from the outbox, lands in the conversation', async ({
+  page,
+}) => {
+  await openSignIn(page);
+  const form = page.locator('.lm-login-message');
+  // both "+1" rows are drawn selected once one is chosen
+  await form.getByTestId('area-picker').click();
+  await page.getByRole('option', { name: '加拿大' }).click();
+  await form.getByTestId('area-picker').click();
+  await expect(page.getByRole('option', { selected: true })).toHaveText(['美国', '加拿大']);
+  await page.screenshot({ path: `${SHOTS}/login-area-picker.png`, animations: 'disabled' });
+  await page.getByRole('option', { name: '中国大陆' }).click();
+  await expect(form.getByTestId('area-picker')).toHaveText(/\+86/);
+
+  await form.getByTestId('send-code').click();
+  await expect(page.getByText('手机号不能为空')).toBeVisible();
+
+  const mobile = '13912345678';
+  await form.getByTestId('phone').fill(mobile);
+  await form.getByTestId('send-code').click();
+  const sheet = page.getByTestId('captcha-sheet');
+  await expect(sheet).toBeVisible();
+  const captcha = page.frameLocator('iframe[title="captcha"]');
+  await expect(captcha.locator('#check')).toBeVisible();
+  await expect(sheet.getByRole('progressbar')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/login-captcha.png`, animations: 'disabled' });
+  await captcha.locator('#check').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('验证码发送成功')).toBeVisible();
+  await expect(form.getByTestId('send-code')).toHaveText(/^(59|58) s$/);
+  await expect(form.getByTestId('code')).toBeFocused();
+  // a press during the countdown does nothing
+  await form.getByTestId('send-code').click();
+  await expect(sheet).toHaveCount(0);
+
+  const code = await outboxCode(mobile);
+  await form.getByTestId('code').fill(`${code}9`);
+  await expect(form.getByTestId('code')).toHaveValue(code);
+  await form.getByTestId('code').press('End');
+  await form.getByRole('checkbox', { name: 'agree' }).click();
+  await page.screenshot({ path: `${SHOTS}/login-sms-filled.png`, animations: 'disabled' });
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(route(page, '/lib/pages/chat/chat_detail_page')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/login-landed.png`, animations: 'disabled' });
+  await page.getByRole('button', { name: '会话列表' }).click();
+  await expect(page.getByText('Hi, 用户5678')).toBeVisible();
+});
+
+test('a closed captcha leaves the button ready, and a wrong code keeps the form', async ({ page }) => {
+  await openSignIn(page);
+  const form = page.locator('.lm-login-message');
+  await form.getByTestId('phone').fill('13911112222');
+  await form.getByTestId('send-code').click();
+  await expect(page.getByTestId('captcha-sheet').getByRole('progressbar')).toHaveCount(0);
+  await page.frameLocator('iframe[title="captcha"]').locator('#close').click();
+  await expect(page.getByTestId('captcha-sheet')).toHaveCount(0);
+  await form.getByTestId('send-code').click();
+  await expect(page.getByTestId('captcha-sheet')).toBeVisible();
+  // a tap outside the box closes it too
+  await expect(page.getByTestId('captcha-sheet').getByRole('progressbar')).toHaveCount(0);
+  await page.mouse.click(20, 20);
+  await expect(page.getByTestId('captcha-sheet')).toHaveCount(0);
+  await expect(form.getByTestId('send-code')).toHaveText('获取验证码');
+
+  // the agreement is checked first
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('请勾选用户协议与隐私协议')).toBeVisible();
+  await form.getByRole('checkbox', { name: 'agree' }).click();
+  await form.getByTestId('code').fill('0000');
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('验证码错误或已过期')).toBeVisible();
+  await expect(form.getByTestId('phone')).toHaveValue('13911112222');
+  await expect(form.getByTestId('code')).toHaveValue('0000');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});
+
+test('password sign-in refuses a short password under the field, then signs in', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  const form = page.locator('.lm-login-psd');
+  await form.getByRole('checkbox', { name: 'agree' }).click();
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(form.getByTestId('account-error')).toHaveText('账号不能为空');
+  await form.getByTestId('account').fill('13800000000');
+  await form.getByTestId('password').fill('lumor');
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(form.getByTestId('account-error')).toHaveCount(0);
+  await expect(form.getByTestId('password-error')).toHaveText('密码不能小于6位');
+  await page.screenshot({ path: `${SHOTS}/login-password-short.png`, animations: 'disabled' });
+  await form.getByTestId('password').fill('lumora123');
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(route(page, '/lib/pages/chat/chat_detail_page')).toBeVisible();
+});
+
+test('a rejected token signs the user out back to a sign-in page without a back arrow', async ({ page }) => {
+  await page.goto(backend.url);
+  // a stored user whose token the backend no longer accepts
+  await page.evaluate(() => {
+    localStorage.setItem('CapacitorStorage.token', 'revoked');
+    localStorage.setItem(
+      'CapacitorStorage.userInfo',
+      JSON.stringify({ token: 'revoked', user: { name: '旧用户', avatar: '', mobile: '13800000000' } }),
+    );
+  });
+  await page.reload();
+  await expect(page.getByTestId('launch-avatar').locator('img')).toHaveAttribute(
+    'src',
+    /icon_home_vesko\.png$/,
+  );
+  await page.screenshot({ path: `${SHOTS}/login-launch.png`, animations: 'disabled' });
+  await page.getByTestId('launch-open').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('login-back')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+  await page.screenshot({ path: `${SHOTS}/login-after-401.png`, animations: 'disabled' });
+});
