@@ -4,13 +4,11 @@ import type { ModeContext, ModeEvent } from './index';
 import { engineMessage } from './mode_kit';
 
 const STAGE = 'STAGE_PAINTING' as const;
-/** While the engine works, a painting event this often keeps the stream visibly alive. */
-const PAINT_TICK_MS = 2000;
-
 export async function* runImageGeneration(
   ctx: ModeContext,
   images: ImageProvider,
-  tickMs = PAINT_TICK_MS,
+  /** while the engine works, a painting event this often keeps the stream visibly alive */
+  tickMs: number,
 ): AsyncGenerator<ModeEvent> {
   const prompt = ctx.question.trim();
   if (!prompt) {

@@ -104,7 +104,7 @@ export function runMode(ctx: ModeContext): AsyncIterable<ModeEvent> | null {
     case 'documentAnalysis':
       return sayingWhatFailed(runDocumentAnalysis(ctx, p.settings));
     case 'imageGeneration':
-      return sayingWhatFailed(runImageGeneration(ctx, p.images));
+      return sayingWhatFailed(runImageGeneration(ctx, p.images, p.settings.paintTickMs));
     default:
       return null;
   }

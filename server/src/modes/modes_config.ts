@@ -9,6 +9,8 @@ export interface ModesConfig {
   imageApiKey: string;
   imageModel: string;
   imageTimeoutMs: number;
+  /** while the image engine works, a painting event this often */
+  paintTickMs: number;
   /** tesseract binary; "" disables OCR. */
   tesseractPath: string;
   ocrTimeoutMs: number;
@@ -28,6 +30,7 @@ export function readModesConfig(env: Record<string, string | undefined> = proces
     imageApiKey: env.LUMORA_IMAGE_API_KEY ?? '',
     imageModel: env.LUMORA_IMAGE_MODEL ?? '',
     imageTimeoutMs: num(env.LUMORA_IMAGE_TIMEOUT_MS, 180000),
+    paintTickMs: num(env.LUMORA_IMAGE_PROGRESS_MS, 2000),
     tesseractPath: env.LUMORA_TESSERACT ?? 'tesseract',
     ocrTimeoutMs: num(env.LUMORA_OCR_TIMEOUT_MS, 120000),
   };

@@ -37,6 +37,7 @@ beforeAll(async () => {
       LUMORA_IMAGE_API_KEY: 'sk-images',
       LUMORA_IMAGE_MODEL: 'painter-1',
       LUMORA_IMAGE_TIMEOUT_MS: '1000',
+      LUMORA_IMAGE_PROGRESS_MS: '150',
     },
   });
   client = new ChatClient(backend.apiUrl);
@@ -139,6 +140,22 @@ describe('text to image with an engine', () => {
     expect(uri.startsWith(backend.apiUrl)).toBe(true);
     const served = Buffer.from(await (await fetch(uri)).arrayBuffer());
     expect(served.equals(PICTURE)).toBe(true);
+  });
+
+  it('while the engine works, painting progress rises but never claims to be done', async () => {
+    const sid = await client.session('imageGeneration');
+    const events = await client.ask(sid, 'delay 画一只猫');
+    const percents = progress(events).map(([stage, p]) => {
+      expect(stage).toBe('STAGE_PAINTING');
+      return p as number;
+    });
+    expect(percents[0]).toBe(0);
+    const estimates = percents.slice(1, -1);
+    expect(estimates.length).toBeGreaterThanOrEqual(2);
+    expect(estimates).toEqual([...estimates].sort((a, b) => a - b));
+    expect(Math.max(...estimates)).toBeLessThanOrEqual(95);
+    expect(percents.at(-1)).toBe(100);
+    expect(lastMessage(last(events)).content!.ossSource!.inputUris).toHaveLength(1);
   });
 
   it.each([

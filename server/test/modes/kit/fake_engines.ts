@@ -107,11 +107,12 @@ export function startFakeSearxng(): Promise<FakeServer> {
 }
 
 /**
- * /v1/images/generations by prompt: "link …" answers with a url, "slow …" stalls, "fail …" is
+ * /v1/images/generations by prompt: "link …" answers with a url, "slow …" stalls, "delay …"
+ * answers after 700 ms, "fail …" is
  * a 500, "junk …" returns bytes that are no picture, anything else b64_json.
  */
 export function startFakeImages(picture: Buffer): Promise<FakeServer> {
-  return startFake((req, body, res, base) => {
+  return startFake(async (req, body, res, base) => {
     if (req.method === 'GET' && req.url === '/files/pic.png') {
       res.writeHead(200, { 'content-type': 'image/png' });
       return void res.end(picture);
@@ -120,6 +121,7 @@ export function startFakeImages(picture: Buffer): Promise<FakeServer> {
     const prompt = String((JSON.parse(body) as { prompt?: unknown }).prompt ?? '');
     const created = Math.floor(Date.now() / 1000);
     if (prompt.startsWith('slow')) return;
+    if (prompt.startsWith('delay')) await new Promise((r) => setTimeout(r, 700));
     if (prompt.startsWith('fail'))
       return json(res, 500, { error: { message: 'model overloaded', type: 'server_error' } });
     if (prompt.startsWith('junk'))
