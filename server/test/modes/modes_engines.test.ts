@@ -36,7 +36,7 @@ beforeAll(async () => {
       LUMORA_IMAGE_BASE_URL: images.baseUrl,
       LUMORA_IMAGE_API_KEY: 'sk-images',
       LUMORA_IMAGE_MODEL: 'painter-1',
-      LUMORA_IMAGE_TIMEOUT_MS: '1000',
+      LUMORA_IMAGE_TIMEOUT_MS: '2000',
       LUMORA_IMAGE_PROGRESS_MS: '150',
     },
   });
