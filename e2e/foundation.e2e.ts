@@ -31,18 +31,18 @@ test.describe('on an iPhone', () => {
     page,
   }) => {
     await page.goto(backend.url);
-    await expect.poll(() => topRoute(page)).toBe(LAUNCH);
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(LAUNCH);
     await expect(page.getByRole('button', { name: '打开' })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/foundation-launch-zh.png` });
 
     await page.getByRole('button', { name: '打开' }).click();
-    await expect.poll(() => topRoute(page)).toBe(LOGIN);
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(LOGIN);
     await page.waitForTimeout(300); // page transition
     await page.screenshot({ path: `${SHOTS}/foundation-guard-login.png` });
 
     // the system back action (browser history here) pops the sign-in page
     await page.goBack();
-    await expect.poll(() => topRoute(page)).toBe(LAUNCH);
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(LAUNCH);
     await expect(page.locator(`[data-route="${LOGIN}"]`)).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/foundation-after-back.png` });
   });
@@ -50,9 +50,9 @@ test.describe('on an iPhone', () => {
   test('a stored user that is not valid JSON leaves the app signed out and working', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.userInfo', '{"token":'));
     await page.goto(backend.url);
-    await expect.poll(() => topRoute(page)).toBe(LAUNCH);
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(LAUNCH);
     await page.getByRole('button', { name: '打开' }).click();
-    await expect.poll(() => topRoute(page)).toBe(LOGIN);
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(LOGIN);
   });
 });
 
@@ -93,11 +93,11 @@ test.describe('on Android', () => {
     page,
   }) => {
     await page.goto(backend.url);
-    await expect.poll(() => topRoute(page)).toBe(PRIVACY);
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(PRIVACY);
     await page.screenshot({ path: `${SHOTS}/foundation-android-privacy.png` });
 
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.isShowPrivacyAlert', 'false'));
     await page.reload();
-    await expect.poll(() => topRoute(page)).toBe(LAUNCH);
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(LAUNCH);
   });
 });

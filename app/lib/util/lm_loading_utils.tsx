@@ -1,40 +1,77 @@
-import { Toast } from 'antd-mobile';
+import { SpinLoading, Toast } from 'antd-mobile';
+import type { ReactNode } from 'react';
+import { overlay } from '../toolkit';
 import './lm_loading_utils.css';
 
 export type ToastPosition = 'center' | 'bottom' | 'top';
 
 const NOTICE_MS = 2000;
 
-function InfoIcon() {
+function Icon({ kind }: { kind: 'success' | 'fail' | 'info' }) {
+  const paths = {
+    success: <path d="M11 21l6 6 12-13" />,
+    fail: <path d="M13 13l14 14M27 13L13 27" />,
+    info: (
+      <>
+        <path d="M20 18v10" />
+        <path d="M20 12.5v.5" />
+      </>
+    ),
+  };
   return (
-    <svg width="40" height="40" viewBox="0 0 40 40" aria-label="info">
-      <circle cx="20" cy="20" r="17" fill="none" stroke="#fff" strokeWidth="2.5" />
-      <rect x="18.5" y="17" width="3" height="12" rx="1.5" fill="#fff" />
-      <circle cx="20" cy="12" r="2" fill="#fff" />
+    <svg width="40" height="40" viewBox="0 0 40 40" aria-label={kind} role="img">
+      <g fill="none" stroke="#fff" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round">
+        {kind === 'info' && <circle cx="20" cy="20" r="16" />}
+        {paths[kind]}
+      </g>
     </svg>
   );
 }
 
-function notice(icon: 'success' | 'fail' | 'info', text: string | null | undefined): void {
-  const content = text ?? '';
-  Toast.clear();
-  Toast.show({
-    icon: icon === 'info' ? <InfoIcon /> : icon,
-    content: content === '' ? undefined : content,
-    duration: NOTICE_MS,
-    maskClassName: `lm-notice ${content === '' ? 'lm-notice-bare' : 'lm-notice-text'}`,
-  });
+// The overlay has one slot: loading and notices replace each other; toasts are separate.
+let removeCurrent: (() => void) | undefined;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+function dismiss(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  removeCurrent?.();
+  removeCurrent = undefined;
 }
 
-/** The loading overlay and the short notices. */
+function present(node: ReactNode, duration?: number): void {
+  dismiss();
+  removeCurrent = overlay.insert(() => <div className="lm-loading-layer">{node}</div>);
+  if (duration) timer = setTimeout(dismiss, duration);
+}
+
+function notice(kind: 'success' | 'fail' | 'info', text: string | null | undefined): void {
+  const content = text ?? '';
+  present(
+    <div
+      className={`lm-loading-box lm-notice ${content === '' ? 'lm-notice-bare' : 'lm-notice-text'}`}
+      role="status"
+    >
+      <Icon kind={kind} />
+      {content !== '' && <div className="lm-notice-message">{content}</div>}
+    </div>,
+    NOTICE_MS,
+  );
+}
+
+/** The loading overlay with its two-second notices, and the short toasts. */
 export class LMLoadingUtils {
   static show(): void {
-    Toast.clear();
-    Toast.show({ icon: 'loading', duration: 0, maskClickable: false, maskClassName: 'lm-loading' });
+    present(
+      <div className="lm-loading-box lm-loading" role="status" aria-label="loading">
+        <SpinLoading color="#fff" style={{ '--size': '40px' }} />
+      </div>,
+    );
   }
 
+  /** Dismisses the loading overlay or notice; toasts stay. */
   static hide(): void {
-    Toast.clear();
+    dismiss();
   }
 
   static info(text: string): void {
@@ -52,5 +89,9 @@ export class LMLoadingUtils {
   /** A plain short toast (most often in the middle of the screen). */
   static toast(text: string, position: ToastPosition = 'center'): void {
     Toast.show({ content: text, position, duration: NOTICE_MS });
+  }
+
+  static get isShowing(): boolean {
+    return removeCurrent !== undefined;
   }
 }

@@ -55,19 +55,44 @@ describe('SCBaseDialog', () => {
 });
 
 describe('notices', () => {
-  it('uses the smaller inner spacing for a notice without text', async () => {
+  it('a notice replaces the loading overlay; the one without text has the smaller inner spacing', () => {
+    render(<NavigatorHost />);
+    act(() => LMLoadingUtils.show());
+    expect(screen.getByLabelText('loading')).toBeTruthy();
     act(() => LMLoadingUtils.success(''));
-    await vi.waitFor(() => expect(document.querySelector('.lm-notice-bare')).not.toBeNull());
+    expect(screen.queryByLabelText('loading')).toBeNull();
+    expect(document.querySelector('.lm-notice-bare')).not.toBeNull();
     act(() => LMLoadingUtils.failure('图片保存失败'));
-    await vi.waitFor(() => expect(document.querySelector('.lm-notice-text')).not.toBeNull());
+    expect(document.querySelector('.lm-notice-text')).not.toBeNull();
     expect(screen.getByText('图片保存失败')).toBeTruthy();
+    expect(screen.getAllByRole('status')).toHaveLength(1);
   });
 
-  it('show stays until hide', async () => {
+  it('notices go after two seconds; loading stays until hide', () => {
+    vi.useFakeTimers();
+    try {
+      render(<NavigatorHost />);
+      act(() => LMLoadingUtils.info('提示'));
+      act(() => vi.advanceTimersByTime(1999));
+      expect(screen.getByText('提示')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByText('提示')).toBeNull();
+      act(() => LMLoadingUtils.show());
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(screen.getByLabelText('loading')).toBeTruthy();
+      act(() => LMLoadingUtils.hide());
+      expect(screen.queryByLabelText('loading')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hiding the overlay leaves a toast on screen', async () => {
+    render(<NavigatorHost />);
     act(() => LMLoadingUtils.show());
-    await vi.waitFor(() => expect(document.querySelector('.lm-loading')).not.toBeNull());
+    act(() => LMLoadingUtils.toast('验证码错误或已过期'));
     act(() => LMLoadingUtils.hide());
-    await vi.waitFor(() => expect(document.querySelector('.lm-loading')).toBeNull());
+    await vi.waitFor(() => expect(screen.getByText('验证码错误或已过期')).toBeTruthy());
   });
 });
 
