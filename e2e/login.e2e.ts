@@ -36,6 +36,14 @@ test.describe('first start on Android', () => {
     await expect(page.getByText('同意协议后才可以使用!')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isShowPrivacyAlert'))).toBeNull();
 
+    // plain pieces do nothing; the orange ones open the agreement without a signed-in user
+    await alert.getByText('和', { exact: true }).click();
+    await expect(route(page, '/root/webView/webViewPage')).toHaveCount(0);
+    await alert.getByText('《用户协议》', { exact: true }).click();
+    await expect(route(page, '/root/webView/webViewPage')).toBeVisible();
+    await page.goBack();
+    await expect(route(page, '/root/webView/webViewPage')).toHaveCount(0);
+
     const box = alert.getByRole('checkbox', { name: 'agree' });
     await box.click();
     await box.click();
@@ -132,6 +140,11 @@ test('a closed captcha leaves the button ready, and a wrong code keeps the form'
   await expect(page.getByTestId('captcha-sheet')).toHaveCount(0);
   await expect(form.getByTestId('send-code')).toHaveText('获取验证码');
 
+  await form.getByText('《隐私协议》').click();
+  await expect(page.locator('iframe[title="隐私协议"]')).toHaveAttribute('src', /private-agreement\.html$/);
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('iframe[title="隐私协议"]')).toHaveCount(0);
+
   // the agreement is checked first
   await form.getByRole('button', { name: '登录' }).click();
   await expect(page.getByText('请勾选用户协议与隐私协议')).toBeVisible();
@@ -183,4 +196,32 @@ test('a rejected token signs the user out back to a sign-in page without a back 
   await expect(page.getByTestId('login-back')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
   await page.screenshot({ path: `${SHOTS}/login-after-401.png`, animations: 'disabled' });
+});
+
+test.describe('an OPPO phone', () => {
+  test.use({ userAgent: ANDROID_UA });
+
+  test('shows the usage guideline once signed in, until it is agreed to', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'vendor', { get: () => 'OPPO' });
+      if (localStorage.getItem('CapacitorStorage.isShowPrivacyAlert') === null) {
+        localStorage.setItem('CapacitorStorage.isShowPrivacyAlert', 'false');
+      }
+    });
+    await openSignIn(page);
+    await page.getByRole('tab', { name: '密码登录' }).click();
+    const form = page.locator('.lm-login-psd');
+    await form.getByTestId('account').fill('13800000000');
+    await form.getByTestId('password').fill('lumora123');
+    await form.getByRole('checkbox', { name: 'agree' }).click();
+    await form.getByRole('button', { name: '登录' }).click();
+    const guide = page.getByRole('alertdialog', { name: '使用、分享与传播指引' });
+    await expect(guide).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/login-guide.png`, animations: 'disabled' });
+    await guide.getByRole('button', { name: '同意' }).click();
+    await expect(guide).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isShowGuideAlert'))).toBe(
+      'false',
+    );
+  });
 });

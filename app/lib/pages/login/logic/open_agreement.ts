@@ -1,6 +1,6 @@
-import { LMRouterHelper } from '../../../util/router/lm_router_helper';
+import { openWebview } from '../../../widgets/webview';
 
-/** Agreement pages open without a signed-in user. */
+/** The sign-in forms push the plain web page directly; it needs no signed-in user. */
 export function openAgreement(title: string, url: string): Promise<unknown> {
-  return LMRouterHelper.pathPage('/root/webView/webViewPage', { title, url, removeLoginCheck: true });
+  return openWebview(url, title);
 }
