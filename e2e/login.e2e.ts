@@ -225,3 +225,20 @@ test.describe('an OPPO phone', () => {
     );
   });
 });
+
+test.describe('an English device', () => {
+  test.use({ locale: 'en-US' });
+
+  test('shows the English labels and the English dialling-code list', async ({ page }) => {
+    await openSignIn(page);
+    await expect(page.getByRole('tab')).toHaveText(['SMS', 'Password']);
+    const form = page.locator('.lm-login-message');
+    await expect(form.getByTestId('send-code')).toHaveText('Get Code');
+    await form.getByTestId('area-picker').click();
+    const options = page.getByRole('option');
+    await expect(options).toHaveCount(27);
+    await expect(options.first()).toHaveText('Australia');
+    await expect(page.getByRole('option', { selected: true })).toHaveText(['Chinese Mainland']);
+    await page.screenshot({ path: `${SHOTS}/login-english.png`, animations: 'disabled' });
+  });
+});

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { navigator, sp, sw, useProvider, useRoute, useRouteArgs, type Route } from '../../toolkit';
 import { tr } from '../../constant/lm_translation';
 import { UserInfoProvider } from '../../util/provider/user_info_provider';
@@ -14,6 +14,12 @@ export function readCanBack(args: unknown): boolean {
   if (Object.keys(args).length === 0) return true;
   const value = (args as { canBack?: unknown }).canBack;
   return typeof value === 'boolean' ? value : true;
+}
+
+/** A clear horizontal swipe over the forms moves to the neighbouring tab. */
+export function swipeTarget(tab: number, dx: number, dy: number): number {
+  if (Math.abs(dx) < 60 || Math.abs(dx) < Math.abs(dy) * 2) return tab;
+  return Math.min(1, Math.max(0, tab + (dx < 0 ? 1 : -1)));
 }
 
 /** A tap outside the text fields closes the keyboard. */
@@ -57,6 +63,7 @@ export function LoginPage() {
   const wayBack = useHasWayBack();
   const canBack = readCanBack(args) && wayBack;
   const [tab, setTab] = useState(0);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
   const tabs = [tr('mobileCodeLogin'), tr('passwordLogin')];
   return (
     <div
@@ -114,11 +121,26 @@ export function LoginPage() {
           ))}
         </div>
         {/* both forms stay mounted so a running countdown and typed text survive a tab switch */}
-        <div role="tabpanel" hidden={tab !== 0}>
-          <LoginMessageContent />
-        </div>
-        <div role="tabpanel" hidden={tab !== 1}>
-          <LoginPsdContent />
+        <div
+          onTouchStart={(e) => {
+            const t = e.touches[0];
+            swipe.current = { x: t.clientX, y: t.clientY };
+          }}
+          onTouchEnd={(e) => {
+            const start = swipe.current;
+            swipe.current = null;
+            const t = e.changedTouches[0];
+            if (!start || !t) return;
+            const next = swipeTarget(tab, t.clientX - start.x, t.clientY - start.y);
+            if (next !== tab) setTab(next);
+          }}
+        >
+          <div role="tabpanel" hidden={tab !== 0}>
+            <LoginMessageContent />
+          </div>
+          <div role="tabpanel" hidden={tab !== 1}>
+            <LoginPsdContent />
+          </div>
         </div>
       </div>
     </div>
