@@ -4,6 +4,16 @@
 const CJK = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
 const TOKEN_RUN = /[\p{L}\p{N}]+/gu;
 
+/** A light English stemmer, so "questions" meets "question" and "asking" meets "ask". */
+function stem(word: string): string {
+  if (word.length <= 4 || /\d/.test(word)) return word;
+  if (word.endsWith('ing')) return word.slice(0, -3);
+  if (word.endsWith('ed')) return word.slice(0, -2);
+  if (/(ss|sh|ch|x)es$/.test(word)) return word.slice(0, -2);
+  if (word.endsWith('s') && !word.endsWith('ss')) return word.slice(0, -1);
+  return word;
+}
+
 export function tokenize(text: string): string[] {
   const out: string[] = [];
   for (const run of text.toLowerCase().normalize('NFKC').match(TOKEN_RUN) ?? []) {
@@ -16,7 +26,7 @@ export function tokenize(text: string): string[] {
     };
     for (const ch of run) {
       if (CJK.test(ch)) {
-        if (latin) out.push(latin);
+        if (latin) out.push(stem(latin));
         latin = '';
         cjk.push(ch);
       } else {
@@ -24,7 +34,7 @@ export function tokenize(text: string): string[] {
         latin += ch;
       }
     }
-    if (latin) out.push(latin);
+    if (latin) out.push(stem(latin));
     flushCjk();
   }
   return out;

@@ -102,7 +102,9 @@ export class CorpusSearch implements SearchProvider {
         title: p.title,
         uri: this.pageUrl(p.slug),
         site: p.site,
-        description: clip(texts.length ? texts.join(' ') : (splitPassages(p.body)[0] ?? ''), 300),
+        description: (texts.length ? texts : splitPassages(p.body).slice(0, 1))
+          .map((t) => clip(t, 240))
+          .join('\n'),
         updateAt: p.updateAt,
       });
       if (out.length >= opts.limit) break;

@@ -49,14 +49,17 @@ export function extractiveSearchAnswer(question: string, citations: Citation[]):
   }
   // Two sentences at a time: the one naming the subject and the next that answers about it.
   const windows = citations.flatMap((c) => {
-    const sentences = (c.description.match(/[^。！？.!?]+[。！？.!?]?/g) ?? [c.description])
-      .map((x) => x.trim())
-      .filter((x) => x.length >= 4);
-    return sentences.map((text, i) => ({
-      text: i + 1 < sentences.length ? `${text}${/[a-z]/i.test(text) ? ' ' : ''}${sentences[i + 1]}` : text,
-      first: text,
-      source: c.index,
-    }));
+    // a window never runs from one passage of the source into the next
+    return c.description.split(/\n+/).flatMap((block) => {
+      const sentences = (block.match(/[^。！？.!?]+[。！？.!?]?/g) ?? [block])
+        .map((x) => x.trim())
+        .filter((x) => x.length >= 4);
+      return sentences.map((text, i) => ({
+        text: i + 1 < sentences.length ? `${text}${/[.!?]$/.test(text) ? ' ' : ''}${sentences[i + 1]}` : text,
+        first: text,
+        source: c.index,
+      }));
+    });
   });
   const scored = rankPassages(question, windows);
   // a window far weaker than the best one matched on a stray word
