@@ -71,6 +71,8 @@ describe('bundled corpus', () => {
     ['青少年模式晚上能用吗', 'Lumora 帮助：账号、青少年模式与反馈'],
     ['光合作用在哪里进行', '光合作用是怎样进行的'],
     ['How far is the Sun from the Earth?', 'The solar system in brief'],
+    // only the stem is shared: asking/ask, questions/question
+    ['asked question', 'Asking an assistant good questions'],
     ['扫描版 PDF 提取不了文字怎么办', 'Lumora 帮助：上传文件与图片识别'],
     ['联网搜索的角标是什么意思', 'Lumora 帮助：对话模式'],
   ])('%s → %s', async (question, title) => {
