@@ -29,7 +29,11 @@ let ui: UiRecorder;
 beforeAll(async () => {
   env = await startChatBackend((req) => {
     const last = req.body.messages.at(-1)?.content ?? '';
-    return { text: `答：${last} — 第${req.body.messages.length}轮 😀 $x^2$ [^1^]`, pieceSize: 5 };
+    return {
+      text: `答：${last} — 第${req.body.messages.length}轮 😀 $x^2$ [^1^]`,
+      pieceSize: 5,
+      delayMs: 25,
+    };
   });
   pointClientsAt(env.backend.apiUrl);
 }, 60000);

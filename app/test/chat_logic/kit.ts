@@ -151,15 +151,21 @@ export function restoreUi(): void {
 
 const encoder = new TextEncoder();
 
-/** A body made of these network chunks; `fail` makes the read fail after them. */
+/**
+ * A body made of these network chunks; `fail` makes the read fail after them, `gapMs` spaces them
+ * out (longer than a frame, so each one is drawn).
+ */
 export function byteStream(
   chunks: (string | Uint8Array)[],
-  opts: { fail?: boolean } = {},
+  opts: { fail?: boolean; gapMs?: number } = {},
 ): ReadableStream<Uint8Array> {
   const queue = chunks.map((c) => (typeof c === 'string' ? encoder.encode(c) : c));
+  let first = true;
   return new ReadableStream<Uint8Array>(
     {
-      pull(controller) {
+      async pull(controller) {
+        if (opts.gapMs && !first) await new Promise((ok) => setTimeout(ok, opts.gapMs));
+        first = false;
         const next = queue.shift();
         if (next) controller.enqueue(next);
         else if (opts.fail) controller.error(new TypeError('network connection lost'));

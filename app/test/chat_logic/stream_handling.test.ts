@@ -78,7 +78,7 @@ beforeEach(() => {
   chatProvider().setQuietly({ streamLoading: true });
 });
 
-async function run(chunks: (string | Uint8Array)[], opts: { fail?: boolean } = {}) {
+async function run(chunks: (string | Uint8Array)[], opts: { fail?: boolean; gapMs?: number } = {}) {
   const answer = new ChatResponseModel(false, { query: 'q' });
   logic.dataSource.unshift(answer);
   const contents: string[] = [];
@@ -184,10 +184,15 @@ describe('framing and faults', () => {
     expect(shown.filter((s) => s.startsWith('toast'))).toEqual([]);
   });
 
-  it('signals the list once per network chunk, however many events it holds', async () => {
-    await run([delta('a') + delta('b') + delta('c'), delta('d')]);
-    // two chunks of deltas, one end-of-stream finish
+  it('signals the list at most once per network chunk, and once per frame when chunks come faster', async () => {
+    await run([delta('a') + delta('b') + delta('c'), delta('d')], { gapMs: 100 });
+    // two chunks of deltas drawn apart, then the finish at the end of the stream
     expect(renders).toBe(3);
+    renders = 0;
+    const { answer } = await run(Array.from({ length: 50 }, (_, i) => delta(String(i % 10))));
+    expect(answer.content).toBe('0123456789'.repeat(5));
+    expect(renders).toBeGreaterThanOrEqual(1);
+    expect(renders).toBeLessThan(10);
   });
 
   it('the completion brings the id, sources and pictures', async () => {
@@ -210,12 +215,15 @@ describe('framing and faults', () => {
       'ChatMsgList',
     );
     await logic.handleStream(
-      byteStream([
-        delta('', { stage: 'STAGE_ANALYZING', progressPercent: 40 }),
-        delta('', { stage: 'STAGE_PAINTING' }),
-        delta('t', { stage: 'STAGE_SOMETHING_NEW' }),
-        completed('t'),
-      ]),
+      byteStream(
+        [
+          delta('', { stage: 'STAGE_ANALYZING', progressPercent: 40 }),
+          delta('', { stage: 'STAGE_PAINTING' }),
+          delta('t', { stage: 'STAGE_SOMETHING_NEW' }),
+          completed('t'),
+        ],
+        { gapMs: 100 },
+      ),
       answer,
     );
     expect(states.slice(0, 3)).toEqual([

@@ -155,9 +155,17 @@ export async function handleStream(
   }
   const s: StreamState = { text: '', completed: false, stopped: false, errorMessage: '' };
   const framer = new ChatStreamFramer();
-  const changed = () => {
+  // At most one rebuild per network chunk, and at most one per frame when chunks come faster.
+  let frame: number | undefined;
+  const flush = () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    frame = undefined;
     answer.revision += 1;
     logic.update([CHAT_MSG_LIST]);
+  };
+  const changed = () => {
+    if (typeof requestAnimationFrame !== 'function') flush();
+    else frame ??= requestAnimationFrame(flush);
   };
   const apply = (events: ChatStreamEvent[]) => {
     let any = false;
@@ -196,11 +204,13 @@ export async function handleStream(
   answer.content = s.text;
   answer.isAnalyzing = false;
   answer.isPainting = false;
+  if (frame !== undefined) cancelAnimationFrame(frame);
+  frame = undefined;
   if (s.stopped && logic.removeEmptyStoppedAnswer()) {
     logic.update([CHAT_MSG_LIST]);
     return;
   }
-  changed();
+  flush();
   if (!s.completed && !s.stopped) {
     console.log(failed ? 'stream failed before completion' : 'stream ended before completion');
     LMLoadingUtils.toast(s.errorMessage || INTERRUPTED_TEXT, 'center');
