@@ -54,7 +54,7 @@ export const SEARX_RESULTS = {
       url: 'https://www.example.org/plants/photosynthesis',
       title: 'Photosynthesis explained',
       content: 'Photosynthesis turns light, water and carbon dioxide into sugar and oxygen.',
-      engine: 'duckduckgo',
+      engine: 'alpha',
       publishedDate: '2025-04-01T10:00:00',
     },
     { url: 'javascript:alert(1)', title: 'bad scheme', content: 'dropped', engine: 'x' },
@@ -62,14 +62,14 @@ export const SEARX_RESULTS = {
       url: 'https://science.example.net/leaf',
       title: '叶绿体与光合作用',
       content: '叶绿体是进行光合作用的场所。',
-      engine: 'bing',
+      engine: 'beta',
       publishedDate: null,
     },
     {
       url: 'https://www.example.org/plants/photosynthesis',
       title: 'duplicate',
       content: 'dup',
-      engine: 'brave',
+      engine: 'gamma',
     },
   ],
   answers: [],
@@ -85,8 +85,8 @@ export const SEARX_ALL_FAILED = {
   answers: [],
   infoboxes: [],
   unresponsive_engines: [
-    ['google', 'timeout'],
-    ['duckduckgo', 'CAPTCHA'],
+    ['alpha', 'timeout'],
+    ['beta', 'CAPTCHA'],
   ],
 };
 
