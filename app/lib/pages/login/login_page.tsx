@@ -112,7 +112,6 @@ export function LoginPage() {
                 padding: `${sw(6)}px 0`,
                 color: '#000',
                 fontSize: sp(tab === i ? 22 : 18),
-                fontWeight: tab === i ? 600 : 400,
                 borderBottom: `${sw(4)}px solid ${tab === i ? ACCENT : 'transparent'}`,
               }}
             >
