@@ -8,18 +8,21 @@ interface LayerProps {
   route: Route;
   covered: boolean;
   first: boolean;
+  /** Stack position: a page pushed over a dialog covers it. */
+  depth: number;
   nav: Navigator;
   /** Only compared by memo. */
   _revision: unknown;
 }
 
 // Memoised: a push or pop does not rebuild the pages below; a new `revision` rebuilds them all.
-const RouteLayer = memo(function RouteLayer({ route, covered, first, nav }: LayerProps) {
+const RouteLayer = memo(function RouteLayer({ route, covered, first, depth, nav }: LayerProps) {
   if (route.kind === 'page') {
     return (
       <div
         className={`lm-route lm-page${first ? '' : ' lm-page-enter'}${covered ? ' lm-covered' : ''}`}
         data-route={route.name}
+        style={{ zIndex: depth }}
         aria-hidden={covered || undefined}
       >
         <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
@@ -32,7 +35,11 @@ const RouteLayer = memo(function RouteLayer({ route, covered, first, nav }: Laye
   const barrier: CSSProperties = { background: route.options.barrierColor ?? 'rgba(0,0,0,0.5)' };
   const sheet = route.kind === 'sheet';
   return (
-    <div className={`lm-route ${sheet ? 'lm-sheet-layer' : 'lm-dialog-layer'}`} data-route={route.name}>
+    <div
+      className={`lm-route ${sheet ? 'lm-sheet-layer' : 'lm-dialog-layer'}`}
+      data-route={route.name}
+      style={{ zIndex: depth }}
+    >
       <div className="lm-barrier" style={barrier} onClick={dismiss} data-testid="barrier" />
       <div className={sheet ? `lm-sheet${route.options.fullHeight ? ' lm-sheet-full' : ''}` : 'lm-dialog'}>
         <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
@@ -60,6 +67,7 @@ export function NavigatorHost({ nav = rootNavigator, revision }: { nav?: Navigat
           route={r}
           nav={nav}
           first={i === 0}
+          depth={i + 1}
           covered={r.kind === 'page' && i < lastPage}
           _revision={revision}
         />

@@ -106,6 +106,12 @@ describe('navigator host', () => {
     });
     act(() => fireEvent.click(screen.getByTestId('barrier')));
     expect(screen.getByText('stay')).toBeTruthy();
+
+    // a page pushed from a dialog is drawn above it
+    act(() => void navigator.push('/one', { n: 3 }));
+    const z = (el: Element) => Number((el as HTMLElement).style.zIndex);
+    const layers = [...container.querySelectorAll('.lm-navigator > [data-route]')];
+    expect(z(layers.at(-1)!)).toBeGreaterThan(z(layers.at(-2)!));
   });
 
   it('a push does not rebuild the page below; a new revision rebuilds every page', () => {
