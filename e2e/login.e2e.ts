@@ -8,12 +8,7 @@ const SHOTS = 'e2e/screenshots';
 let backend: Backend;
 
 test.beforeAll(async () => {
-  backend = await startBackend({
-    env: {
-      LUMORA_SEED_USERS: '13800000000:lumora123',
-      ...(process.env.LOGIN_E2E_DIST ? { LUMORA_APP_DIR: process.env.LOGIN_E2E_DIST } : {}),
-    },
-  });
+  backend = await startBackend({ env: { LUMORA_SEED_USERS: '13800000000:lumora123' } });
 });
 test.afterAll(async () => {
   await backend?.stop();
