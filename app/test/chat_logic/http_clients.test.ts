@@ -6,7 +6,7 @@ import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { mapError } from '../../lib/util/request/error_mapping';
 import { HttpClientError } from '../../lib/util/request/http_client';
 import { DAILY_LIMIT_TEXT, LMHttpRequest, NIGHT_LIMIT_TEXT } from '../../lib/util/request/http_request';
-import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
+import { defaultRequestUi, LOGIN_ROUTE } from '../../lib/util/request/request_ui';
 import { LMHttpResponse } from '../../lib/util/request/response/lm_response';
 import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
 import { SCUploadUtils } from '../../lib/util/request/sc_upload_utils';
@@ -15,6 +15,7 @@ import {
   pointClientsAt,
   recordUi,
   resetAppState,
+  shown,
   signIn,
   startChatBackend,
   until,
@@ -131,6 +132,12 @@ describe('chat stream refusals', () => {
     ['no refusal code', ['{"code":500}'], []],
   ])('%s', async (_name, pieces, notices) => {
     expect((await refused(pieces)).notices).toEqual(notices);
+  });
+
+  it('without the teen-mode sheet in the app, the refusal is shown as a toast', async () => {
+    defaultRequestUi.teenModeNotice(NIGHT_LIMIT_TEXT);
+    await until(() => shown.length > 0, 'toast');
+    expect(shown).toEqual([`toast:${NIGHT_LIMIT_TEXT}`]);
   });
 
   it('403 on the stream shows its msg at the top', async () => {

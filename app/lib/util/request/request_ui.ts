@@ -21,9 +21,17 @@ export interface RequestUi {
   expireAccount(how: 'push' | 'replaceAll'): void;
 }
 
+/** The teen-mode password sheet when the app has it (LMUtils.showTeenModelState), else a toast. */
 function showTeenNotice(message: string): void {
-  // The teen-mode sheet lives with the profile pages; until it is there the refusal is a toast.
-  LMLoadingUtils.toast(message, 'center');
+  // loaded late: the helpers module pulls in views the clients must not depend on
+  void import('../lm_utils')
+    .then(({ LMUtils }) => {
+      const open = (LMUtils as unknown as { showTeenModelState?: (reason: string) => void })
+        .showTeenModelState;
+      if (typeof open === 'function') open.call(LMUtils, message);
+      else LMLoadingUtils.toast(message, 'center');
+    })
+    .catch(() => LMLoadingUtils.toast(message, 'center'));
 }
 
 export const defaultRequestUi: RequestUi = {
