@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
 
@@ -62,6 +63,29 @@ async function outboxCode(mobile: string): Promise<string> {
   const hit = messages.find((m) => m.mobile === mobile);
   if (!hit) throw new Error(`no code for ${mobile}`);
   return hit.code;
+}
+
+/** What the captcha page does, done from the test: solve the proof of work and have a code sent. */
+async function sendCodeDirectly(area: string, mobile: string): Promise<number> {
+  const qs = `area=${encodeURIComponent(area)}&mobile=${mobile}`;
+  const c = (await (await fetch(`${backend.apiUrl}/captcha/challenge?${qs}`)).json()) as Record<
+    string,
+    string
+  >;
+  let n = 0;
+  while (
+    createHash('sha256')
+      .update(c.salt + n)
+      .digest('hex') !== c.challenge
+  )
+    n++;
+  const payload = Buffer.from(JSON.stringify({ ...c, number: n })).toString('base64');
+  const res = await fetch(`${backend.apiUrl}/captcha/verify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ area, mobile, payload }),
+  });
+  return res.status;
 }
 
 async function openSignIn(page: Page) {
@@ -150,6 +174,28 @@ test('a closed captcha leaves the button ready, and a wrong code keeps the form'
   await expect(form.getByTestId('phone')).toHaveValue('13911112222');
   await expect(form.getByTestId('code')).toHaveValue('0000');
   await expect(page.getByTestId('login-page')).toBeVisible();
+});
+
+test('a number over its send limit gets the message in the captcha page and no countdown', async ({
+  page,
+}) => {
+  const mobile = '13955556666';
+  let status = 200;
+  while (status === 200) status = await sendCodeDirectly('+86', mobile);
+  expect(status).toBe(429);
+  await openSignIn(page);
+  const form = page.locator('.lm-login-message');
+  await form.getByTestId('phone').fill(mobile);
+  await form.getByTestId('send-code').click();
+  const sheet = page.getByTestId('captcha-sheet');
+  await expect(sheet.getByRole('progressbar')).toHaveCount(0);
+  const captcha = page.frameLocator('iframe[title="captcha"]');
+  await captcha.locator('#check').click();
+  await expect(captcha.getByText('操作过于频繁，请稍后再试')).toBeVisible();
+  await expect(sheet).toBeVisible();
+  await page.mouse.click(20, 20);
+  await expect(sheet).toHaveCount(0);
+  await expect(form.getByTestId('send-code')).toHaveText('获取验证码');
 });
 
 test('password sign-in refuses a short password under the field, then signs in', async ({ page }) => {

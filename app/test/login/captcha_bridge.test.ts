@@ -4,6 +4,7 @@ import {
   LMCaptchaBridge,
   readBridgeNavigation,
 } from '../../lib/pages/login/logic/lm_captcha_bridge';
+import { captchaAddress } from '../../lib/pages/login/widgets/lm_web_verify_view';
 
 function makeBridge() {
   const flags = { verified: false };
@@ -103,4 +104,10 @@ describe('frame messages', () => {
     acceptFrameMessage(bridge, event as unknown as MessageEvent, origin, frame);
     expect(calls).toEqual(expected);
   });
+});
+
+it('sends the area and number percent-encoded, so "+86" does not arrive as a blank', () => {
+  expect(captchaAddress('https://web.example/captcha', '+86', '138 0&x=1')).toBe(
+    'https://web.example/captcha?area=%2B86&mobile=138%200%26x%3D1',
+  );
 });
