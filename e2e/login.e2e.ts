@@ -130,9 +130,15 @@ test('SMS sign-in: captcha in the sheet, code from the outbox, lands in the conv
   await expect(sheet).toHaveCount(0);
 
   const code = await outboxCode(mobile);
-  await form.getByTestId('code').fill(`${code}9`);
-  await expect(form.getByTestId('code')).toHaveValue(code);
-  await form.getByTestId('code').press('End');
+  const codeField = form.getByTestId('code');
+  // a fifth digit typed anywhere is cut off and the caret goes after the fourth
+  await codeField.fill(code);
+  await codeField.press('Home');
+  await codeField.press('9');
+  await expect(codeField).toHaveValue(`9${code.slice(0, 3)}`);
+  expect(await codeField.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(4);
+  await codeField.fill(`${code}9`);
+  await expect(codeField).toHaveValue(code);
   await form.getByRole('checkbox', { name: 'agree' }).click();
   await page.screenshot({ path: `${SHOTS}/login-sms-filled.png`, animations: 'disabled' });
   await form.getByRole('button', { name: '登录' }).click();
