@@ -36,7 +36,8 @@ test.beforeAll(async () => {
   llm = await startFakeLlm((req) => {
     const q = req.body.messages.at(-1)?.content ?? '';
     if (q.includes('formula')) return { text: FORMULA_ANSWER, pieceSize: 6, delayMs: 15 };
-    if (q.includes('slow')) return { text: 'A slow answer that keeps coming. '.repeat(40), pieceSize: 4, delayMs: 60 };
+    if (q.includes('slow'))
+      return { text: 'A slow answer that keeps coming. '.repeat(40), pieceSize: 4, delayMs: 60 };
     return { text: MARKDOWN_ANSWER, pieceSize: 8, delayMs: 10 };
   });
   backend = await startBackend({
@@ -86,4 +87,148 @@ test('a streamed Markdown answer shows its heading, list, table, code block and 
   expect(width).toBeGreaterThanOrEqual(150);
   expect(width).toBeLessThanOrEqual(327);
   await page.screenshot({ path: `${SHOTS}/chat-markdown-answer.png` });
+});
+
+test('a formula answer is typeset without Markdown', async ({ page }) => {
+  await openConversation(page);
+  await ask(page, 'Show me a formula');
+  const answer = page.locator('.lm-cell--answer').last();
+  await expect(answer.locator('.lm-like-tool')).toBeVisible({ timeout: 20000 });
+  await expect(answer.locator('.lm-tex .katex').first()).toBeVisible();
+  await expect(answer.locator('.lm-tex-display .katex-display')).toHaveCount(1);
+  await expect(answer.locator('.lm-tex-text').last()).toContainText('Done.');
+  await page.screenshot({ path: `${SHOTS}/chat-formula-answer.png` });
+});
+
+test('stopping an answer keeps what arrived and finishes it', async ({ page }) => {
+  await openConversation(page);
+  await ask(page, 'a slow one please');
+  const stop = page.getByRole('button', { name: '停止生成...' });
+  await expect(stop).toBeVisible();
+  expect(Math.round((await stop.boundingBox())!.width)).toBe(106);
+  const answer = page.locator('.lm-cell--answer').last();
+  await expect(answer).toContainText('A slow answer', { timeout: 20000 });
+  await page.screenshot({ path: `${SHOTS}/chat-streaming.png` });
+  // tools refuse while streaming
+  await stop.click();
+  await expect(stop).toHaveCount(0);
+  await expect(answer.locator('.lm-like-tool')).toBeVisible({ timeout: 20000 });
+  const kept = await answer.locator('.lm-answer-text').innerText();
+  await page.waitForTimeout(800);
+  expect(await answer.locator('.lm-answer-text').innerText()).toBe(kept);
+  expect(kept.length).toBeLessThan('A slow answer that keeps coming. '.repeat(40).length);
+});
+
+test('regenerating adds a variant and the pager walks between them', async ({ page }) => {
+  await openConversation(page);
+  await ask(page, 'How do I sort in Python?');
+  const answer = () => page.locator('.lm-cell--answer').last();
+  await expect(answer().locator('.lm-like-tool')).toBeVisible({ timeout: 20000 });
+  await expect(answer().locator('.lm-pager')).toHaveCount(0);
+  await answer().getByRole('button', { name: '重新生成' }).click();
+  await expect(answer().locator('.lm-pager__text')).toHaveText('2/2', { timeout: 20000 });
+  await expect(answer().getByRole('button', { name: 'Next' })).toHaveAttribute('aria-disabled', 'true');
+  await page.screenshot({ path: `${SHOTS}/chat-variant-2of2.png` });
+  await answer().getByRole('button', { name: 'Previous' }).click();
+  await expect(answer().locator('.lm-pager__text')).toHaveText('1/2');
+  await expect(answer().getByRole('button', { name: 'Previous' })).toHaveAttribute('aria-disabled', 'true');
+  await answer().getByRole('button', { name: 'Next' }).click();
+  await expect(answer().locator('.lm-pager__text')).toHaveText('2/2');
+  // only the newest answer offers regeneration
+  await ask(page, 'Show me a formula');
+  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toHaveCount(2, { timeout: 20000 });
+  await expect(page.getByRole('button', { name: '重新生成' })).toHaveCount(1);
+});
+
+test('the drawer opens, switches, creates and deletes sessions', async ({ page }) => {
+  await openConversation(page);
+  await ask(page, 'How do I sort in Python?');
+  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toBeVisible({ timeout: 20000 });
+  await page.getByRole('button', { name: '新建对话' }).first().click();
+  await expect(page.locator('.lm-cell--question')).toHaveCount(0);
+  await ask(page, 'Show me a formula');
+  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toBeVisible({ timeout: 20000 });
+
+  await page.getByRole('button', { name: '会话列表' }).click();
+  const drawer = page.locator('.lm-session');
+  await expect(drawer.locator('.lm-session-row')).toHaveCount(2);
+  await expect(drawer.locator('.lm-session-head').first()).toHaveText('今天');
+  await expect(drawer.locator('.lm-session-row--selected')).toContainText('Show me a formula');
+  await page.screenshot({ path: `${SHOTS}/chat-drawer.png` });
+
+  await drawer.getByText('How do I sort in Python?').click();
+  await expect(drawer).toHaveCount(0);
+  await expect(page.locator('.lm-cell--question')).toHaveText('How do I sort in Python?');
+  await expect(page.locator('.lm-cell--answer h2')).toHaveText('Sorting in Python');
+
+  await page.getByRole('button', { name: '会话列表' }).click();
+  await drawer.getByRole('button', { name: '编辑会话' }).click();
+  await expect(drawer.getByRole('button', { name: '删除会话' })).toHaveCount(2);
+  await drawer.getByRole('button', { name: '删除会话' }).first().click();
+  await expect(page.getByText('确定删除该会话？')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/chat-delete-dialog.png` });
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(drawer.locator('.lm-session-row')).toHaveCount(1);
+
+  await drawer.locator('.lm-session-new').click();
+  await expect(drawer).toHaveCount(0);
+  await expect(page.getByText('新建会话成功')).toBeVisible();
+});
+
+async function pickMode(page: Page, label: string) {
+  await page.locator('.lm-input__icon').first().click();
+  const sheet = page.getByRole('dialog', { name: '选择模式' });
+  await expect(sheet).toBeVisible();
+  const target = sheet.locator('.lm-mode-item', { hasText: label });
+  for (let i = 0; i < 6; i++) {
+    const box = await target.boundingBox();
+    const wheel = await sheet.locator('.adm-picker-view-mask-middle').boundingBox();
+    if (box && wheel && Math.abs(box.y + box.height / 2 - (wheel.y + wheel.height / 2)) < 5) break;
+    await page.mouse.move(187, (wheel?.y ?? 600) + 20);
+    await page.mouse.wheel(0, box && wheel && box.y > wheel.y ? 60 : -60);
+    await page.waitForTimeout(400);
+  }
+  await page.screenshot({ path: `${SHOTS}/chat-mode-picker.png` });
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+test('the mode picker changes the mode; a search answer links its sources into the web page', async ({
+  page,
+}) => {
+  await openConversation(page);
+  await pickMode(page, '联网模式');
+  await expect(page.getByRole('button', { name: '模式：联网模式' })).toBeVisible();
+  await ask(page, 'How do I share an answer?');
+  const answer = page.locator('.lm-cell--answer').last();
+  await expect(answer.locator('.lm-like-tool')).toBeVisible({ timeout: 20000 });
+  const link = answer.locator('.lm-md a').first();
+  await expect(link).toBeVisible({ timeout: 10000 });
+  const title = (await link.innerText()).trim();
+  await page.screenshot({ path: `${SHOTS}/chat-search-answer.png` });
+  await link.click();
+  const web = page.locator('[data-route="/root/webView/webViewPage"]').last();
+  await expect(web.locator('h1')).toHaveText(title);
+  await expect(web.locator('iframe')).toBeVisible();
+  await expect(web.getByRole('progressbar')).toHaveCount(0, { timeout: 10000 });
+  await page.screenshot({ path: `${SHOTS}/chat-web-page.png` });
+  await web.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-route="/root/webView/webViewPage"]')).toHaveCount(0);
+});
+
+test('a text-to-image answer opens the photo preview', async ({ page }) => {
+  await openConversation(page);
+  await pickMode(page, '文生图');
+  await expect(page.getByRole('button', { name: '模式：文生图' })).toBeVisible();
+  await ask(page, 'Draw a lighthouse at dusk');
+  const image = page.locator('.lm-answer-images img').first();
+  await expect(image).toBeVisible({ timeout: 30000 });
+  await page.screenshot({ path: `${SHOTS}/chat-image-answer.png` });
+  await image.click();
+  const preview = page.getByRole('dialog', { name: '图片预览' });
+  await expect(preview).toBeVisible();
+  await expect(preview.getByRole('button', { name: '保存图片' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/chat-photo-preview.png` });
+  await preview.getByRole('button', { name: '关闭' }).click();
+  await expect(preview).toHaveCount(0);
 });

@@ -3,6 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { MarkdownBlockSplitter } from '../../lib/pages/chat/widgets/markdown/answer_blocks';
 import { MarkdownBody, MarkdownOneShot } from '../../lib/pages/chat/widgets/markdown/markdown_view';
 import { markdownSource } from '../../lib/pages/chat/widgets/cell/chat_answer_text';
+import { toLines } from '../../lib/pages/chat/widgets/markdown/latex_view';
 
 const oneShot = (text: string) => renderToStaticMarkup(<MarkdownOneShot text={text} citations={[]} />);
 const blockwise = (text: string, splitter: MarkdownBlockSplitter) =>
@@ -114,5 +115,32 @@ describe('Markdown path syntaxes', () => {
     expect(out).toContain('>2</span>');
     expect(out).toContain('😄');
     expect(out).toContain(':nosuch: :)');
+  });
+});
+
+describe('formula path lines', () => {
+  it.each([
+    ['a\nb', [['a'], ['b']]],
+    ['a\n', [['a']]],
+    ['a\n\n', [['a'], []]],
+    ['\nDone.', [[], ['Done.']]],
+  ])('%j is cut into its visual lines', (text, lines) => {
+    const got = toLines([{ type: 'text', text }]).map((l) =>
+      l.map((i) => (i.type === 'text' ? i.text : '$')),
+    );
+    expect(got).toEqual(lines);
+  });
+
+  it('keeps inline formulas on their line', () => {
+    const got = toLines([
+      { type: 'text', text: 'Let ' },
+      { type: 'formula', formula: 'a' },
+      { type: 'text', text: ' be\nso ' },
+      { type: 'formula', formula: 'b' },
+    ]);
+    expect(got.map((l) => l.map((i) => (i.type === 'text' ? i.text : `$${i.formula}$`)))).toEqual([
+      ['Let ', '$a$', ' be'],
+      ['so ', '$b$'],
+    ]);
   });
 });

@@ -173,15 +173,21 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
   const attached = useRef(true);
   const programmatic = useRef(false);
   const [detached, setDetached] = useState(false);
+  // Our own scrolls neither detach the reader nor close the keyboard; only a real move marks one.
+  const setScroll = useCallback((el: HTMLElement, top: number) => {
+    const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight));
+    if (Math.abs(el.scrollTop - target) < 1) return;
+    programmatic.current = true;
+    el.scrollTop = target;
+  }, []);
 
   const toBottom = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    programmatic.current = true;
-    el.scrollTop = el.scrollHeight;
+    setScroll(el, el.scrollHeight);
     attached.current = true;
     setDetached(false);
-  }, []);
+  }, [setScroll]);
 
   useEffect(() => logic.scrollController?.attach(toBottom), [logic, toBottom]);
 
@@ -194,25 +200,17 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
     let height = el.clientHeight;
     const ro = new ResizeObserver(() => {
       const h = el.clientHeight;
-      if (attached.current) {
-        programmatic.current = true;
-        el.scrollTop = el.scrollHeight;
-      } else if (h !== height) {
-        programmatic.current = true;
-        el.scrollTop += height - h;
-      }
+      if (attached.current) setScroll(el, el.scrollHeight);
+      else if (h !== height) setScroll(el, el.scrollTop + height - h);
       height = h;
     });
     ro.observe(el);
     ro.observe(inner);
     return () => ro.disconnect();
-  }, []);
+  }, [setScroll]);
 
   useLayoutEffect(() => {
-    if (attached.current && scroller.current) {
-      programmatic.current = true;
-      scroller.current.scrollTop = scroller.current.scrollHeight;
-    }
+    if (attached.current && scroller.current) setScroll(scroller.current, scroller.current.scrollHeight);
   });
 
   const onScroll = () => {

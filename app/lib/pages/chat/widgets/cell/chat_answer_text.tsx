@@ -4,7 +4,7 @@ import type { ChatResponseItemModel } from '../../model/lm_chat_message_model';
 import { MarkdownBlockSplitter } from '../markdown/answer_blocks';
 import { LatexBody } from '../markdown/latex_view';
 import { MarkdownBody } from '../markdown/markdown_view';
-import { textNormalWidth } from './text_normal_width';
+import { TextWidthMeter } from './text_normal_width';
 
 /** How the Markdown path prepares an answer: tables and fences keep single newlines. */
 export function markdownSource(text: string): { text: string; inset: boolean } {
@@ -22,7 +22,8 @@ interface Props {
 /** The text column of an answer: formula path or Markdown path, at the measured width. */
 export function ChatAnswerText({ text, searchMode, citations, streaming }: Props) {
   const [splitter] = useState(() => new MarkdownBlockSplitter());
-  const width = textNormalWidth(text, searchMode);
+  const [meter] = useState(() => new TextWidthMeter());
+  const width = meter.width(text, searchMode);
   let body;
   if (isMathJaxOutsideCodeBlocks(text)) {
     body = <LatexBody blocks={getLatexText(text).blocks} />;

@@ -59,3 +59,35 @@ export function textNormalWidth(
   }
   return clampTextWidth(Math.ceil(widest) + 10);
 }
+
+/**
+ * textNormalWidth for a text that grows by appending: lines already complete are measured once, so a
+ * streaming answer costs only its last line per chunk.
+ */
+export class TextWidthMeter {
+  private text = '';
+  /** Widest complete line so far, and where the last (incomplete) line starts. */
+  private widest = 0;
+  private lastLineStart = 0;
+
+  constructor(private readonly measure: MeasureLine = canvasMeasure) {}
+
+  width(text: string, searchMode: boolean): number {
+    if (searchMode) return TEXT_MAX_WIDTH;
+    if (!text.startsWith(this.text)) {
+      this.widest = 0;
+      this.lastLineStart = 0;
+    }
+    this.text = text;
+    let start = this.lastLineStart;
+    for (;;) {
+      const end = text.indexOf('\n', start);
+      if (end < 0) break;
+      if (end > start) this.widest = Math.max(this.widest, lineWidth(text.slice(start, end), this.measure));
+      start = end + 1;
+    }
+    this.lastLineStart = start;
+    const tail = start < text.length ? lineWidth(text.slice(start), this.measure) : 0;
+    return clampTextWidth(Math.ceil(Math.max(this.widest, tail)) + 10);
+  }
+}

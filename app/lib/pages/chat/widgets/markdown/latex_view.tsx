@@ -65,9 +65,75 @@ function sameBlock(a: LatexBlock, b: LatexBlock): boolean {
   return sameSpans(a.spans, (b as typeof a).spans);
 }
 
+type LineItem = { type: 'text'; text: string } | { type: 'formula'; formula: string };
+
+/**
+ * A run of text and inline formulas cut at its newlines into visual lines. Under pre-wrap a newline
+ * ends a line, so stacked lines look the same as the one run, and a growing answer re-lays out only
+ * its last line. A final newline makes no line of its own.
+ */
+export function toLines(spans: readonly LatexSpan[]): LineItem[][] {
+  const lines: LineItem[][] = [[]];
+  for (const s of spans) {
+    if (s.type === 'formula') {
+      lines[lines.length - 1].push(s);
+      continue;
+    }
+    const parts = s.text.split('\n');
+    parts.forEach((part, i) => {
+      if (i > 0) lines.push([]);
+      if (part !== '') lines[lines.length - 1].push({ type: 'text', text: part });
+    });
+  }
+  const last = spans[spans.length - 1];
+  if (
+    lines.length > 1 &&
+    lines[lines.length - 1].length === 0 &&
+    last?.type === 'text' &&
+    last.text.endsWith('\n')
+  ) {
+    lines.pop();
+  }
+  return lines;
+}
+
+function sameLine(a: readonly LineItem[], b: readonly LineItem[]): boolean {
+  return sameSpans(a, b);
+}
+
+const LatexLine = memo(
+  function LatexLine({ items }: { items: readonly LineItem[] }) {
+    if (items.length === 0) {
+      return (
+        <div className="lm-tex-line">
+          <br />
+        </div>
+      );
+    }
+    return (
+      <div className="lm-tex-line">
+        {items.map((s, i) =>
+          s.type === 'text' ? s.text : <Formula key={i} formula={s.formula} display={false} />,
+        )}
+      </div>
+    );
+  },
+  (p, n) => sameLine(p.items, n.items),
+);
+
+function Lines({ spans }: { spans: readonly LatexSpan[] }) {
+  return (
+    <div className="lm-tex-text">
+      {toLines(spans).map((line, i) => (
+        <LatexLine key={i} items={line} />
+      ))}
+    </div>
+  );
+}
+
 const LatexBlockView = memo(
   function LatexBlockView({ block }: { block: LatexBlock }) {
-    if (block.type === 'text') return <div className="lm-tex-text">{block.text}</div>;
+    if (block.type === 'text') return <Lines spans={[{ type: 'text', text: block.text }]} />;
     if (block.type === 'display') {
       return (
         <div className="lm-tex-display">
@@ -75,13 +141,7 @@ const LatexBlockView = memo(
         </div>
       );
     }
-    return (
-      <div className="lm-tex-text">
-        {block.spans.map((s, i) =>
-          s.type === 'text' ? s.text : <Formula key={i} formula={s.formula} display={false} />,
-        )}
-      </div>
-    );
+    return <Lines spans={block.spans} />;
   },
   (p, n) => sameBlock(p.block, n.block),
 );
