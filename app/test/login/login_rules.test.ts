@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mobileCode } from '../../lib/util/mobile_code';
 import { chooseArea, isAreaSelected, limitCode } from '../../lib/pages/login/logic/login_rules';
+import { hasWayBack, readCanBack } from '../../lib/pages/login/login_page';
+import type { Route } from '../../lib/toolkit';
 
 describe('dialling codes', () => {
   it('hold 27 entries per language with both "+1" rows, in their own orders', () => {
@@ -45,5 +47,37 @@ describe('code-length rule', () => {
     ['12😀34', '12😀3', 5],
   ])('%j becomes %j', (typed, kept, caret) => {
     expect(limitCode(typed)).toEqual({ text: kept, caret });
+  });
+});
+
+describe('back arrow of the sign-in page', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    [{}, true],
+    [{ canBack: false, removeLoginCheck: true }, false],
+    [{ canBack: true }, true],
+    [{ canBack: 'no' }, true],
+    [{ title: 'x' }, true],
+    [[false], true],
+  ])('arguments %j → canBack %s', (args, expected) => {
+    expect(readCanBack(args)).toBe(expected);
+  });
+
+  const page = (key: string, name: string, kind: Route['kind'] = 'page') =>
+    ({ key, name, kind, arguments: undefined, options: {}, render: () => null }) as Route;
+  const LOGIN = page('l', '/lib/pages/login/login_page');
+  const LAUNCH = page('h', '/lib/pages/home/home_launch_page');
+  const CHAT = page('c', '/lib/pages/chat/chat_detail_page');
+  const SHEET = page('s', '/dialog', 'dialog');
+
+  it.each([
+    ['alone on the stack', [LOGIN], false, false],
+    ['over the launch page, signed out', [LAUNCH, LOGIN], false, true],
+    ['over the conversation after a 401', [LAUNCH, CHAT, LOGIN], false, false],
+    ['over the conversation, signed in', [CHAT, LOGIN], true, true],
+    ['over a dialog over the launch page', [LAUNCH, SHEET, LOGIN], false, true],
+  ])('%s', (_name, stack, signedIn, expected) => {
+    expect(hasWayBack(stack, 'l', signedIn)).toBe(expected);
   });
 });
