@@ -13,6 +13,8 @@ export interface Backend {
   /** API base (url + '/api') */
   apiUrl: string;
   dataDir: string;
+  /** process id of the server (for memory figures) */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -20,6 +22,8 @@ export interface BackendOptions {
   env?: Record<string, string>;
   /** an OpenAI-compatible upstream (e.g. startFakeLlm().baseUrl); unset = the offline responder */
   llmBaseUrl?: string;
+  /** extra node flags for the server process (e.g. --cpu-prof) */
+  nodeArgs?: string[];
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
@@ -40,21 +44,30 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   };
   // a PostgreSQL URL in the caller's environment must not leak into a test backend
   if (!opts.env?.DATABASE_URL) delete env.DATABASE_URL;
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const main = join(root, 'server', 'src', 'main.ts');
+  const child = opts.nodeArgs?.length
+    ? spawn(process.execPath, [...opts.nodeArgs, '--import', 'tsx', main], {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+    : spawn(join(root, 'node_modules', '.bin', 'tsx'), [main], {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
   let stderr = '';
   child.stderr.on('data', (d) => (stderr = (stderr + d).slice(-4000)));
+  let pid = 0;
   const url = await new Promise<string>((ok, fail) => {
     let out = '';
     const timer = setTimeout(() => fail(new Error(`backend did not start in time\n${stderr}`)), 30000);
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /LUMORA_LISTENING (\S+)/.exec(out);
+      const m = /LUMORA_LISTENING (\S+) pid=(\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
+        pid = Number(m[2]);
         ok(m[1]);
       }
       if (out.length > 100000) out = out.slice(-1000);
@@ -69,6 +82,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     url,
     apiUrl: `${url}/api`,
     dataDir,
+    pid,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

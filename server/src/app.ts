@@ -26,6 +26,7 @@ import signInRoutes from './routes/sign_in';
 import accountRoutes from './routes/account';
 import objectRoutes from './routes/objects';
 import pageRoutes from './pages/pages';
+import modesRoutes from './modes/modes_routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,11 +55,25 @@ function serverSecret(config: Config): string {
   return key;
 }
 
+const SHUTDOWN_GRACE_MS = 10_000;
+
 const APP_ORIGINS = [
   /^capacitor:\/\/localhost$/,
   /^https?:\/\/localhost(:\d+)?$/,
   /^https?:\/\/127\.0\.0\.1(:\d+)?$/,
 ];
+
+/** Migrations, the server secret and the seeded accounts, once, before worker processes start. */
+export async function prepareStorage(config: Config): Promise<void> {
+  serverSecret(config);
+  const store = await openStore(config);
+  try {
+    const users = new Users(store, config.now);
+    for (const s of config.seedUsers) await users.seed(s.mobile, s.password);
+  } finally {
+    await store.close();
+  }
+}
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -87,7 +102,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
           idleTimeoutMs: config.llmIdleTimeoutMs,
         })
       : new OfflineResponder());
-  const outbox = config.dev ? new DevOutbox(app.log, config.now) : null;
+  const outbox = config.dev ? new DevOutbox(store, app.log, config.now) : null;
   const sender: SmsSender = config.smsGatewayUrl
     ? new HttpGatewaySender(config.smsGatewayUrl, config.smsGatewayToken)
     : (outbox as DevOutbox);
@@ -174,6 +189,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       await signInRoutes(api, services, outbox);
       await accountRoutes(api, services);
       await objectRoutes(api, services);
+      await modesRoutes(api);
       api.setNotFoundHandler((req, reply) =>
         reply.status(404).send({ code: 404, msg: '接口不存在', data: null }),
       );
@@ -192,8 +208,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     });
   }
 
-  app.addHook('onClose', async () => {
+  // running answers get a short grace to finish, then stop and store what they have
+  app.addHook('preClose', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([answers.drain(), new Promise((r) => (timer = setTimeout(r, SHUTDOWN_GRACE_MS)))]);
+    clearTimeout(timer);
     await answers.stopAll();
+  });
+  app.addHook('onClose', async () => {
     await store.close();
   });
   // seeded accounts exist before the first request

@@ -36,6 +36,8 @@ export interface Config {
   /** Injected clock: tests move time; production uses the wall clock. */
   now: () => Date;
   logLevel: string;
+  /** worker processes sharing the port (1 = this process serves) */
+  workers: number;
 }
 
 const int = (v: string | undefined, dflt: number): number => {
@@ -92,6 +94,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     messagesPerMinute: int(env.LUMORA_RATE_LIMIT_MESSAGES, 60),
     now: () => new Date(),
     logLevel: str(env.LUMORA_LOG_LEVEL) ?? 'info',
+    workers: Math.max(1, Math.floor(int(env.LUMORA_WORKERS, 1))),
   };
   if (!config.dev && !config.smsGatewayUrl) {
     throw new Error(

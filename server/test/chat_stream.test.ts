@@ -149,7 +149,12 @@ describe('chat stream', () => {
   });
 
   it('sends heartbeat comments while the answer is quiet', async () => {
-    script = () => ({ steps: [{ delta: 'slow', delayMs: 300 }, { delta: 'er', delayMs: 300 }] });
+    script = () => ({
+      steps: [
+        { delta: 'slow', delayMs: 300 },
+        { delta: 'er', delayMs: 300 },
+      ],
+    });
     const s = await newSession(t, token);
     const text = await (await t.post('/chat-backend/chatStream', chatBody(s, 'x'), token)).text();
     expect(parseEvents(text).filter((f) => f.event === ':').length).toBeGreaterThanOrEqual(2);

@@ -26,7 +26,7 @@ export interface StartAnswer {
   turns: ChatTurn[];
 }
 
-const FLUSH_MS = 1000;
+const FLUSH_MS = 3000;
 
 export class AnswerRunner {
   private readonly live = new Set<{ ctrl: AbortController; done: Promise<void> }>();
@@ -103,10 +103,10 @@ export class AnswerRunner {
         fileStore: this.fileStore,
         dataDir: this.config.dataDir,
       });
-      const events: AsyncIterable<ModeEvent> = mode ?? this.plain(turns, signal);
-      for await (const ev of events) {
+      let flushing: Promise<void> | null = null;
+      const handle = (ev: ModeEvent): boolean => {
         if (ev.type === 'delta') {
-          if (!ev.text) continue;
+          if (!ev.text) return true;
           text += ev.text;
           emit({ type: 'delta', text: ev.text });
         } else if (ev.type === 'progress') {
@@ -121,10 +121,26 @@ export class AnswerRunner {
           images = ev.uris;
         } else if (ev.type === 'error') {
           failure = ev.message;
-          break;
+          return false;
         }
-        // the partial answer survives a crash or a reload in the middle
-        if (text.length !== flushedLength && Date.now() - lastFlush > FLUSH_MS) await flush('streaming');
+        // the partial answer survives a crash or a reload in the middle; written beside the stream, not in its way
+        if (!flushing && text.length !== flushedLength && Date.now() - lastFlush > FLUSH_MS) {
+          flushing = flush('streaming')
+            .catch((err) => this.log.warn({ err }, 'storing a partial answer failed'))
+            .finally(() => (flushing = null));
+        }
+        return true;
+      };
+      try {
+        if (mode) {
+          for await (const ev of mode) if (!handle(ev)) break;
+        } else {
+          // the plain conversation: deltas straight from the model, without another generator in between
+          for await (const piece of this.llm.stream(turns, { signal }))
+            handle({ type: 'delta', text: piece });
+        }
+      } finally {
+        await flushing;
       }
       if (signal.aborted && !failure) failure = '服务正在重启，回答已中断';
     } catch (err) {
@@ -146,10 +162,6 @@ export class AnswerRunner {
     };
     if (failure) emit({ type: 'failed', row: stored, message: failure });
     else emit({ type: 'done', row: stored });
-  }
-
-  private async *plain(turns: ChatTurn[], signal: AbortSignal): AsyncIterable<ModeEvent> {
-    for await (const text of this.llm.stream(turns, { signal })) yield { type: 'delta', text };
   }
 
   /** Stops every running answer (shutdown); each stores what it has. */

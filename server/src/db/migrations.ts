@@ -147,10 +147,31 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Counters and the outbox move into the database, so several worker processes share them. */
+const sharedCounters: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('auth_failures')
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('auth_failures_key').on('auth_failures').columns(['key', 'at']).execute();
+    await db.schema
+      .createTable('dev_outbox')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('area', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return { '0001_initial': initial(dialect), '0002_shared_counters': sharedCounters };
     },
   };
 }

@@ -107,7 +107,23 @@ export interface FilesTable {
   created_at: string;
 }
 
+export interface AuthFailuresTable {
+  key: string;
+  at: string;
+}
+
+export interface DevOutboxTable {
+  id: string;
+  area: string;
+  mobile: string;
+  code: string;
+  text: string;
+  created_at: string;
+}
+
 export interface Database {
+  auth_failures: AuthFailuresTable;
+  dev_outbox: DevOutboxTable;
   users: UsersTable;
   tokens: TokensTable;
   sms_codes: SmsCodesTable;

@@ -1,4 +1,7 @@
 // Any server speaking the OpenAI-compatible /v1/chat/completions stream (Ollama, llama.cpp, vLLM, hosted APIs).
+// node:http rather than fetch: thousands of concurrent streams cost far less CPU without web streams.
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { LlmError, type ChatTurn, type LlmProvider, type LlmStreamOptions } from './llm';
 
@@ -15,12 +18,43 @@ export function completionsUrl(baseUrl: string): string {
   return /\/v1$/.test(b) ? `${b}/chat/completions` : `${b}/v1/chat/completions`;
 }
 
+const agents = {
+  'http:': new http.Agent({ keepAlive: true, maxSockets: Infinity }),
+  'https:': new https.Agent({ keepAlive: true, maxSockets: Infinity }),
+};
+
 export class OpenAiCompatibleProvider implements LlmProvider {
   readonly offline = false;
   readonly model: string;
+  private readonly url: URL;
 
   constructor(private readonly opts: OpenAiCompatibleOptions) {
     this.model = opts.model;
+    this.url = new URL(completionsUrl(opts.baseUrl));
+    if (this.url.protocol !== 'http:' && this.url.protocol !== 'https:') {
+      throw new Error('LUMORA_LLM_BASE_URL must be an http(s) URL');
+    }
+  }
+
+  private open(turns: ChatTurn[], signal: AbortSignal): Promise<IncomingMessage> {
+    const body = JSON.stringify({ model: this.opts.model, stream: true, messages: turns });
+    const lib = this.url.protocol === 'https:' ? https : http;
+    return new Promise((resolve, reject) => {
+      const req = lib.request(this.url, {
+        method: 'POST',
+        agent: agents[this.url.protocol as 'http:' | 'https:'],
+        signal,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          accept: 'text/event-stream',
+          ...(this.opts.apiKey ? { authorization: `Bearer ${this.opts.apiKey}` } : {}),
+        },
+      });
+      req.on('response', resolve);
+      req.on('error', reject);
+      req.end(body);
+    });
   }
 
   async *stream(turns: ChatTurn[], { signal }: LlmStreamOptions): AsyncIterable<string> {
@@ -28,40 +62,44 @@ export class OpenAiCompatibleProvider implements LlmProvider {
     const abort = () => local.abort();
     signal.addEventListener('abort', abort, { once: true });
     let stalled = false;
-    let idle: NodeJS.Timeout | undefined;
-    const arm = () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => {
-        stalled = true;
-        local.abort();
-      }, this.opts.idleTimeoutMs);
-    };
+    let lastActivity = Date.now();
+    // one coarse timer per stream instead of re-arming a timeout at every event
+    const watchdog = setInterval(
+      () => {
+        if (Date.now() - lastActivity > this.opts.idleTimeoutMs) {
+          stalled = true;
+          local.abort();
+        }
+      },
+      Math.max(20, Math.min(1000, this.opts.idleTimeoutMs / 4)),
+    );
+    const broken = (err: unknown) =>
+      new LlmError(stalled ? '模型服务无响应' : `模型服务连接中断：${(err as Error).message}`);
+    let res: IncomingMessage | undefined;
     try {
-      arm();
-      let res: Response;
       try {
-        res = await fetch(completionsUrl(this.opts.baseUrl), {
-          method: 'POST',
-          signal: local.signal,
-          headers: {
-            'content-type': 'application/json',
-            accept: 'text/event-stream',
-            ...(this.opts.apiKey ? { authorization: `Bearer ${this.opts.apiKey}` } : {}),
-          },
-          body: JSON.stringify({ model: this.opts.model, stream: true, messages: turns }),
-        });
+        res = await this.open(turns, local.signal);
       } catch (err) {
         if (signal.aborted) return;
         throw new LlmError(stalled ? '模型服务无响应' : `模型服务不可用：${(err as Error).message}`);
       }
-      if (!res.ok || !res.body) {
-        const text = await res.text().catch(() => '');
-        throw new LlmError(`模型服务返回错误 ${res.status}${text ? `：${text.slice(0, 200)}` : ''}`);
+      lastActivity = Date.now();
+      if (res.statusCode !== 200) {
+        let text = '';
+        try {
+          for await (const c of res) if (text.length < 400) text += c;
+        } catch {
+          // the reason is optional
+        }
+        throw new LlmError(`模型服务返回错误 ${res.statusCode}${text ? `：${text.slice(0, 200)}` : ''}`);
       }
-      const queue: string[] = [];
+      let pending = '';
       let done = false;
       let finished = false;
       let failure: string | null = null;
+      let ended = false;
+      let streamError: Error | null = null;
+      let wake: (() => void) | null = null;
       const parser = createParser({
         onEvent: (ev: EventSourceMessage) => {
           if (ev.data === '[DONE]') {
@@ -75,37 +113,57 @@ export class OpenAiCompatibleProvider implements LlmProvider {
             };
             if (json.error) failure = json.error.message ?? 'upstream error';
             const piece = json.choices?.[0]?.delta?.content;
-            if (piece) queue.push(piece);
+            if (piece) pending += piece;
             if (json.choices?.[0]?.finish_reason) finished = true;
           } catch {
             failure = '模型服务返回了无法解析的数据';
           }
         },
       });
-      const decoder = new TextDecoder('utf-8');
-      const reader = res.body.getReader();
-      try {
-        while (!done) {
-          let chunk: Awaited<ReturnType<typeof reader.read>>;
-          try {
-            chunk = await reader.read();
-          } catch (err) {
-            if (signal.aborted) return;
-            throw new LlmError(stalled ? '模型服务无响应' : `模型服务连接中断：${(err as Error).message}`);
-          }
-          if (chunk.done) break;
-          arm();
-          parser.feed(decoder.decode(chunk.value, { stream: true }));
-          while (queue.length) yield queue.shift() as string;
-          if (failure) throw new LlmError(`模型服务错误：${failure}`);
+      // push-driven reading: cheaper than an async iterator over the response when thousands stream at once
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        lastActivity = Date.now();
+        parser.feed(chunk);
+        wake?.();
+      });
+      res.on('end', () => {
+        ended = true;
+        wake?.();
+      });
+      res.on('error', (err) => {
+        streamError = err;
+        wake?.();
+      });
+      res.on('close', () => {
+        ended = true;
+        wake?.();
+      });
+      for (;;) {
+        if (pending) {
+          // everything that arrived since the last turn goes out as one delta
+          const out = pending;
+          pending = '';
+          yield out;
+          continue;
         }
-      } finally {
-        reader.cancel().catch(() => {});
+        if (failure) throw new LlmError(`模型服务错误：${failure}`);
+        if (done) break;
+        if (signal.aborted) return;
+        if (streamError) throw broken(streamError);
+        if (ended) {
+          if (stalled) throw broken(new Error('stalled'));
+          if (!res.complete) throw broken(new Error('连接被关闭'));
+          if (!finished) throw new LlmError('模型服务提前结束了回答');
+          break;
+        }
+        await new Promise<void>((r) => (wake = r));
+        wake = null;
       }
-      if (!done && !finished && !signal.aborted) throw new LlmError('模型服务提前结束了回答');
     } finally {
-      clearTimeout(idle);
+      clearInterval(watchdog);
       signal.removeEventListener('abort', abort);
+      res?.destroy();
     }
   }
 }

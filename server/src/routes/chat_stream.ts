@@ -42,6 +42,8 @@ interface ChatBody {
   message: { id?: string; session: string; content: { contentType?: string; inlineSource: string } };
 }
 
+const DELTA_TAIL = '}}],"metadata":{"streamMetadata":{"completed":false}}}\n\n';
+
 const frame = (event: string, data: unknown) => `event:${event}\ndata:${JSON.stringify(data)}\n\n`;
 
 export default async function chatStreamRoutes(app: FastifyInstance, svc: Services) {
@@ -152,9 +154,20 @@ function relay(
     parentMessageId: answer.parent_id,
     type: ASSISTANT_TYPE,
   };
+  // the frame around a delta is the same every time: build it once
+  const deltaHead = `event:chunk\ndata:{"messages":[${JSON.stringify({ ...base, content: { contentType: 'text/markdown', inlineSource: '' } }).slice(0, -4)}`;
   let open = true;
+  res.flushHeaders();
+  const socket = res.socket;
+  // Frames go to the socket as ready-made chunks: the response's own write path (cork, next tick, three-part
+  // writev) costs more than the frame itself when thousands of streams tick. res.end() adds the last chunk.
   const write = (s: string) => {
-    if (open) res.write(s);
+    if (!open) return;
+    if (socket && !socket.destroyed && res.chunkedEncoding) {
+      socket.write(`${Buffer.byteLength(s).toString(16)}\r\n${s}\r\n`);
+    } else {
+      res.write(s);
+    }
   };
   const heartbeat = setInterval(() => write(': keep-alive\n\n'), svc.config.heartbeatMs);
   const finish = () => {
@@ -166,12 +179,7 @@ function relay(
   };
   const unsubscribe = subscribe((e) => {
     if (e.type === 'delta') {
-      write(
-        frame('chunk', {
-          messages: [{ ...base, content: { contentType: 'text/markdown', inlineSource: e.text } }],
-          metadata: { streamMetadata: { completed: false } },
-        }),
-      );
+      write(deltaHead + JSON.stringify(e.text) + DELTA_TAIL);
     } else if (e.type === 'progress') {
       write(
         frame('chunk', {

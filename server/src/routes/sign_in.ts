@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 import { normaliseArea, signInData } from '../auth/users';
 import { verifyPassword } from '../auth/passwords';
+import { FailureLog } from '../auth/failure_log';
 import { HttpError } from '../util';
 import type { DevOutbox } from '../sms/sms_sender';
 
@@ -33,30 +34,11 @@ const VerifyBody = {
   properties: { area: AREA, mobile: MOBILE, payload: { type: 'string', maxLength: 4096 } },
 } as const;
 
-/** Password failures per number; a sliding hour in memory. */
-class FailureWindow {
-  private readonly hits = new Map<string, number[]>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => Date,
-  ) {}
-  retryAfter(key: string): number {
-    const t = this.now().getTime();
-    const list = (this.hits.get(key) ?? []).filter((x) => t - x < this.windowMs);
-    this.hits.set(key, list);
-    return list.length >= this.max ? Math.ceil((list[0] + this.windowMs - t) / 1000) : 0;
-  }
-  add(key: string) {
-    const list = this.hits.get(key) ?? [];
-    list.push(this.now().getTime());
-    this.hits.set(key, list);
-  }
-}
-
 export default async function signInRoutes(app: FastifyInstance, svc: Services, outbox: DevOutbox | null) {
   const { users } = svc;
-  const passwordFailures = new FailureWindow(10, 15 * 60_000, svc.config.now);
+  const passwordFailures = new FailureLog(svc.store, svc.config.now);
+  const PW_MAX = 10;
+  const PW_WINDOW = 15 * 60_000;
 
   app.post<{ Body: { code: string; mobile: string; area?: string } }>(
     '/web/uc/login_by_mobile',
@@ -76,15 +58,15 @@ export default async function signInRoutes(app: FastifyInstance, svc: Services, 
     { schema: { body: PasswordBody }, config: { rateLimit: svc.limits.signIn } },
     async (req) => {
       const area = normaliseArea(req.body.area);
-      const key = `${area}${req.body.mobile}`;
-      const wait = passwordFailures.retryAfter(key);
+      const key = `pw:${area}${req.body.mobile}`;
+      const wait = await passwordFailures.retryAfter(key, PW_MAX, PW_WINDOW);
       if (wait > 0)
         throw new HttpError(429, '尝试次数过多，请稍后再试', 429, { 'retry-after': String(wait) });
       const user = await users.findLive(area, req.body.mobile);
       // the same work and the same answer whether or not the number has an account
       const ok = await verifyPassword(user?.password_hash ?? null, req.body.password);
       if (!ok || !user) {
-        passwordFailures.add(key);
+        await passwordFailures.add(key, PW_WINDOW);
         throw new HttpError(400, '账号或密码错误');
       }
       return { code: 200, msg: '登录成功', data: signInData(user, await users.issueToken(user.id)) };
@@ -110,6 +92,6 @@ export default async function signInRoutes(app: FastifyInstance, svc: Services, 
   );
 
   if (outbox) {
-    app.get('/dev/sms-outbox', async () => ({ messages: [...outbox.entries].reverse() }));
+    app.get('/dev/sms-outbox', async () => ({ messages: await outbox.list() }));
   }
 }

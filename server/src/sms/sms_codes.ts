@@ -3,6 +3,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../db/database';
 import { HttpError, newId } from '../util';
 import type { SmsSender } from './sms_sender';
+import { FailureLog } from '../auth/failure_log';
 
 const LIFETIME_MS = 5 * 60_000;
 const CHECKS_PER_CODE = 5;
@@ -31,16 +32,17 @@ const tooMany = (seconds: number, msg = '操作过于频繁，请稍后再试') 
   new HttpError(429, msg, 429, { 'retry-after': String(Math.max(1, Math.ceil(seconds))) });
 
 export class SmsCodes {
-  /** failed checks per phone, kept in memory with their times */
-  private readonly failures = new Map<string, number[]>();
+  private readonly failures: FailureLog;
 
   constructor(
     private readonly store: Store,
     private readonly sender: SmsSender,
     private readonly secret: string,
     private readonly now: () => Date,
-    readonly limits: SmsLimits = DEFAULT_SMS_LIMITS,
-  ) {}
+    readonly limits: SmsLimits = { ...DEFAULT_SMS_LIMITS },
+  ) {
+    this.failures = new FailureLog(store, now);
+  }
 
   private hash(phone: string, code: string): string {
     return createHmac('sha256', this.secret).update(`${phone}:${code}`).digest('hex');
@@ -103,11 +105,12 @@ export class SmsCodes {
   async check(area: string, mobile: string, code: string): Promise<boolean> {
     const phone = `${area}${mobile}`;
     const now = this.now().getTime();
-    const recent = (this.failures.get(phone) ?? []).filter((t) => now - t < 3_600_000);
-    this.failures.set(phone, recent);
-    if (recent.length >= this.limits.failedChecksPerNumberHour) {
-      throw tooMany((recent[0] + 3_600_000 - now) / 1000, '验证码错误次数过多，请稍后再试');
-    }
+    const wait = await this.failures.retryAfter(
+      `sms:${phone}`,
+      this.limits.failedChecksPerNumberHour,
+      3_600_000,
+    );
+    if (wait > 0) throw tooMany(wait, '验证码错误次数过多，请稍后再试');
     const nowIso = new Date(now).toISOString();
     const ok = await this.store.write(async (tx) => {
       const row = await tx
@@ -131,7 +134,7 @@ export class SmsCodes {
         .execute();
       return match;
     });
-    if (!ok) recent.push(now);
+    if (!ok) await this.failures.add(`sms:${phone}`, 3_600_000);
     return ok;
   }
 }

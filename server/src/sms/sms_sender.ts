@@ -1,5 +1,7 @@
 // Where SMS codes go: an HTTP gateway in production, an in-memory outbox in development mode.
+import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../db/database';
 
 export interface SmsSender {
   send(to: { area: string; mobile: string }, text: string, code: string): Promise<void>;
@@ -13,20 +15,39 @@ export interface OutboxEntry {
   createTime: string;
 }
 
-/** Development only: keeps the last messages for GET /api/dev/sms-outbox and logs them. */
+/** Development only: keeps the messages (in the database, shared by workers) for GET /api/dev/sms-outbox. */
 export class DevOutbox implements SmsSender {
-  readonly entries: OutboxEntry[] = [];
-
   constructor(
+    private readonly store: Store,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => Date,
   ) {}
 
   async send(to: { area: string; mobile: string }, text: string, code: string): Promise<void> {
-    this.entries.push({ ...to, code, text, createTime: this.now().toISOString() });
-    if (this.entries.length > 200) this.entries.shift();
+    const at = this.now().toISOString();
+    await this.store.db
+      .insertInto('dev_outbox')
+      .values({ id: randomUUID(), area: to.area, mobile: to.mobile, code, text, created_at: at })
+      .execute();
     // development mode shows the code on purpose: there is no phone to receive it
     this.log.info(`[dev sms outbox] ${to.area} ${to.mobile}: ${text}`);
+  }
+
+  /** newest first */
+  async list(): Promise<OutboxEntry[]> {
+    const rows = await this.store.db
+      .selectFrom('dev_outbox')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .limit(200)
+      .execute();
+    return rows.map((r) => ({
+      area: r.area,
+      mobile: r.mobile,
+      code: r.code,
+      text: r.text,
+      createTime: r.created_at,
+    }));
   }
 }
 
