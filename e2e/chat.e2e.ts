@@ -5,6 +5,8 @@ import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
 
 const SHOTS = 'e2e/screenshots';
 
+test.use({ screenshot: 'only-on-failure' });
+
 const MARKDOWN_ANSWER = [
   '## Sorting in Python',
   '',
@@ -35,6 +37,9 @@ let llm: FakeLlm;
 test.beforeAll(async () => {
   llm = await startFakeLlm((req) => {
     const q = req.body.messages.at(-1)?.content ?? '';
+    const system = req.body.messages.find((m) => m.role === 'system')?.content ?? '';
+    if (system.includes('[^1^]'))
+      return { text: 'You can share an answer as a picture [^1^].', pieceSize: 6 };
     if (q.includes('formula')) return { text: FORMULA_ANSWER, pieceSize: 6, delayMs: 15 };
     if (q.includes('slow'))
       return { text: 'A slow answer that keeps coming. '.repeat(40), pieceSize: 4, delayMs: 60 };
@@ -63,6 +68,12 @@ async function openConversation(page: Page) {
   await expect
     .poll(() => page.locator('.lm-chat-page').evaluate((el) => el.getBoundingClientRect().x))
     .toBe(0);
+}
+
+/** The newest answer has finished streaming and the stop control is gone. */
+async function answerDone(page: Page, count = 1) {
+  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toHaveCount(count, { timeout: 20000 });
+  await expect(page.getByRole('button', { name: '停止生成...' })).toHaveCount(0, { timeout: 20000 });
 }
 
 async function ask(page: Page, text: string) {
@@ -123,7 +134,7 @@ test('regenerating adds a variant and the pager walks between them', async ({ pa
   await openConversation(page);
   await ask(page, 'How do I sort in Python?');
   const answer = () => page.locator('.lm-cell--answer').last();
-  await expect(answer().locator('.lm-like-tool')).toBeVisible({ timeout: 20000 });
+  await answerDone(page);
   await expect(answer().locator('.lm-pager')).toHaveCount(0);
   await answer().getByRole('button', { name: '重新生成' }).click();
   await expect(answer().locator('.lm-pager__text')).toHaveText('2/2', { timeout: 20000 });
@@ -136,43 +147,54 @@ test('regenerating adds a variant and the pager walks between them', async ({ pa
   await expect(answer().locator('.lm-pager__text')).toHaveText('2/2');
   // only the newest answer offers regeneration
   await ask(page, 'Show me a formula');
-  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toHaveCount(2, { timeout: 20000 });
+  await answerDone(page, 2);
   await expect(page.getByRole('button', { name: '重新生成' })).toHaveCount(1);
 });
 
 test('the drawer opens, switches, creates and deletes sessions', async ({ page }) => {
   await openConversation(page);
-  await ask(page, 'How do I sort in Python?');
-  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toBeVisible({ timeout: 20000 });
+  await ask(page, 'Drawer first: sorting in Python');
+  await answerDone(page);
   await page.getByRole('button', { name: '新建对话' }).first().click();
+  await expect(page.getByText('新建会话成功')).toBeVisible();
   await expect(page.locator('.lm-cell--question')).toHaveCount(0);
-  await ask(page, 'Show me a formula');
-  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toBeVisible({ timeout: 20000 });
+  await ask(page, 'Drawer second: a formula');
+  await answerDone(page);
 
   await page.getByRole('button', { name: '会话列表' }).click();
   const drawer = page.locator('.lm-session');
-  await expect(drawer.locator('.lm-session-row')).toHaveCount(2);
+  const rows = drawer.locator('.lm-session-row');
+  await expect(rows.filter({ hasText: 'Drawer' })).toHaveCount(2);
   await expect(drawer.locator('.lm-session-head').first()).toHaveText('今天');
-  await expect(drawer.locator('.lm-session-row--selected')).toContainText('Show me a formula');
+  await expect(drawer.locator('.lm-session-row--selected')).toContainText('Drawer second');
+  await expect(drawer.getByText(/^Hi, 用户0000 👋/)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/chat-drawer.png` });
 
-  await drawer.getByText('How do I sort in Python?').click();
+  await drawer.getByText('Drawer first: sorting in Python').click();
   await expect(drawer).toHaveCount(0);
-  await expect(page.locator('.lm-cell--question')).toHaveText('How do I sort in Python?');
+  await expect(page.locator('.lm-cell--question')).toHaveText('Drawer first: sorting in Python');
   await expect(page.locator('.lm-cell--answer h2')).toHaveText('Sorting in Python');
 
   await page.getByRole('button', { name: '会话列表' }).click();
+  const before = await rows.count();
   await drawer.getByRole('button', { name: '编辑会话' }).click();
-  await expect(drawer.getByRole('button', { name: '删除会话' })).toHaveCount(2);
-  await drawer.getByRole('button', { name: '删除会话' }).first().click();
+  await expect(drawer.getByRole('button', { name: '删除会话', exact: true })).toHaveCount(before);
+  const victim = rows.filter({ hasText: 'Drawer second' });
+  // cancelling leaves the list as it was
+  await victim.getByRole('button', { name: '删除会话', exact: true }).click();
   await expect(page.getByText('确定删除该会话？')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(rows).toHaveCount(before);
+  await victim.getByRole('button', { name: '删除会话', exact: true }).click();
   await page.screenshot({ path: `${SHOTS}/chat-delete-dialog.png` });
   await page.getByRole('button', { name: '确定' }).click();
-  await expect(drawer.locator('.lm-session-row')).toHaveCount(1);
+  await expect(rows).toHaveCount(before - 1);
+  await expect(rows.filter({ hasText: 'Drawer second' })).toHaveCount(0);
 
   await drawer.locator('.lm-session-new').click();
   await expect(drawer).toHaveCount(0);
   await expect(page.getByText('新建会话成功')).toBeVisible();
+  await expect(page.locator('.lm-cell--question')).toHaveCount(0);
 });
 
 async function pickMode(page: Page, label: string) {
@@ -201,7 +223,7 @@ test('the mode picker changes the mode; a search answer links its sources into t
   await expect(page.getByRole('button', { name: '模式：联网模式' })).toBeVisible();
   await ask(page, 'How do I share an answer?');
   const answer = page.locator('.lm-cell--answer').last();
-  await expect(answer.locator('.lm-like-tool')).toBeVisible({ timeout: 20000 });
+  await answerDone(page);
   const link = answer.locator('.lm-md a').first();
   await expect(link).toBeVisible({ timeout: 10000 });
   const title = (await link.innerText()).trim();

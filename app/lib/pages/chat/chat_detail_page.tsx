@@ -316,6 +316,8 @@ export function ChatDetailPage() {
   const [drawer, setDrawer] = useState(false);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const vvh = useVisualViewportHeight();
+  // The drawer lives inside the page, so dialogs opened from it stack above it.
+  const rootEl = useRef<HTMLDivElement>(null);
 
   useEffect(() => logic.listenPushEvent(), [logic]);
 
@@ -327,57 +329,60 @@ export function ChatDetailPage() {
   return (
     <ChatLogicContext.Provider value={cells}>
       <ChatInputContext.Provider value={input}>
-        <div
-          className="lm-chat-page"
-          style={vvh ? { height: vvh } : undefined}
-          onTouchStart={(e) => {
-            const t = e.touches[0];
-            swipe.current = t.clientX < 20 ? { x: t.clientX, y: t.clientY } : null;
-          }}
-          onTouchMove={(e) => {
-            const s = swipe.current;
-            const t = e.touches[0];
-            if (s && t.clientX - s.x > 50 && Math.abs(t.clientY - s.y) < t.clientX - s.x) {
-              swipe.current = null;
-              openDrawer();
-            }
-          }}
-        >
-          <header className="lm-chat-header">
-            <button
-              type="button"
-              className="lm-chat-header__menu"
-              aria-label="会话列表"
-              onClick={() => guardSession(logic, openDrawer)}
-            >
-              <img src="assets/images/chat/chat_detail_menu.png" alt="" />
-            </button>
-            <div className="lm-chat-header__title">
-              <img src="assets/images/chat/chat_vesko.png" alt="" />
-              <span>Lumora</span>
-            </div>
-            <button
-              type="button"
-              className="lm-chat-header__new"
-              aria-label="新建对话"
-              onClick={() => guardSession(logic, () => logic.createSession())}
-            >
-              <img src="assets/images/chat/chat_more_refresh2.png" alt="" />
-            </button>
-          </header>
-          <ChatMsgList logic={logic} />
-          <ChatBottom searchHandle={(text) => void logic.searchRequest(text)} />
-          <div className="lm-chat-page__strip" />
+        <div className="lm-chat-root" ref={rootEl}>
+          <div
+            className="lm-chat-page"
+            style={vvh ? { height: vvh } : undefined}
+            onTouchStart={(e) => {
+              const t = e.touches[0];
+              swipe.current = t.clientX < 20 ? { x: t.clientX, y: t.clientY } : null;
+            }}
+            onTouchMove={(e) => {
+              const s = swipe.current;
+              const t = e.touches[0];
+              if (s && t.clientX - s.x > 50 && Math.abs(t.clientY - s.y) < t.clientX - s.x) {
+                swipe.current = null;
+                openDrawer();
+              }
+            }}
+          >
+            <header className="lm-chat-header">
+              <button
+                type="button"
+                className="lm-chat-header__menu"
+                aria-label="会话列表"
+                onClick={() => guardSession(logic, openDrawer)}
+              >
+                <img src="assets/images/chat/chat_detail_menu.png" alt="" />
+              </button>
+              <div className="lm-chat-header__title">
+                <img src="assets/images/chat/chat_vesko.png" alt="" />
+                <span>Lumora</span>
+              </div>
+              <button
+                type="button"
+                className="lm-chat-header__new"
+                aria-label="新建对话"
+                onClick={() => guardSession(logic, () => logic.createSession())}
+              >
+                <img src="assets/images/chat/chat_more_refresh2.png" alt="" />
+              </button>
+            </header>
+            <ChatMsgList logic={logic} />
+            <ChatBottom searchHandle={(text) => void logic.searchRequest(text)} />
+            <div className="lm-chat-page__strip" />
+          </div>
+          <Popup
+            visible={drawer}
+            position="left"
+            onMaskClick={() => setDrawer(false)}
+            bodyStyle={{ width: 304, height: '100%' }}
+            getContainer={() => rootEl.current ?? document.body}
+            destroyOnClose
+          >
+            <ChatSessionPage logic={sessions} close={() => setDrawer(false)} />
+          </Popup>
         </div>
-        <Popup
-          visible={drawer}
-          position="left"
-          onMaskClick={() => setDrawer(false)}
-          bodyStyle={{ width: 304, height: '100%' }}
-          destroyOnClose
-        >
-          <ChatSessionPage logic={sessions} close={() => setDrawer(false)} />
-        </Popup>
       </ChatInputContext.Provider>
     </ChatLogicContext.Provider>
   );
