@@ -27,6 +27,7 @@ import accountRoutes from './routes/account';
 import objectRoutes from './routes/objects';
 import pageRoutes from './pages/pages';
 import modesRoutes from './modes/modes_routes';
+import recognitionRoutes from './recognition/recognition_routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -198,6 +199,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   );
 
   await pageRoutes(app, services);
+  await recognitionRoutes(app);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, {

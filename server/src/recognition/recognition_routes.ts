@@ -1,0 +1,55 @@
+// The speech-recognition service: POST /recognition with the multipart file "audio" → {"results": text}.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import { sniffAudio } from './audio_format';
+import { readRecognitionConfig } from './recognition_config';
+import { chooseTranscriber, RecognitionError } from './transcribers';
+
+const fail = (reply: FastifyReply, status: number, msg: string) =>
+  reply.status(status).send({ code: status, msg, results: '' });
+
+export default async function recognitionRoutes(
+  app: FastifyInstance,
+  env: Record<string, string | undefined> = process.env,
+): Promise<void> {
+  const cfg = readRecognitionConfig(env);
+  const transcriber = chooseTranscriber(cfg);
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: cfg.maxBytes, files: 1, fields: 4, parts: 5 } });
+    scope.post(
+      '/recognition',
+      // no sign-in token travels with this request, so the limit is per address
+      { config: { rateLimit: { max: cfg.perMinute, timeWindow: 60_000, keyGenerator: (req) => req.ip } } },
+      async (req, reply) => {
+        if (!req.isMultipart()) return fail(reply, 415, '请以 multipart/form-data 上传音频');
+        let audio: Buffer | null = null;
+        try {
+          for await (const part of req.parts()) {
+            if (part.type !== 'file') continue;
+            if (part.fieldname !== 'audio' || audio) {
+              part.file.resume();
+              continue;
+            }
+            audio = await part.toBuffer();
+          }
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+            return fail(reply, 413, `音频过大（上限 ${Math.floor(cfg.maxBytes / 1024 / 1024)} MB）`);
+          throw err;
+        }
+        if (!audio) return fail(reply, 400, '缺少音频字段 audio');
+        if (audio.length === 0) return fail(reply, 400, '音频为空');
+        const format = sniffAudio(audio.subarray(0, 16));
+        if (!format) return fail(reply, 415, '不支持的音频格式（支持 webm、mp4、wav、ogg）');
+        if (!transcriber) return fail(reply, 503, '语音识别未配置');
+        try {
+          const results = await transcriber.transcribe(audio, format);
+          return { results, engine: transcriber.engine };
+        } catch (err) {
+          if (err instanceof RecognitionError) return fail(reply, err.statusCode, err.message);
+          throw err;
+        }
+      },
+    );
+  });
+}
