@@ -1,6 +1,7 @@
 // Share sheet and report dialog arrive with their own features; until then they say so.
 import type { ChatModel } from '../model/chat_model';
-import { showCenterToast } from './chat_screen_services';
+import { shareAnswer } from '../ShareView/lm_share_sheet';
+import { showReportDialog } from './report/lm_report_picker';
 
 /** Items from the shared answer to the oldest, and the card's zoom by their measured heights. */
 export function prepareShare(
@@ -12,10 +13,10 @@ export function prepareShare(
   return { items, zoomRatio: total > 604 ? 0.57 : 0.64 };
 }
 
-export function openShareSheet(_items: readonly ChatModel[], _zoomRatio: number): void {
-  showCenterToast('分享功能即将上线');
+export function openShareSheet(items: readonly ChatModel[], zoomRatio: number): void {
+  void shareAnswer(items, zoomRatio);
 }
 
 export function openReportDialog(): void {
-  showCenterToast('举报功能即将上线');
+  showReportDialog();
 }

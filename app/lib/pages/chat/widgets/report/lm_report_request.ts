@@ -1,0 +1,45 @@
+import { LMLoadingUtils } from '../../../../util/lm_loading_utils';
+import { LMHttpRequest } from '../../../../util/request/http_request';
+
+export const REPORT_TITLE = '举报反馈问题';
+export const REPORT_HINT = '我还有其他的反馈和意见';
+export const NO_REASON_TEXT = '请选择要举报的问题类型';
+export const REPORTED_TEXT = '举报提交成功';
+export const REPORT_MAX_LENGTH = 100;
+
+/** The six reasons, built afresh each time the dialog opens. */
+export function reportReasons(): string[] {
+  return ['人身攻击', '谩骂攻击', '涉政反动', '涉黄信息', '血腥暴力', '其他'];
+}
+
+/** The reasons in the order they were ticked, then the free text, all joined with ", ". */
+export function reportContent(reasons: readonly string[], text: string | null | undefined): string {
+  return `${reasons.join(', ')}, ${text ?? ''}`;
+}
+
+/**
+ * Sends a report. True when the backend took it (code 0, or no code); the success notice is shown then.
+ * On any other outcome the overlay is hidden and the caller keeps its dialog open.
+ */
+export function feedbackRequest(content: string): Promise<boolean> {
+  LMLoadingUtils.show();
+  return new Promise<boolean>((resolve) => {
+    setTimeout(() => {
+      LMHttpRequest.post('/issues', { type: 'report', content }).then(
+        (res) => {
+          LMLoadingUtils.hide();
+          if (res.code === 0) {
+            LMLoadingUtils.success(REPORTED_TEXT);
+            resolve(true);
+          } else resolve(false);
+        },
+        (e: unknown) => {
+          // the client has shown what the server said
+          console.log('report failed: ' + String(e));
+          LMLoadingUtils.hide();
+          resolve(false);
+        },
+      );
+    }, 0);
+  });
+}
