@@ -58,6 +58,19 @@ test.afterAll(async () => {
   await llm?.close();
 });
 
+/** Pages slide in; wait until the top one rests before looking at it. */
+async function settled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const pages = document.querySelectorAll('[data-route]');
+        const top = pages[pages.length - 1];
+        return top ? Math.round(top.getBoundingClientRect().x) : -1;
+      }),
+    )
+    .toBe(0);
+}
+
 async function openConversation(page: Page) {
   await signInThroughApi(page, backend);
   await page.goto(backend.url);
@@ -138,12 +151,12 @@ test('regenerating adds a variant and the pager walks between them', async ({ pa
   await expect(answer().locator('.lm-pager')).toHaveCount(0);
   await answer().getByRole('button', { name: '重新生成' }).click();
   await expect(answer().locator('.lm-pager__text')).toHaveText('2/2', { timeout: 20000 });
-  await expect(answer().getByRole('button', { name: 'Next' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(answer().getByRole('button', { name: '下一个' })).toHaveAttribute('aria-disabled', 'true');
   await page.screenshot({ path: `${SHOTS}/chat-variant-2of2.png` });
-  await answer().getByRole('button', { name: 'Previous' }).click();
+  await answer().getByRole('button', { name: '上一个' }).click();
   await expect(answer().locator('.lm-pager__text')).toHaveText('1/2');
-  await expect(answer().getByRole('button', { name: 'Previous' })).toHaveAttribute('aria-disabled', 'true');
-  await answer().getByRole('button', { name: 'Next' }).click();
+  await expect(answer().getByRole('button', { name: '上一个' })).toHaveAttribute('aria-disabled', 'true');
+  await answer().getByRole('button', { name: '下一个' }).click();
   await expect(answer().locator('.lm-pager__text')).toHaveText('2/2');
   // only the newest answer offers regeneration
   await ask(page, 'Show me a formula');
@@ -233,6 +246,7 @@ test('the mode picker changes the mode; a search answer links its sources into t
   await expect(web.locator('h1')).toHaveText(title);
   await expect(web.locator('iframe')).toBeVisible();
   await expect(web.getByRole('progressbar')).toHaveCount(0, { timeout: 10000 });
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/chat-web-page.png` });
   await web.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-route="/root/webView/webViewPage"]')).toHaveCount(0);
@@ -250,7 +264,51 @@ test('a text-to-image answer opens the photo preview', async ({ page }) => {
   const preview = page.getByRole('dialog', { name: '图片预览' });
   await expect(preview).toBeVisible();
   await expect(preview.getByRole('button', { name: '保存图片' })).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/chat-photo-preview.png` });
   await preview.getByRole('button', { name: '关闭' }).click();
   await expect(preview).toHaveCount(0);
+});
+
+test('while an answer streams the list follows it only until the reader scrolls up', async ({ page }) => {
+  await openConversation(page);
+  await ask(page, 'another slow one');
+  const list = page.getByRole('log', { name: '对话' });
+  await expect(page.locator('.lm-cell--answer').last()).toContainText('A slow answer', { timeout: 20000 });
+  const gap = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+  await expect.poll(gap).toBeLessThan(30);
+  await list.hover();
+  await page.mouse.wheel(0, -400);
+  const toNewest = page.getByRole('button', { name: '回到最新' });
+  await expect(toNewest).toBeVisible();
+  const top = await list.evaluate((el) => el.scrollTop);
+  await page.waitForTimeout(600);
+  // new text arrives below; the reader's place stays
+  expect(Math.abs((await list.evaluate((el) => el.scrollTop)) - top)).toBeLessThan(2);
+  await page.screenshot({ path: `${SHOTS}/chat-detached.png` });
+  await toNewest.click();
+  await expect(toNewest).toHaveCount(0);
+  await expect.poll(gap).toBeLessThan(30);
+  await page.getByRole('button', { name: '停止生成...' }).click();
+});
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('texts and the stop control follow the device language', async ({ page }) => {
+    await openConversation(page);
+    await expect(page.getByText('Hello~ I am Lumora, the large model')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Change' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Enter' }).fill('a slow one in English');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const stop = page.getByRole('button', { name: 'Stop generation…' });
+    await expect(stop).toBeVisible();
+    expect(Math.round((await stop.boundingBox())!.width)).toBe(146);
+    await expect(page.locator('.lm-cell--answer').last()).toContainText('A slow answer', { timeout: 20000 });
+    await page.screenshot({ path: `${SHOTS}/chat-english.png` });
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await expect(page.getByText('Please wait for the reply to complete the operation')).toBeVisible();
+    await stop.click();
+    await expect(stop).toHaveCount(0);
+  });
 });

@@ -23,7 +23,7 @@ import {
   type ChatSessionLogic,
 } from './widgets/chat_logic_context';
 import { ChatSessionPage } from './widgets/chat_session_page';
-import { dropFocus, LOGIN_ROUTE, showCenterToast, tr } from './widgets/chat_screen_services';
+import { a11y, dropFocus, LOGIN_ROUTE, showCenterToast, tr } from './widgets/chat_screen_services';
 import { openReportDialog, openShareSheet, prepareShare } from './widgets/chat_share_hooks';
 import { ChatHelloWorldCell } from './widgets/cell/chat_hello_world_cell';
 import { ChatRequestCell } from './widgets/cell/chat_request_cell';
@@ -171,15 +171,21 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const attached = useRef(true);
-  const programmatic = useRef(false);
+  // Where our own last scroll put the list, so its scroll event is not taken for the reader's.
+  const ours = useRef(-1);
+  const touchY = useRef<number | null>(null);
   const [detached, setDetached] = useState(false);
-  // Our own scrolls neither detach the reader nor close the keyboard; only a real move marks one.
   const setScroll = useCallback((el: HTMLElement, top: number) => {
     const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight));
     if (Math.abs(el.scrollTop - target) < 1) return;
-    programmatic.current = true;
+    ours.current = target;
     el.scrollTop = target;
   }, []);
+  // A move upwards detaches at once, before new text could pull the list back down.
+  const detach = () => {
+    attached.current = false;
+    setDetached(true);
+  };
 
   const toBottom = useCallback(() => {
     const el = scroller.current;
@@ -216,11 +222,9 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
+    if (Math.abs(el.scrollTop - ours.current) < 2) return;
+    ours.current = -1;
     const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM;
-    if (programmatic.current) {
-      programmatic.current = false;
-      if (!atBottom) return;
-    }
     attached.current = atBottom;
     setDetached(!atBottom);
   };
@@ -248,17 +252,30 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
         className="lm-chat-list"
         onScroll={onScroll}
         onClick={dropFocus}
-        onTouchMove={dropFocus}
-        onWheel={dropFocus}
+        onTouchStart={(e) => (touchY.current = e.touches[0]?.clientY ?? null)}
+        onTouchMove={(e) => {
+          dropFocus();
+          const y = e.touches[0]?.clientY;
+          if (touchY.current !== null && y !== undefined && y > touchY.current + 4) detach();
+        }}
+        onWheel={(e) => {
+          dropFocus();
+          if (e.deltaY < 0) detach();
+        }}
         role="log"
-        aria-label="对话"
+        aria-label={a11y('对话', 'Conversation')}
       >
         <div ref={content} className="lm-chat-list__content">
           {rendered}
         </div>
       </div>
       {detached && (
-        <button type="button" className="lm-to-newest" aria-label="回到最新" onClick={toBottom}>
+        <button
+          type="button"
+          className="lm-to-newest"
+          aria-label={a11y('回到最新', 'Jump to newest')}
+          onClick={toBottom}
+        >
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M6 9l6 6 6-6" stroke="#4A4A4A" strokeWidth="2" fill="none" strokeLinecap="round" />
           </svg>
@@ -350,7 +367,7 @@ export function ChatDetailPage() {
               <button
                 type="button"
                 className="lm-chat-header__menu"
-                aria-label="会话列表"
+                aria-label={a11y('会话列表', 'Conversations')}
                 onClick={() => guardSession(logic, openDrawer)}
               >
                 <img src="assets/images/chat/chat_detail_menu.png" alt="" />
@@ -362,7 +379,7 @@ export function ChatDetailPage() {
               <button
                 type="button"
                 className="lm-chat-header__new"
-                aria-label="新建对话"
+                aria-label={a11y('新建对话', 'New conversation')}
                 onClick={() => guardSession(logic, () => logic.createSession())}
               >
                 <img src="assets/images/chat/chat_more_refresh2.png" alt="" />

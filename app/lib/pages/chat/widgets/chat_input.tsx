@@ -6,7 +6,7 @@ import { ChatBottomMore } from './chat_bottom_more';
 import { ChatInputFile } from './chat_input_file';
 import { useChatInputLogic, type ChatInputLogic } from './chat_logic_context';
 import { barModeIndex, CHAT_MODES, pickerInitialIndex, showModePicker } from './chat_mode_picker';
-import { dropFocus, openLogin, showCenterToast, tr } from './chat_screen_services';
+import { a11y, dropFocus, openLogin, showCenterToast, tr } from './chat_screen_services';
 
 /** The guards of the mode button and the voice toggle: signed in, and no answer streaming. */
 function passesGuards(logic: ChatInputLogic): boolean {
@@ -137,7 +137,7 @@ export function ChatInput({ handle }: { handle: (text: string) => void }) {
         <button
           type="button"
           className="lm-input__icon"
-          aria-label={`模式：${mode.label}`}
+          aria-label={a11y(`模式：${mode.label}`, `Mode: ${mode.label}`)}
           onClick={openPicker}
         >
           <img src={mode.barIcon} alt="" />
@@ -145,7 +145,7 @@ export function ChatInput({ handle }: { handle: (text: string) => void }) {
         <button
           type="button"
           className="lm-input__icon lm-input__icon--round"
-          aria-label={voice ? '键盘输入' : '语音输入'}
+          aria-label={voice ? a11y('键盘输入', 'Keyboard') : a11y('语音输入', 'Voice input')}
           onClick={toggleVoice}
         >
           <img
@@ -182,7 +182,7 @@ export function ChatInput({ handle }: { handle: (text: string) => void }) {
           </div>
         )}
         <span className="lm-input__gap8" />
-        <button type="button" className="lm-input__send" aria-label="发送" onClick={send}>
+        <button type="button" className="lm-input__send" aria-label={a11y('发送', 'Send')} onClick={send}>
           <img
             src={
               fileMode && text === ''

@@ -1,7 +1,7 @@
 import { chatProvider } from '../../../util/provider/chat_provider';
 import type { ChatResponseModel } from '../model/chat_model';
 import { PageIndicator } from './cell/page_indicator';
-import { showCenterToast, tr } from './chat_screen_services';
+import { a11y, showCenterToast, tr } from './chat_screen_services';
 
 interface Props {
   index: number;
@@ -53,17 +53,37 @@ export function ChatLikeTool({
         )}
         <span className="lm-like-tool__flex" />
         {isNewestAnswer && (
-          <button type="button" className="lm-tool-icon" aria-label="重新生成" onClick={guarded(regenerate)}>
+          <button
+            type="button"
+            className="lm-tool-icon"
+            aria-label={a11y('重新生成', 'Regenerate')}
+            onClick={guarded(regenerate)}
+          >
             <img src="assets/images/chat/chat_refresh.png" alt="" />
           </button>
         )}
-        <button type="button" className="lm-tool-icon" aria-label="复制" onClick={guarded(copy)}>
+        <button
+          type="button"
+          className="lm-tool-icon"
+          aria-label={a11y('复制', 'Copy')}
+          onClick={guarded(copy)}
+        >
           <img src="assets/images/chat/chat_detail_edit.png" alt="" />
         </button>
-        <button type="button" className="lm-tool-icon" aria-label="分享" onClick={guarded(share)}>
+        <button
+          type="button"
+          className="lm-tool-icon"
+          aria-label={a11y('分享', 'Share')}
+          onClick={guarded(share)}
+        >
           <img src="assets/images/chat/chat_share_icon.png" alt="" />
         </button>
-        <button type="button" className="lm-tool-icon" aria-label="举报" onClick={guarded(report)}>
+        <button
+          type="button"
+          className="lm-tool-icon"
+          aria-label={a11y('举报', 'Report')}
+          onClick={guarded(report)}
+        >
           <img src="assets/images/chat/chat_detail_report.png" alt="" />
         </button>
       </div>

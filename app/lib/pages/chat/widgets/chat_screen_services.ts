@@ -51,3 +51,8 @@ export function dropFocus(): void {
 export function openLogin(): void {
   void LMRouterHelper.pathPage(LOGIN_ROUTE);
 }
+
+/** Accessible name of a control, in the interface language. */
+export function a11y(zh: string, en: string): string {
+  return isChineseLan() ? zh : en;
+}

@@ -1,4 +1,4 @@
-import { tr } from '../chat_screen_services';
+import { a11y } from '../chat_screen_services';
 
 interface Props {
   current: number;
@@ -16,7 +16,7 @@ export function PageIndicator({ current, total, onPrevious, onNext }: Props) {
       <button
         type="button"
         className="lm-pager__arrow lm-pager__arrow--left"
-        aria-label={tr('Previous')}
+        aria-label={a11y('上一个', 'Previous')}
         aria-disabled={!canPrev}
         onClick={() => canPrev && onPrevious()}
       >
@@ -33,7 +33,7 @@ export function PageIndicator({ current, total, onPrevious, onNext }: Props) {
       <button
         type="button"
         className="lm-pager__arrow lm-pager__arrow--right"
-        aria-label={tr('Next')}
+        aria-label={a11y('下一个', 'Next')}
         aria-disabled={!canNext}
         onClick={() => canNext && onNext()}
       >
