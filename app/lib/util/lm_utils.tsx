@@ -53,6 +53,19 @@ export class LMUtils {
     setTimeout(() => callback(rootContext), 0);
   }
 
+  /** The teen-mode refusal: the password sheet titled "解锁青少年模式" with the reason. */
+  static async showTeenModelState(reason: string): Promise<void> {
+    // loaded late: the profile pages import these helpers
+    const [{ mineLogic }, { LMTeenPassView }] = await Promise.all([
+      import('../pages/mine/logic/lm_mine_logic'),
+      import('../pages/mine/widgets/lm_teen_pass_view'),
+    ]);
+    mineLogic();
+    LMUtils.getCurrentContext(
+      (context) => void LMTeenPassView.showPassView(context, '解锁青少年模式', reason),
+    );
+  }
+
   /** Name of the first route: the privacy page on an Android device that has not agreed yet. */
   static async getLoginState(): Promise<string> {
     const { prefs, device } = lmUtilsDeps;

@@ -1,0 +1,142 @@
+import { tr } from '../../../constant/lm_translation';
+import { LMLoadingUtils } from '../../../util/lm_loading_utils';
+import { userInfo, type UserInfoProvider } from '../../../util/provider/user_info_provider';
+import { LMHttpRequest } from '../../../util/request/http_request';
+import { SCHttpManager, type ErrorMap } from '../../../util/request/sc_http_manager';
+import { SCUploadUtils } from '../../../util/request/sc_upload_utils';
+import { LMRouterHelper } from '../../../util/router/lm_router_helper';
+import { Routes } from '../../../util/router/lm_routes';
+import { pickImageWithInput, type ImageSource, type PickImage } from './lm_image_picker';
+
+export const USER_INFO_PATH = '/web/uc/get_user_info';
+export const MODIFY_PATH = '/web/user/modify';
+export const ISSUES_PATH = '/issues';
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** What the profile operations reach outside themselves; tests swap the picker and the notices. */
+export const mineProfileDeps: {
+  pickImage: PickImage;
+  user: () => UserInfoProvider;
+  show: () => void;
+  hide: () => void;
+  success: (text?: string | null) => void;
+  failure: (text?: string | null) => void;
+  toast: (text: string) => void;
+} = {
+  pickImage: pickImageWithInput,
+  user: () => userInfo(),
+  show: () => LMLoadingUtils.show(),
+  hide: () => LMLoadingUtils.hide(),
+  success: (text) => LMLoadingUtils.success(text),
+  failure: (text) => LMLoadingUtils.failure(text),
+  toast: (text) => LMLoadingUtils.toast(text, 'center'),
+};
+
+/** The "msg" of a failure map; the client's maps carry their text under "message", so this is empty. */
+function failureMsg(error: ErrorMap): string | undefined {
+  const msg = (error as unknown as Json).msg;
+  return typeof msg === 'string' ? msg : undefined;
+}
+
+export class LMMineProfile {
+  /** Signs out and shows the sign-in page above the profile pages, with no way back. */
+  static async signOut(): Promise<void> {
+    await mineProfileDeps.user().logout();
+    mineProfileDeps.toast(tr('Log out successfully'));
+    void LMRouterHelper.pathPage(Routes.login, { canBack: false, removeLoginCheck: true });
+  }
+
+  /** Sent once when the information page is first drawn; the answer is not used. */
+  static requestUserInfo(): void {
+    LMHttpRequest.post(USER_INFO_PATH).catch(() => undefined);
+  }
+
+  /** Picks a picture, uploads it and makes it the avatar. Resolves true when the avatar changed. */
+  static async changeAvatar(source: ImageSource): Promise<boolean> {
+    const file = await mineProfileDeps.pickImage(source);
+    if (!file || file.size === 0 || file.name === '') return false;
+    mineProfileDeps.show();
+    let address = '';
+    const uploaded = await SCUploadUtils.uploadHeadPic(
+      (error) => {
+        mineProfileDeps.hide();
+        mineProfileDeps.failure(failureMsg(error));
+      },
+      file,
+      (body) => {
+        mineProfileDeps.hide();
+        const data = isObject(body) ? body.data : undefined;
+        const text = isObject(data) ? data.data : undefined;
+        address = typeof text === 'string' ? text : '';
+      },
+    );
+    if (!uploaded || address === '') return false;
+    return LMMineProfile.saveProfile({ avatar: address });
+  }
+
+  /** A new nickname, blanks around it dropped; the server refuses an empty one with its message. */
+  static changeNickname(name: string): Promise<boolean> {
+    mineProfileDeps.show();
+    return LMMineProfile.saveProfile({ name: name.trim() });
+  }
+
+  /** Posts the user with these changes and takes the server's answer as the signed-in user. */
+  static async saveProfile(change: { avatar?: string; name?: string }): Promise<boolean> {
+    const user = mineProfileDeps.user();
+    const body = {
+      params: {
+        user: {
+          account: user.account,
+          name: change.name ?? user.name,
+          avatar: change.avatar ?? user.avatar,
+          intro: user.intro,
+        },
+      },
+      authorization: { token: user.token, uid: user.uuid },
+    };
+    let saved = false;
+    await SCHttpManager._getInstance().post(
+      (error) => mineProfileDeps.failure(failureMsg(error)),
+      body,
+      (answer) => {
+        const envelope = isObject(answer) ? answer : {};
+        const data = isObject(envelope.data) ? envelope.data : undefined;
+        if (!data) {
+          mineProfileDeps.failure(typeof envelope.msg === 'string' ? envelope.msg : undefined);
+          return;
+        }
+        // the answer is the bare user object: wrap it as a sign-in result so no field is lost
+        const profile = isObject(data.user) ? data.user : data;
+        saved = user.login({ token: user.token, user: profile, isSearchMode: user.searchMode }, true);
+        mineProfileDeps.success(typeof envelope.msg === 'string' ? envelope.msg : undefined);
+      },
+      MODIFY_PATH,
+    );
+    return saved;
+  }
+
+  /** Asks the server to cancel the account. True (close the dialog) only for an answer with code 0. */
+  static async cancellationRequest(reason: string): Promise<boolean> {
+    if (reason === '') {
+      mineProfileDeps.toast(tr('Please fill in the reason for cancellation'));
+      return false;
+    }
+    try {
+      const res = await LMHttpRequest.postEnvelope(ISSUES_PATH, {
+        type: 'unregister',
+        title: '',
+        content: reason,
+      });
+      if (res.code !== 0) return false;
+    } catch {
+      return false;
+    }
+    mineProfileDeps.toast(tr('Cancellation successful'));
+    return true;
+  }
+}
