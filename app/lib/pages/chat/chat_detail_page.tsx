@@ -5,6 +5,7 @@ import { chatProvider } from '../../util/provider/chat_provider';
 import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { LMShareImageLogic } from './ShareView/lm_share_image_logic';
 import { LMVoiceController } from './VoiceMsgView/lm_voice_controller';
+import * as pickers from './widgets/attachments/attachment_pickers';
 import { CHAT_INPUT_FILE, CHAT_SESSION, LMChatDetailLogic } from './logic/lm_chat_detail_logic';
 import {
   ChatHelloWorldModel,
@@ -71,11 +72,9 @@ function inputLogic(logic: LMChatDetailLogic, voice: VoiceLike): ChatInputLogic 
     pendingFileName: () => logic.pendingFileName,
     clearPendingFile: () => logic.clearPendingFile(),
     changeSessionType: (i) => logic.changeSessionType(i),
-    selectImageFromGallery: () =>
-      (logic as { selectImageFromGallery?: () => void }).selectImageFromGallery?.(),
-    captureImageWithCamera: () =>
-      (logic as { captureImageWithCamera?: () => void }).captureImageWithCamera?.(),
-    selectFile: () => (logic as { selectFile?: () => void }).selectFile?.(),
+    selectImageFromGallery: () => void pickers.selectImageFromGallery(logic),
+    captureImageWithCamera: () => void pickers.captureImageWithCamera(logic),
+    selectFile: () => void pickers.selectFile(logic),
     stopAnswer: () => logic.stopAnswer(),
     isVoiceMode: () => voice.isVoiceMode ?? false,
     isMoreOpen: () => voice.isMoreOpen,

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useGetBuilder, useNotifier } from '../../../toolkit';
 import { chatProvider } from '../../../util/provider/chat_provider';
 import { userInfo } from '../../../util/provider/user_info_provider';
+import { LMVoiceWidget } from '../VoiceMsgView/lm_voice_widget';
 import { ChatBottomMore } from './chat_bottom_more';
 import { ChatInputFile } from './chat_input_file';
 import { useChatInputLogic, type ChatInputLogic } from './chat_logic_context';
@@ -51,21 +52,6 @@ function autoSize(area: HTMLTextAreaElement): void {
   const line = parseFloat(style.lineHeight) || 20;
   area.style.height = 'auto';
   area.style.height = `${Math.min(area.scrollHeight, line * MAX_LINES)}px`;
-}
-
-function VoiceButtonFrame({ onStart, onStop }: { onStart: () => void; onStop: () => void }) {
-  return (
-    <button
-      type="button"
-      className="lm-voice-frame"
-      onPointerDown={onStart}
-      onPointerUp={onStop}
-      onPointerCancel={onStop}
-      onContextMenu={(e) => e.preventDefault()}
-    >
-      按住 说话
-    </button>
-  );
 }
 
 /** The input bar: mode, voice toggle, field (or press-to-talk) and send. */
@@ -158,7 +144,7 @@ export function ChatInput({ handle }: { handle: (text: string) => void }) {
         <span className="lm-input__gap4" />
         {voice ? (
           <div className="lm-input__voice">
-            <VoiceButtonFrame onStart={() => logic.startRecord()} onStop={() => logic.stopRecord()} />
+            <LMVoiceWidget startRecord={() => logic.startRecord()} stopRecord={() => logic.stopRecord()} />
           </div>
         ) : (
           <div className="lm-input__box">

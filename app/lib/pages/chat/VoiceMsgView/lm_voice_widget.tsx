@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState } from 'react';
+import { Get, overlay, useNotifier } from '../../../toolkit';
+import { audioRecorderFactory } from '../../../platform/audio_recorder';
+import { deviceInfo } from '../../../platform/device_info';
+import { LMPermissionManager } from '../../../util/lm_permission_manager';
+import { LMVoiceController } from './lm_voice_controller';
+import { LMVoiceWidgetState, type VoiceWidgetDeps } from './lm_voice_widget_state';
+import './lm_voice_widget.css';
+
+/** How long a press must be held before it counts as a long press. */
+export const LONG_PRESS_MS = 500;
+/** Movement that turns a press into something other than a long press before it fires. */
+const TOUCH_SLOP = 18;
+
+async function isHuawei(): Promise<boolean> {
+  try {
+    return (await deviceInfo.info()).manufacturer.toLowerCase() === 'huawei';
+  } catch (e) {
+    console.log('Error getting device info: ' + String(e));
+    return false;
+  }
+}
+
+function microphoneNotice(): Promise<1 | 2 | null> {
+  return new Promise((resolve) => {
+    void LMPermissionManager.instance.startMicrophonePrivacyAlert(resolve).then(() => resolve(null));
+  });
+}
+
+function RecordingPanel({ state }: { state: LMVoiceWidgetState }) {
+  useNotifier(state);
+  const left = state.countdown;
+  return (
+    <div className="lm-voice-panel" role="status" aria-live="polite">
+      {left !== null ? (
+        <span className="lm-voice-panel__count">{left}</span>
+      ) : (
+        <img className="lm-voice-panel__level" src={state.volumeImage} alt="" />
+      )}
+      <span className="lm-voice-panel__hint">{state.hintText}</span>
+    </div>
+  );
+}
+
+function TooShortNotice() {
+  return (
+    <div className="lm-voice-panel" role="alert">
+      <span className="lm-voice-panel__count">!</span>
+      <span className="lm-voice-panel__hint">说话时间太短</span>
+    </div>
+  );
+}
+
+export const voiceWidgetDeps: Omit<VoiceWidgetDeps, 'showPanel'> = {
+  createRecorder: () => audioRecorderFactory.create(),
+  isHuawei,
+  microphoneNotice,
+  showTooShort: () => overlay.insert(() => <TooShortNotice />),
+};
+
+interface Props {
+  startRecord: () => void;
+  stopRecord: (path: string, duration: number) => void;
+  /** unscaled */
+  height?: number;
+}
+
+/** Press-to-talk: hold to record, slide up to cancel, release to recognise. */
+export function LMVoiceWidget({ startRecord, stopRecord, height = 50 }: Props) {
+  const callbacks = useRef({ startRecord, stopRecord });
+  callbacks.current = { startRecord, stopRecord };
+  const [state] = useState(() => {
+    const controller = Get.isRegistered(LMVoiceController)
+      ? Get.find(LMVoiceController)
+      : Get.put(new LMVoiceController());
+    const s: LMVoiceWidgetState = new LMVoiceWidgetState(
+      controller,
+      {
+        startRecord: () => callbacks.current.startRecord(),
+        stopRecord: (p, d) => callbacks.current.stopRecord(p, d),
+      },
+      { ...voiceWidgetDeps, showPanel: () => overlay.insert(() => <RecordingPanel state={s} />) },
+    );
+    return s;
+  });
+  useNotifier(state);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const press = useRef<{
+    timer: ReturnType<typeof setTimeout> | null;
+    x: number;
+    y: number;
+    long: boolean;
+  } | null>(null);
+  const endPress = (fired: boolean) => {
+    const p = press.current;
+    press.current = null;
+    if (p?.timer) clearTimeout(p.timer);
+    if (fired) state.longPressEnd();
+  };
+
+  return (
+    <button
+      type="button"
+      className="lm-voice-button"
+      style={{ height }}
+      aria-label={state.buttonText}
+      onPointerDown={(e) => {
+        if (press.current) return;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        const p = {
+          timer: null as ReturnType<typeof setTimeout> | null,
+          x: e.clientX,
+          y: e.clientY,
+          long: false,
+        };
+        p.timer = setTimeout(() => {
+          p.timer = null;
+          p.long = true;
+          void state.longPressStart(p.y);
+        }, LONG_PRESS_MS);
+        press.current = p;
+      }}
+      onPointerMove={(e) => {
+        const p = press.current;
+        if (!p) return;
+        if (p.long) state.longPressMove(e.clientY);
+        else if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP) endPress(false);
+        else p.y = e.clientY;
+      }}
+      onPointerUp={() => endPress(press.current?.long ?? false)}
+      onPointerCancel={() => endPress(press.current?.long ?? false)}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {state.buttonText}
+    </button>
+  );
+}

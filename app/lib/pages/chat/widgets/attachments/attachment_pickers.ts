@@ -1,0 +1,65 @@
+import { filePicker, type FilePicker, type ImageSource } from '../../../../platform/file_picker';
+import { LMLoadingUtils } from '../../../../util/lm_loading_utils';
+import { LMUtils } from '../../../../util/lm_utils';
+
+/** What the pickers need of the conversation controller. */
+export interface PendingFileTarget {
+  setPendingFile(name: string, path: string, type: string): void;
+}
+
+export const FILE_REFUSED = '请上传.pdf,.doc,.docx,.csv,.txt,.html,.png,.jpg,.jpeg,.ppt,pptx文件！';
+export const IMAGE_REFUSED = '请上传.pdf,.doc,.docx,.csv,.txt,.html,.png,.jpg,.jpeg,.ppt,.pptx文件！';
+
+const lastComponent = (path: string) => path.split(/[/\\]/).pop() ?? path;
+
+// In a browser the path is a blob: URL without the file's name, so the name carries the extension.
+const checkedName = (picked: { name: string; path: string }) =>
+  picked.path.startsWith('blob:') || picked.path === '' ? picked.name : lastComponent(picked.path);
+
+/** Any file from the file system becomes the pending attachment. */
+export async function selectFile(
+  target: PendingFileTarget,
+  picker: FilePicker = filePicker.current,
+): Promise<void> {
+  let picked;
+  try {
+    picked = await picker.pickFile();
+  } catch (e) {
+    console.log('file picker failed: ' + String(e));
+    return;
+  }
+  if (!picked) return;
+  if (!LMUtils.fileTypeConform(checkedName(picked)).isConform) {
+    LMLoadingUtils.info(FILE_REFUSED);
+    return;
+  }
+  const dot = picked.name.lastIndexOf('.');
+  target.setPendingFile(picked.name, picked.path, dot < 0 ? picked.name : picked.name.slice(dot + 1));
+}
+
+async function pickImage(target: PendingFileTarget, source: ImageSource, picker: FilePicker): Promise<void> {
+  let picked;
+  try {
+    picked = await picker.pickImage(source);
+  } catch (e) {
+    console.log('image picker failed: ' + String(e));
+    picked = null;
+  }
+  if (!picked) {
+    console.log(source === 'camera' ? '没有拍摄照片。' : '没有选择图片。');
+    return;
+  }
+  const name = checkedName(picked);
+  const test = LMUtils.fileTypeConform(name);
+  if (!test.isConform) {
+    LMLoadingUtils.info(IMAGE_REFUSED);
+    return;
+  }
+  target.setPendingFile(name, picked.path, test.fileType);
+}
+
+export const captureImageWithCamera = (target: PendingFileTarget, picker: FilePicker = filePicker.current) =>
+  pickImage(target, 'camera', picker);
+
+export const selectImageFromGallery = (target: PendingFileTarget, picker: FilePicker = filePicker.current) =>
+  pickImage(target, 'gallery', picker);
