@@ -151,6 +151,9 @@ test('regenerating adds a variant and the pager walks between them', async ({ pa
   await expect(answer().locator('.lm-pager')).toHaveCount(0);
   await answer().getByRole('button', { name: '重新生成' }).click();
   await expect(answer().locator('.lm-pager__text')).toHaveText('2/2', { timeout: 20000 });
+  // the stored messages replace the streamed variant once the stream completes
+  await answerDone(page);
+  await page.waitForLoadState('networkidle');
   await expect(answer().getByRole('button', { name: '下一个' })).toHaveAttribute('aria-disabled', 'true');
   await page.screenshot({ path: `${SHOTS}/chat-variant-2of2.png` });
   await answer().getByRole('button', { name: '上一个' }).click();
