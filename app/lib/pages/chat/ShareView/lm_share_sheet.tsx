@@ -76,7 +76,7 @@ export function showShareModel(): Promise<unknown> {
         <LMShareImagePage />
       </ShareSheetFrame>
     ),
-    { fullHeight: true, barrierColor: 'transparent' },
+    { fullHeight: true },
   );
 }
 
@@ -100,7 +100,7 @@ export function showScreenShare(logic: LMShareImageLogic): Promise<unknown> {
         </div>
       </ShareSheetFrame>
     ),
-    { fullHeight: true, barrierColor: 'transparent' },
+    { fullHeight: true },
   );
 }
 

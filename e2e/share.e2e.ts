@@ -1,0 +1,154 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test, type Page } from '@playwright/test';
+import { startBackend, type Backend } from './support/backend';
+import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
+
+const SHOTS = 'e2e/screenshots';
+
+test.use({ screenshot: 'only-on-failure' });
+
+const ANSWER = [
+  'A picture of a conversation is easy to pass on.',
+  '',
+  '- the question stays on the right',
+  '- the answer on the left',
+  '',
+  '```js',
+  'share(card);',
+  '```',
+].join('\n');
+
+let backend: Backend;
+let llm: FakeLlm;
+
+test.beforeAll(async () => {
+  llm = await startFakeLlm(() => ({ text: ANSWER, pieceSize: 12, delayMs: 5 }));
+  backend = await startBackend({
+    llmBaseUrl: llm.baseUrl,
+    env: {
+      LUMORA_SEED_USERS: `${SEED_MOBILE}:${SEED_PASSWORD}`,
+      ...(process.env.SHARE_E2E_DIST ? { LUMORA_APP_DIR: process.env.SHARE_E2E_DIST } : {}),
+    },
+  });
+});
+test.afterAll(async () => {
+  await backend?.stop();
+  await llm?.close();
+});
+
+async function answeredConversation(page: Page) {
+  await signInThroughApi(page, backend);
+  await page.goto(backend.url);
+  const open = page.getByTestId('launch-open');
+  if (await open.isVisible().catch(() => false)) await open.click();
+  await expect(page.locator('.lm-chat-page')).toBeVisible();
+  await expect
+    .poll(() => page.locator('.lm-chat-page').evaluate((el) => el.getBoundingClientRect().x))
+    .toBe(0);
+  await page.getByRole('textbox', { name: '输入' }).fill('How do I share an answer?');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toHaveCount(1, { timeout: 20000 });
+  await expect(page.getByRole('button', { name: '停止生成...' })).toHaveCount(0, { timeout: 20000 });
+}
+
+/** Width and height from a PNG's header; throws when the bytes are no PNG. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (!bytes.subarray(0, 8).equals(signature) || bytes.toString('latin1', 12, 16) !== 'IHDR') {
+    throw new Error('not a PNG');
+  }
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+test('the share card shows the conversation and saves as a PNG three times its size', async ({ page }) => {
+  await answeredConversation(page);
+  await page.getByRole('button', { name: '分享' }).click();
+  const card = page.locator('.lm-share-card');
+  await expect(card).toBeVisible();
+  await expect(card.locator('.lm-share-question')).toHaveText('How do I share an answer?');
+  await expect(card.locator('.lm-share-answer li')).toHaveCount(2);
+  await expect(card.locator('.lm-share-answer .lm-code')).toBeVisible();
+  await expect(card.locator('.lm-share-header')).toHaveText('Lumora');
+  await expect(page.getByText('保存到相册')).toBeVisible();
+  // let images settle before looking
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/share-sheet.png` });
+
+  const box = (await card.boundingBox())!;
+  // one short exchange: the larger scale
+  expect(Math.round(box.width)).toBe(240);
+  const download = page.waitForEvent('download');
+  await page.getByText('保存到相册').click();
+  const file = `${SHOTS}/share-card.png`;
+  await (await download).saveAs(file);
+  const size = pngSize(readFileSync(file));
+  expect(size.width).toBe(Math.round(box.width * 3));
+  expect(size.height).toBe(Math.round(box.height * 3));
+  await expect(page.getByText('保存成功！')).toBeVisible();
+  await expect(card).toHaveCount(0);
+});
+
+test('sharing to a chat hands the PNG to the system share, or says WeChat is missing', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared: number[][]; __allowShare: boolean };
+    w.__shared = [];
+    w.__allowShare = false;
+    Object.defineProperty(window.navigator, 'canShare', {
+      value: () => w.__allowShare,
+      configurable: true,
+    });
+    Object.defineProperty(window.navigator, 'share', {
+      value: async (data: { files: File[] }) => {
+        w.__shared.push(Array.from(new Uint8Array(await data.files[0].arrayBuffer()).slice(0, 8)));
+      },
+      configurable: true,
+    });
+  });
+  await answeredConversation(page);
+  await page.getByRole('button', { name: '分享' }).click();
+  await page.getByText('微信好友').click();
+  await expect(page.getByText('请安装微信')).toBeVisible();
+  await expect(page.locator('.lm-share-card')).toHaveCount(0);
+
+  await page.evaluate(() => ((window as unknown as { __allowShare: boolean }).__allowShare = true));
+  await page.getByRole('button', { name: '分享' }).click();
+  await page.getByText('朋友圈').click();
+  await expect(page.locator('.lm-share-card')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: number[][] }).__shared))
+    .toEqual([[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]]);
+});
+
+test('a report needs a reason, keeps 100 characters and is stored by the backend', async ({ page }) => {
+  await answeredConversation(page);
+  await page.getByRole('button', { name: '举报' }).click();
+  const dialog = page.getByRole('dialog', { name: '举报反馈问题' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请选择要举报的问题类型')).toBeVisible();
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByText('其他').click();
+  await dialog.getByText('人身攻击').click();
+  const field = dialog.getByRole('textbox', { name: '我还有其他的反馈和意见' });
+  await field.fill('x'.repeat(101));
+  await expect(field).toHaveValue('x'.repeat(100));
+  await expect(dialog.getByText('100/100')).toBeVisible();
+  await field.fill('abc');
+  await expect(dialog.getByText('3/100')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/share-report-dialog.png` });
+  await dialog.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('举报提交成功')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+
+  const db = new Database(join(backend.dataDir, 'lumora.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare("select content from issues where type = 'report'").all();
+    expect(rows).toEqual([{ content: '其他, 人身攻击, abc' }]);
+  } finally {
+    db.close();
+  }
+});
