@@ -38,8 +38,10 @@ test.beforeAll(async () => {
   llm = await startFakeLlm((req) => {
     const q = req.body.messages.at(-1)?.content ?? '';
     const system = req.body.messages.find((m) => m.role === 'system')?.content ?? '';
-    if (system.includes('[^1^]'))
+    if (system.includes('[^1^]')) {
+      if (q.startsWith('plain:')) return { text: 'Answers can be shared as pictures.', pieceSize: 6 };
       return { text: 'You can share an answer as a picture [^1^].', pieceSize: 6 };
+    }
     if (q.includes('formula')) return { text: FORMULA_ANSWER, pieceSize: 6, delayMs: 15 };
     if (q.includes('slow'))
       return { text: 'A slow answer that keeps coming. '.repeat(40), pieceSize: 4, delayMs: 60 };
@@ -111,6 +113,11 @@ test('a streamed Markdown answer shows its heading, list, table, code block and 
   expect(width).toBeGreaterThanOrEqual(150);
   expect(width).toBeLessThanOrEqual(327);
   await page.screenshot({ path: `${SHOTS}/chat-markdown-answer.png` });
+  // a tap on the question puts it back into the field, focused
+  await page.locator('.lm-bubble--question').last().click();
+  const field = page.getByRole('textbox', { name: '输入' });
+  await expect(field).toHaveValue('How do I sort in Python?');
+  await expect(field).toBeFocused();
 });
 
 test('a formula answer is typeset without Markdown', async ({ page }) => {
@@ -253,6 +260,20 @@ test('the mode picker changes the mode; a search answer links its sources into t
   await page.screenshot({ path: `${SHOTS}/chat-web-page.png` });
   await web.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-route="/root/webView/webViewPage"]')).toHaveCount(0);
+
+  // without citation links the answer offers its sources in the dark pop-up
+  await ask(page, 'plain: how do I share?');
+  await answerDone(page, 2);
+  await page.waitForLoadState('networkidle');
+  const quote = page.locator('.lm-cell--answer').last().getByRole('button', { name: '查看来源' });
+  await expect(quote).toBeVisible();
+  await quote.click();
+  const sources = page.getByRole('dialog', { name: '来源' });
+  await expect(sources.locator('.lm-source').first()).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/chat-sources-popup.png` });
+  await sources.getByRole('button', { name: '关闭' }).click();
+  await expect(sources).toHaveCount(0);
 });
 
 test('a text-to-image answer opens the photo preview', async ({ page }) => {

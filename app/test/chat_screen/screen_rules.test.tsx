@@ -10,6 +10,9 @@ import { PageIndicator } from '../../lib/pages/chat/widgets/cell/page_indicator'
 import { doesNotContainMarkdownLink } from '../../lib/pages/chat/widgets/cell/chat_response_cell';
 import { fileTypeImagePath } from '../../lib/pages/chat/widgets/chat_input_file';
 import { barModeIndex, pickerInitialIndex } from '../../lib/pages/chat/widgets/chat_mode_picker';
+import { searchHandle } from '../../lib/pages/chat/widgets/chat_input';
+import { LOGIN_ROUTE } from '../../lib/pages/chat/widgets/chat_screen_services';
+import { navigator } from '../../lib/toolkit';
 import { sessionModeIcon } from '../../lib/pages/chat/widgets/chat_session_page';
 import { prepareShare } from '../../lib/pages/chat/widgets/chat_share_hooks';
 import { ChatRequestModel } from '../../lib/pages/chat/model/chat_model';
@@ -127,5 +130,30 @@ describe('small view rules', () => {
     expect(prepareShare(items, 1).zoomRatio).toBe(0.64); // 305
     expect(prepareShare(items.slice(0, 3), 0).zoomRatio).toBe(0.64); // exactly 604
     expect(prepareShare(items, 0).zoomRatio).toBe(0.57); // 605
+  });
+});
+
+describe('sending from the field', () => {
+  navigator.setRoutes([
+    { name: '/', page: () => null },
+    { name: LOGIN_ROUTE, page: () => null },
+  ]);
+
+  it.each([
+    ['  hi  ', true, 'hi'],
+    ['\n\t ', true, null],
+    ['hi', false, null],
+  ])('%j signed in %s sends %j', (text, signedIn, sent) => {
+    const handle = vi.fn();
+    const clear = vi.fn();
+    searchHandle(signedIn, text, handle, clear);
+    expect(navigator.currentRoute === LOGIN_ROUTE).toBe(!signedIn);
+    if (sent === null) {
+      expect(handle).not.toHaveBeenCalled();
+      expect(clear).not.toHaveBeenCalled();
+    } else {
+      expect(handle).toHaveBeenCalledWith(sent);
+      expect(clear).toHaveBeenCalledTimes(1);
+    }
   });
 });

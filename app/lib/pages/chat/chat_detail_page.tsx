@@ -134,6 +134,8 @@ interface CellProps {
 const Cell = memo(function Cell({ item, revision, index, streamLoading, logic }: CellProps) {
   if (item instanceof ChatRequestModel) return <ChatRequestCell model={item} revision={revision} />;
   if (item instanceof ChatResponseModel) {
+    // read by the tool row of this answer: only the newest offers regeneration
+    logic.isNewestAnswer = index === 0;
     return (
       <ChatResponseCell
         model={item}
