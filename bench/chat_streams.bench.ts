@@ -3,13 +3,14 @@
 // straight on the upstream), per percentile, over the steady state: after the last stream has opened and before
 // the first one ends. The whole-run p99 (ramp-up included) is printed beside it. Also the backend's memory.
 // Settings: BENCH_STREAMS (500,1000,2000), BENCH_EVENTS per stream (140 = 7 s), BENCH_RAMP_MS (2500: the
-// streams open evenly over this time), BENCH_RATE (20 per second), BENCH_WORKERS (backend processes, 4),
+// streams open evenly over this time), BENCH_RATE (20 per second), BENCH_WORKERS (backend processes, 1),
 // BENCH_SERVER_NODE_ARGS (e.g. --cpu-prof).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type IncomingMessage } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { startBackend } from '../e2e/support/backend';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,11 +20,19 @@ const RAMP_MS = Number(process.env.BENCH_RAMP_MS ?? 2500);
 const RATE = Number(process.env.BENCH_RATE ?? 20);
 const nowMs = () => performance.timeOrigin + performance.now();
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+// load generators on several cores, so that the figures are the backend's
+const UPSTREAM_PROCS = Number(process.env.BENCH_UPSTREAM_PROCS ?? 4);
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 
 async function startUpstream(): Promise<{ baseUrl: string; child: ChildProcess }> {
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'server', 'test', 'kit', 'timed_upstream.ts'), String(RATE), String(EVENTS)],
+    [
+      join(root, 'server', 'test', 'kit', 'timed_upstream.ts'),
+      String(RATE),
+      String(EVENTS),
+      String(UPSTREAM_PROCS),
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const baseUrl = await new Promise<string>((ok) => {
@@ -100,31 +109,115 @@ function rssMb(pid: number): number {
   }
 }
 
-async function run(n: number, open: (i: number) => Promise<IncomingMessage>, marker: string) {
+// client threads load this same file through tsx's loader
+const clientBoot = new URL(
+  `data:text/javascript,${encodeURIComponent(
+    `import { register } from ${JSON.stringify(pathToFileURL(join(root, 'node_modules/tsx/dist/esm/api/index.mjs')).href)};` +
+      `register(); await import(${JSON.stringify(import.meta.url)});`,
+  )}`,
+);
+
+interface RunSpec {
+  n: number;
+  /** stream i opens this URL with this body and headers */
+  url: (i: number) => string;
+  body: (i: number) => string;
+  headers: Record<string, string>;
+  marker: string;
+}
+
+/** One client thread: opens its share of the streams on schedule and returns [at, latency] pairs. */
+async function clientShare(spec: RunSpec, t0: number, indexes: number[]) {
   const samples: Sample[] = [];
   let complete = 0;
-  const t0 = nowMs();
+  await Promise.all(
+    indexes.map(async (i) => {
+      const wait = t0 + (i / spec.n) * RAMP_MS - nowMs();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const res = await openStream(spec.url(i), spec.body(i), spec.headers);
+      if (res.statusCode !== 200) throw new Error(`stream ${i}: status ${res.statusCode}`);
+      if ((await consume(res, samples, spec.marker)) === EVENTS) complete += 1;
+    }),
+  );
+  const flat = new Float64Array(samples.length * 2);
+  samples.forEach((s, k) => {
+    flat[2 * k] = s.at;
+    flat[2 * k + 1] = s.latency;
+  });
+  return { flat, complete };
+}
+
+type Target =
+  { kind: 'direct'; upstream: string } | { kind: 'through'; api: string; token: string; sessions: string[] };
+
+function specFor(target: Target, n: number, label: string): RunSpec {
+  if (target.kind === 'direct') {
+    return {
+      n,
+      url: () => `${target.upstream}/chat/completions`,
+      body: () => '{"stream":true,"messages":[]}',
+      headers: {},
+      marker: 'data:',
+    };
+  }
+  return {
+    n,
+    url: () => `${target.api}/chat-backend/chatStream`,
+    body: (i) => ask(target.sessions[i], `${label} ${i}`),
+    headers: { token: target.token },
+    marker: 'event:chunk',
+  };
+}
+
+async function run(target: Target, n: number, label: string) {
+  const t0 = nowMs() + 200;
+  const threads = Math.max(1, Math.min(CLIENT_THREADS, n));
+  const parts = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, k) =>
+        new Promise<{ flat: Float64Array; complete: number }>((ok, fail) => {
+          const w = new Worker(clientBoot, {
+            workerData: {
+              target,
+              n,
+              label,
+              t0,
+              indexes: Array.from({ length: n }, (_, i) => i).filter((i) => i % threads === k),
+            },
+          });
+          w.once('message', ok);
+          w.once('error', fail);
+        }),
+    ),
+  );
   // every stream is open and none has finished: from the end of the ramp (plus a second) to the first end
   const from = t0 + RAMP_MS + 1000;
   const to = t0 + (EVENTS / RATE) * 1000;
-  await Promise.all(
-    Array.from({ length: n }, async (_, i) => {
-      await new Promise((r) => setTimeout(r, (i / n) * RAMP_MS));
-      const res = await open(i);
-      if (res.statusCode !== 200) throw new Error(`stream ${i}: status ${res.statusCode}`);
-      if ((await consume(res, samples, marker)) === EVENTS) complete += 1;
-    }),
-  );
-  const all = samples.map((s) => s.latency).sort((a, b) => a - b);
-  const steady = samples
-    .filter((s) => s.at > from && s.at < to)
-    .map((s) => s.latency)
-    .sort((a, b) => a - b);
+  const all: number[] = [];
+  const steady: number[] = [];
+  let complete = 0;
+  for (const p of parts) {
+    complete += p.complete;
+    for (let k = 0; k < p.flat.length; k += 2) {
+      all.push(p.flat[k + 1]);
+      if (p.flat[k] > from && p.flat[k] < to) steady.push(p.flat[k + 1]);
+    }
+  }
+  all.sort((a, b) => a - b);
+  steady.sort((a, b) => a - b);
   return { all, steady, complete, steadyMs: Math.max(0, to - from) };
 }
 
 const ask = (session: string, text: string) =>
   JSON.stringify({ message: { id: '', session: `sessions/${session}`, content: { inlineSource: text } } });
+
+if (!isMainThread) {
+  const d = workerData as { target: Target; n: number; label: string; t0: number; indexes: number[] };
+  const result = await clientShare(specFor(d.target, d.n, d.label), d.t0, d.indexes);
+  parentPort!.postMessage(result, [result.flat.buffer]);
+  process.exit(0);
+}
 
 const upstream = await startUpstream();
 process.on('exit', () => upstream.child.kill());
@@ -134,7 +227,7 @@ const backend = await startBackend({
     LUMORA_SEED_USERS: '13800000000:lumora123',
     LUMORA_RATE_LIMIT_MESSAGES: '100000000',
     LUMORA_LOG_LEVEL: 'error',
-    LUMORA_WORKERS: process.env.BENCH_WORKERS ?? '4',
+    LUMORA_WORKERS: process.env.BENCH_WORKERS ?? '1',
   },
   nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
 });
@@ -160,11 +253,11 @@ try {
     );
     sessions.push(...batch);
   }
-  const chat = (i: number, text: string) =>
-    openStream(`${backend.apiUrl}/chat-backend/chatStream`, ask(sessions[i], text), { token });
+  const through: Target = { kind: 'through', api: backend.apiUrl, token, sessions };
+  const direct: Target = { kind: 'direct', upstream: upstream.baseUrl };
 
   // warm both sides up (JIT, connection pools, database pages) before measuring
-  await run(Math.min(200, max), (i) => chat(i, 'warm'), 'event:chunk');
+  await run(through, Math.min(200, max), 'warm');
 
   console.log(`upstream: ${RATE} events/s, ${EVENTS} events per stream, streams open over ${RAMP_MS} ms; ms`);
   console.log(
@@ -172,27 +265,18 @@ try {
   );
   const f = (x: number) => x.toFixed(1).padStart(6);
   for (const n of COUNTS) {
-    const direct = await run(
-      n,
-      () => openStream(`${upstream.baseUrl}/chat/completions`, '{"stream":true,"messages":[]}'),
-      'data:',
-    );
+    const d = await run(direct, n, 'direct');
     const idle = rssMb(backend.pid);
     let peak = idle;
     const poll = setInterval(() => (peak = Math.max(peak, rssMb(backend.pid))), 200);
-    const through = await run(n, (i) => chat(i, `bench ${i}`), 'event:chunk');
+    const t = await run(through, n, 'bench');
     clearInterval(poll);
-    const [d50, d99, t50, t99] = [
-      pct(direct.steady, 50),
-      pct(direct.steady, 99),
-      pct(through.steady, 50),
-      pct(through.steady, 99),
-    ];
-    const wholeAdded = pct(through.all, 99) - pct(direct.all, 99);
+    const [d50, d99, t50, t99] = [pct(d.steady, 50), pct(d.steady, 99), pct(t.steady, 50), pct(t.steady, 99)];
+    const wholeAdded = pct(t.all, 99) - pct(d.all, 99);
     console.log(
       `${String(n).padStart(7)} | ${f(d50)} ${f(d99)} | ${f(t50)} ${f(t99)} | ${f(t50 - d50)} ${f(t99 - d99)} | ` +
-        `${f(wholeAdded)} | ${through.complete}/${n} | ${idle.toFixed(0)}→${peak.toFixed(0)} ` +
-        `(${Math.max(0, ((peak - idle) * 1024) / n).toFixed(0)} KB/stream; steady window ${(through.steadyMs / 1000).toFixed(1)} s)`,
+        `${f(wholeAdded)} | ${t.complete}/${n} | ${idle.toFixed(0)}→${peak.toFixed(0)} ` +
+        `(${Math.max(0, ((peak - idle) * 1024) / n).toFixed(0)} KB/stream; steady window ${(t.steadyMs / 1000).toFixed(1)} s)`,
     );
   }
   console.log('target: 2000 streams with steady p99 added latency ≤ 50 ms');

@@ -30,6 +30,10 @@ const FLUSH_MS = 3000;
 
 export class AnswerRunner {
   private readonly live = new Set<{ ctrl: AbortController; done: Promise<void> }>();
+  /** partial texts not yet stored, by answer id */
+  private readonly dirty = new Map<string, string>();
+  private flushTimer: NodeJS.Timeout | null = null;
+  private flushing: Promise<void> | null = null;
 
   constructor(
     private readonly store: Store,
@@ -39,7 +43,40 @@ export class AnswerRunner {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** One transaction for every partial answer: thousands of streams cost one write lock per period. */
+  private async flushPartials(): Promise<void> {
+    if (this.dirty.size === 0) return;
+    const batch = [...this.dirty];
+    this.dirty.clear();
+    // small transactions with a turn of the event loop between them, so streams keep flowing meanwhile
+    for (let i = 0; i < batch.length; i += 100) {
+      await this.store
+        .write(async (tx) => {
+          for (const [id, content] of batch.slice(i, i + 100)) {
+            await tx
+              .updateTable('messages')
+              .set({ content })
+              .where('id', '=', id)
+              .where('status', '=', 'streaming')
+              .execute();
+          }
+        })
+        .catch((err) => this.log.warn({ err }, 'storing partial answers failed'));
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  private ensureFlushTimer(): void {
+    if (this.flushTimer) return;
+    this.flushTimer = setInterval(() => {
+      if (this.flushing) return;
+      this.flushing = this.flushPartials().finally(() => (this.flushing = null));
+    }, FLUSH_MS);
+    this.flushTimer.unref();
+  }
+
   start({ row, modeCtx, turns }: StartAnswer): AnswerJob {
+    this.ensureFlushTimer();
     const listeners = new Set<(e: AnswerEvent) => void>();
     const emit = (e: AnswerEvent) => {
       for (const fn of listeners) {
@@ -55,6 +92,10 @@ export class AnswerRunner {
     entry.done = this.run(row, modeCtx, turns, ctrl.signal, emit).finally(() => {
       this.live.delete(entry);
       listeners.clear();
+      if (this.live.size === 0 && this.flushTimer) {
+        clearInterval(this.flushTimer);
+        this.flushTimer = null;
+      }
     });
     this.live.add(entry);
     return {
@@ -78,11 +119,8 @@ export class AnswerRunner {
     let citations: Citation[] = [];
     let images: string[] = [];
     let failure: string | null = null;
-    let flushedLength = 0;
-    let lastFlush = Date.now();
     const flush = async (status: string) => {
-      flushedLength = text.length;
-      lastFlush = Date.now();
+      this.dirty.delete(row.id);
       await this.store.db
         .updateTable('messages')
         .set({
@@ -103,7 +141,6 @@ export class AnswerRunner {
         fileStore: this.fileStore,
         dataDir: this.config.dataDir,
       });
-      let flushing: Promise<void> | null = null;
       const handle = (ev: ModeEvent): boolean => {
         if (ev.type === 'delta') {
           if (!ev.text) return true;
@@ -123,24 +160,15 @@ export class AnswerRunner {
           failure = ev.message;
           return false;
         }
-        // the partial answer survives a crash or a reload in the middle; written beside the stream, not in its way
-        if (!flushing && text.length !== flushedLength && Date.now() - lastFlush > FLUSH_MS) {
-          flushing = flush('streaming')
-            .catch((err) => this.log.warn({ err }, 'storing a partial answer failed'))
-            .finally(() => (flushing = null));
-        }
+        // the partial answer survives a crash or a reload in the middle: the periodic batch writes it
+        this.dirty.set(row.id, text);
         return true;
       };
-      try {
-        if (mode) {
-          for await (const ev of mode) if (!handle(ev)) break;
-        } else {
-          // the plain conversation: deltas straight from the model, without another generator in between
-          for await (const piece of this.llm.stream(turns, { signal }))
-            handle({ type: 'delta', text: piece });
-        }
-      } finally {
-        await flushing;
+      if (mode) {
+        for await (const ev of mode) if (!handle(ev)) break;
+      } else {
+        // the plain conversation: deltas straight from the model, without another generator in between
+        for await (const piece of this.llm.stream(turns, { signal })) handle({ type: 'delta', text: piece });
       }
       if (signal.aborted && !failure) failure = '服务正在重启，回答已中断';
     } catch (err) {
@@ -169,6 +197,7 @@ export class AnswerRunner {
     const all = [...this.live];
     for (const j of all) j.ctrl.abort();
     await Promise.allSettled(all.map((j) => j.done));
+    await this.flushing;
   }
 
   /** Waits for running answers without stopping them. */
