@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FilePicker, PickedFile } from '../../lib/platform/file_picker';
+import {
+  captureImageWithCamera,
+  FILE_REFUSED,
+  IMAGE_REFUSED,
+  selectFile,
+  selectImageFromGallery,
+} from '../../lib/pages/chat/widgets/attachments/attachment_pickers';
+import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
+
+const picked = (name: string, path = `blob:http://127.0.0.1/${name.length}`): PickedFile => ({
+  name,
+  path,
+  file: new File(['x'], name),
+});
+
+function pickerGiving(result: PickedFile | null | Error): FilePicker & { sources: string[] } {
+  const sources: string[] = [];
+  const give = async () => {
+    if (result instanceof Error) throw result;
+    return result;
+  };
+  return {
+    sources,
+    pickFile: () => (sources.push('file'), give()),
+    pickImage: (s) => (sources.push(s), give()),
+  };
+}
+
+let pending: [string, string, string][];
+const target = { setPendingFile: (n: string, p: string, t: string) => void pending.push([n, p, t]) };
+let infos: string[];
+let logs: string[];
+beforeEach(() => {
+  pending = [];
+  infos = [];
+  logs = [];
+  vi.spyOn(LMLoadingUtils, 'info').mockImplementation((t) => void infos.push(t));
+  vi.spyOn(console, 'log').mockImplementation((t: string) => void logs.push(t));
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('picking a file', () => {
+  it.each([
+    ['Report.pdf', 'pdf'],
+    ['slides.final.pptx', 'pptx'],
+    ['notes.txt', 'txt'],
+  ])('%s becomes the pending attachment of type %s', async (name, type) => {
+    const p = picked(name);
+    await selectFile(target, pickerGiving(p));
+    expect(pending).toEqual([[name, p.path, type]]);
+    expect(infos).toEqual([]);
+  });
+
+  it.each(['NOTES.TXT', 'Report.PDF', 'sheet.xlsx', 'README', 'archive.tar.gz'])(
+    '%s is refused with the message and changes nothing',
+    async (name) => {
+      await selectFile(target, pickerGiving(picked(name)));
+      expect(pending).toEqual([]);
+      expect(infos).toEqual([FILE_REFUSED]);
+    },
+  );
+
+  it.each([
+    ['cancelled', null],
+    ['failing', new Error('no picker')],
+  ])('a %s picker changes nothing and shows nothing', async (_, result) => {
+    await selectFile(target, pickerGiving(result));
+    expect(pending).toEqual([]);
+    expect(infos).toEqual([]);
+  });
+
+  it('a native path decides the extension by its last component', async () => {
+    await selectFile(target, pickerGiving(picked('a.pdf', '/storage/emulated/0/Download/a.pdf')));
+    expect(pending).toEqual([['a.pdf', '/storage/emulated/0/Download/a.pdf', 'pdf']]);
+  });
+});
+
+describe('taking or choosing a picture', () => {
+  it.each([
+    ['camera', captureImageWithCamera],
+    ['gallery', selectImageFromGallery],
+  ] as const)('from the %s: a jpg is pending with its name and type', async (source, pick) => {
+    const picker = pickerGiving(picked('IMG_0001.jpg'));
+    await pick(target, picker);
+    expect(picker.sources).toEqual([source]);
+    expect(pending).toEqual([['IMG_0001.jpg', picked('IMG_0001.jpg').path, 'jpg']]);
+  });
+
+  it.each([
+    [captureImageWithCamera, '没有拍摄照片。'],
+    [selectImageFromGallery, '没有选择图片。'],
+  ])('nothing back is logged and changes nothing', async (pick, line) => {
+    await pick(target, pickerGiving(null));
+    expect(logs).toContain(line);
+    expect(pending).toEqual([]);
+  });
+
+  it('a picture in a format outside the list is refused with its own wording', async () => {
+    await selectImageFromGallery(target, pickerGiving(picked('photo.heic')));
+    expect(infos).toEqual([IMAGE_REFUSED]);
+    expect(pending).toEqual([]);
+  });
+});
