@@ -258,6 +258,14 @@ test('the mode picker changes the mode; a search answer links its sources into t
   await expect(web.getByRole('progressbar')).toHaveCount(0, { timeout: 10000 });
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/chat-web-page.png` });
+  // a page visited inside the frame is walked back first, then the page closes
+  const frame = page.frames().find((f) => f.url().includes('/help-pages/'))!;
+  const firstUrl = frame.url();
+  await frame.evaluate(() => location.assign(location.href.replace(/[^/]+$/, 'lumora_help_modes')));
+  await expect.poll(() => frame.url()).toContain('lumora_help_modes');
+  await web.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => frame.url()).toBe(firstUrl);
+  await expect(web).toBeVisible();
   await web.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-route="/root/webView/webViewPage"]')).toHaveCount(0);
 
