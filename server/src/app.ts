@@ -44,6 +44,8 @@ export interface BuildOptions {
   llm?: LlmProvider;
   /** log to stdout (main) or stay quiet (tests) */
   logger?: boolean;
+  /** where log lines go instead of stdout (tests read them) */
+  logStream?: NodeJS.WritableStream;
 }
 
 function serverSecret(config: Config): string {
@@ -78,12 +80,14 @@ export async function prepareStorage(config: Config): Promise<void> {
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: config.logLevel,
-          redact: { paths: ['req.headers.token', 'req.headers.authorization'], censor: '***' },
-        }
-      : false,
+    logger:
+      opts.logger || opts.logStream
+        ? {
+            level: config.logLevel,
+            redact: { paths: ['req.headers.token', 'req.headers.authorization'], censor: '***' },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          }
+        : false,
     bodyLimit: 256 * 1024,
     trustProxy: false,
     // unknown body members are dropped, not rejected

@@ -36,6 +36,8 @@ export interface Config {
   /** Injected clock: tests move time; production uses the wall clock. */
   now: () => Date;
   logLevel: string;
+  /** how often partial answers are stored while they stream */
+  partialFlushMs: number;
   /** worker processes sharing the port (1 = this process serves) */
   workers: number;
 }
@@ -95,6 +97,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     now: () => new Date(),
     logLevel: str(env.LUMORA_LOG_LEVEL) ?? 'info',
     workers: Math.max(1, Math.floor(int(env.LUMORA_WORKERS, 1))),
+    partialFlushMs: 3000,
   };
   if (!config.dev && !config.smsGatewayUrl) {
     throw new Error(

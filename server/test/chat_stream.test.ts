@@ -28,6 +28,7 @@ beforeAll(async () => {
   llm = await startFakeLlm((req, i) => script(req, i) as never);
   t = await startTestApp({
     env: { LUMORA_LLM_BASE_URL: llm.baseUrl, LUMORA_LLM_MODEL: 'fake', LUMORA_LLM_IDLE_TIMEOUT_MS: '400' },
+    config: { partialFlushMs: 100 },
   });
   token = await t.login();
 });
@@ -130,6 +131,16 @@ describe('chat stream', () => {
     await t.app.services.answers.drain();
     const list = await messages(s);
     expect(list[1].content.inlineSource).toBe('a'.repeat(40));
+  });
+
+  it('stores the partial answer while it streams, so a reload in the middle shows it', async () => {
+    script = () => ({ steps: [{ delta: 'first half ' }, { delta: 'second half', delayMs: 350 }] });
+    const s = await newSession(t, token);
+    const res = await t.post('/chat-backend/chatStream', chatBody(s, 'x'), token);
+    await sleep(250);
+    expect((await messages(s))[1].content.inlineSource).toBe('first half ');
+    await res.text();
+    expect((await messages(s))[1].content.inlineSource).toBe('first half second half');
   });
 
   it.each([

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solveChallenge } from 'altcha-lib';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { startTestApp, type TestApp } from './kit/test_app';
+import { loadConfig } from '../src/config';
+import { maskSecrets } from '../src/util';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -122,5 +127,73 @@ describe('sign-in by password', () => {
     ['letters in the number', { mobile: '138abc', password: 'lumora123' }],
   ])('refuses %s with 400', async (_n, body) => {
     expect((await t.post('/web/uc/login_by_password', body)).status).toBe(400);
+  });
+});
+
+describe('production mode', () => {
+  it('refuses to start without an SMS gateway', () => {
+    expect(() => loadConfig({ LUMORA_DATA_DIR: '/tmp/unused' })).toThrow(/LUMORA_SMS_GATEWAY_URL/);
+  });
+
+  it('sends codes through the gateway and has no outbox', async () => {
+    const received: { auth?: string; body: { to: string; text: string } }[] = [];
+    const gateway = createServer((req, res) => {
+      let raw = '';
+      req.on('data', (c) => (raw += c));
+      req.on('end', () => {
+        received.push({ auth: req.headers.authorization, body: JSON.parse(raw) });
+        res.writeHead(202).end();
+      });
+    });
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
+    const prod = await startTestApp({
+      env: { LUMORA_DEV: '', LUMORA_SMS_GATEWAY_URL: url, LUMORA_SMS_GATEWAY_TOKEN: 'gw-secret' },
+    });
+    try {
+      expect((await prod.get('/dev/sms-outbox')).status).toBe(404);
+      await prod.app.services.sms.send('+86', '13500000099', '127.0.0.1');
+      expect(received).toHaveLength(1);
+      expect(received[0].auth).toBe('Bearer gw-secret');
+      expect(received[0].body.to).toBe('+8613500000099');
+      const code = /(\d{4})/.exec(received[0].body.text)![1];
+      expect(await prod.app.services.sms.check('+86', '13500000099', code)).toBe(true);
+    } finally {
+      await prod.close();
+      gateway.close();
+    }
+  });
+});
+
+describe('logs', () => {
+  it('never carry tokens, passwords or codes', async () => {
+    let text = '';
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        text += chunk;
+        done();
+      },
+    });
+    const logged = await startTestApp({ build: { logStream: sink } });
+    try {
+      const token = await logged.login();
+      await logged.post('/web/uc/get_user_info', {}, token);
+      await logged.post('/user/teen/startMode', { teenPassword: 'teen-secret-1' }, token);
+      await logged.post('/web/uc/login_by_password', { mobile: '13800000000', password: 'wrong-secret-2' });
+      expect(text).toContain('/api/web/uc/get_user_info');
+      for (const secret of [token, 'lumora123', 'teen-secret-1', 'wrong-secret-2'])
+        expect(text).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+    expect(
+      maskSecrets({ token: 't', user: { password: 'p' }, teenPassword: 'x', code: '1234', mobile: '1' }),
+    ).toEqual({
+      token: '***',
+      user: { password: '***' },
+      teenPassword: '***',
+      code: '***',
+      mobile: '1',
+    });
   });
 });

@@ -26,8 +26,6 @@ export interface StartAnswer {
   turns: ChatTurn[];
 }
 
-const FLUSH_MS = 3000;
-
 export class AnswerRunner {
   private readonly live = new Set<{ ctrl: AbortController; done: Promise<void> }>();
   /** partial texts not yet stored, by answer id */
@@ -71,7 +69,7 @@ export class AnswerRunner {
     this.flushTimer = setInterval(() => {
       if (this.flushing) return;
       this.flushing = this.flushPartials().finally(() => (this.flushing = null));
-    }, FLUSH_MS);
+    }, this.config.partialFlushMs);
     this.flushTimer.unref();
   }
 
