@@ -5,7 +5,14 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config';
 import { buildApp, prepareStorage } from './app';
 
-const config = loadConfig();
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+} catch (err) {
+  // a wrong setting is the operator's to fix: say which, without a stack trace
+  console.error(`lumora: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 if (config.workers > 1 && cluster.isPrimary) {
   await prepareStorage(config);
