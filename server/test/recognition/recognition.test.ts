@@ -120,6 +120,21 @@ describe('recognition through a transcription service', () => {
   });
 });
 
+it('requests past the per-address limit are refused before any work', async () => {
+  const fake = await fakeTranscriptions({ status: 200, body: '{"text":"ok"}' });
+  const svc = await recognitionService({ LUMORA_ASR_BASE_URL: fake.base, LUMORA_ASR_PER_MINUTE: '2' });
+  try {
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await post(svc.url, [{ field: 'audio', name: 'a.webm', bytes: WEBM }])).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(fake.seen).toHaveLength(2);
+  } finally {
+    await svc.app.close();
+    await fake.close();
+  }
+});
+
 describe('a failing transcription service', () => {
   it.each([
     ['an error status', { status: 500, body: '{"error":"boom"}' }],
