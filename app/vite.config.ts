@@ -6,5 +6,11 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/captcha': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/captcha': 'http://127.0.0.1:8080',
+      '/recognition': 'http://127.0.0.1:8080',
+    },
+  },
 });
