@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
 import { chromiumPath } from './support/chromium';
@@ -9,6 +9,9 @@ import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_ses
 import { startFakeTranscriptions, type FakeTranscriptions } from '../app/test/voice/fake_transcriptions';
 
 const SHOTS = 'e2e/screenshots';
+
+const hasProgram = (name: string) =>
+  (process.env.PATH ?? '').split(delimiter).some((d) => d !== '' && existsSync(join(d, name)));
 const SPOKEN = '今天天气怎么样';
 
 // The fake microphone plays a sentence spoken by espeak-ng, made when the file loads.
@@ -52,9 +55,9 @@ test.afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function openConversation(page: Page) {
-  await signInThroughApi(page, backend);
-  await page.goto(backend.url);
+async function openConversation(page: Page, on = backend) {
+  await signInThroughApi(page, on);
+  await page.goto(on.url);
   const open = page.getByTestId('launch-open');
   if (await open.isVisible().catch(() => false)) await open.click();
   await expect(page.locator('.lm-chat-page')).toBeVisible();
@@ -104,6 +107,29 @@ test('hold to talk: the panel shows while recording, the recognised text lands i
   expect(asr.bodies.at(-1)).toMatch(/Content-Type: audio\/(webm|mp4|ogg)/);
   expect(asr.bodies.at(-1)!.length).toBeGreaterThan(2000);
   await page.screenshot({ path: `${SHOTS}/voice-recognised.png` });
+});
+
+test('with no transcription server set, the local engine recognises the recording', async ({ page }) => {
+  test.skip(!hasProgram('pocketsphinx_continuous') || !hasProgram('ffmpeg'), 'local engine not installed');
+  const local = await startBackend({
+    env: {
+      LUMORA_SEED_USERS: `${SEED_MOBILE}:${SEED_PASSWORD}`,
+      ...(process.env.VOICE_E2E_DIST ? { LUMORA_APP_DIR: process.env.VOICE_E2E_DIST } : {}),
+    },
+  });
+  try {
+    await openConversation(page, local);
+    await page.getByRole('button', { name: '语音输入' }).click();
+    await holdButton(page);
+    // the fake microphone loops the sentence; hold for more than one round
+    await page.waitForTimeout(5000);
+    await page.mouse.up();
+    const field = page.getByRole('textbox', { name: '输入' });
+    await expect(field).toHaveValue(/\bwhat\b|\bweather\b|\btoday\b/, { timeout: 20000 });
+    await page.screenshot({ path: `${SHOTS}/voice-local-engine.png` });
+  } finally {
+    await local.stop();
+  }
 });
 
 test('sliding up before release cancels; a short tap records nothing', async ({ page }) => {
