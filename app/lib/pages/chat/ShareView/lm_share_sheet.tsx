@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Get, navigator } from '../../../toolkit';
 import { LMWeChatUtils } from '../../../util/wechat/lm_wechat_utils';
 import { LMImageDialog, LMImageDialogOption, type ItemLittleView } from '../../../widgets/lm_image_dialog';
@@ -33,7 +33,8 @@ interface SheetFrameProps {
 
 /** Picture on top, the destinations below; a tap anywhere but on a tile closes it. */
 function ShareSheetFrame({ children, tiles, close, onChoose }: SheetFrameProps) {
-  let busy = false;
+  // one destination per sheet: a second tap during the capture does nothing
+  const busy = useRef(false);
   return (
     <div className="lm-share-sheet" onClick={close} data-testid="share-sheet">
       <div className="lm-share-sheet__top" />
@@ -44,8 +45,8 @@ function ShareSheetFrame({ children, tiles, close, onChoose }: SheetFrameProps) 
           <LMImageDialog
             items={tiles}
             onChoose={(option) => {
-              if (busy) return;
-              busy = true;
+              if (busy.current) return;
+              busy.current = true;
               // the sheet stays until the capture (and a save) is done
               void onChoose(option).finally(close);
             }}
