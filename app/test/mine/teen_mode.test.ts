@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../../../e2e/support/backend';
+import { LMLocale } from '../../lib/constant/lm_translation';
+import { Get } from '../../lib/toolkit';
+import { LMMineLogic, mineLogic } from '../../lib/pages/mine/logic/lm_mine_logic';
+import {
+  pointClientsAt,
+  recordUi,
+  resetAppState,
+  scriptedServer,
+  shown,
+  signIn,
+  until,
+} from '../chat_logic/kit';
+import { api, startMineBackend } from './kit';
+
+let backend: Backend;
+
+beforeAll(async () => {
+  LMLocale.set('zh_CN');
+  backend = await startMineBackend();
+}, 60000);
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  pointClientsAt(backend.apiUrl);
+  resetAppState();
+  recordUi();
+  await signIn(backend.apiUrl);
+  // every test starts with teen mode off on the server
+  if ((await api(backend.apiUrl, '/user/teen/inMode')).data === true) {
+    await api(backend.apiUrl, '/user/teen/closeMode', { teenPassword: 'pw-1' });
+  }
+});
+
+/** A fresh controller whose first state query has answered. */
+async function freshLogic(): Promise<LMMineLogic> {
+  Get.reset();
+  const logic = mineLogic();
+  await logic.searchTeenMode();
+  return logic;
+}
+
+describe('teen mode controller', () => {
+  it('is one shared instance that reads the state when registered', async () => {
+    await api(backend.apiUrl, '/user/teen/startMode', { teenPassword: 'pw-1' });
+    Get.reset();
+    const logic = mineLogic();
+    expect(mineLogic()).toBe(logic);
+    expect(logic.isTeenMode).toBe(false);
+    await until(() => logic.isTeenMode, 'the first state query');
+  });
+
+  it('switches on and off with the password, and the state follows the server', async () => {
+    const logic = await freshLogic();
+    let closed = 0;
+    logic.closeSheet = () => void closed++;
+
+    shown.length = 0;
+    expect(await logic.submit()).toBe(false);
+    expect(shown).toEqual(['info:请输入密码']);
+    expect((await api(backend.apiUrl, '/user/teen/inMode')).data).toBe(false);
+
+    logic.passwordController.text = 'pw-1';
+    shown.length = 0;
+    expect(await logic.submit()).toBe(true);
+    expect(shown).toEqual(['show', 'hide', 'success:青少年模式已开启']);
+    expect(closed).toBe(1);
+    expect(logic.isTeenMode).toBe(true);
+
+    // a wrong password: the sheet stays, the state stays, the text stays for the next try
+    logic.passwordController.text = 'wrong';
+    shown.length = 0;
+    expect(await logic.submit()).toBe(false);
+    expect(shown.filter((s) => !s.startsWith('toast'))).toEqual(['show', 'hide']);
+    expect(closed).toBe(1);
+    expect(logic.isTeenMode).toBe(true);
+    expect(logic.passwordController.text).toBe('wrong');
+
+    logic.passwordController.text = 'pw-1';
+    expect(await logic.submit()).toBe(true);
+    expect(shown.at(-1)).toBe('success:青少年模式已关闭');
+    expect(logic.isTeenMode).toBe(false);
+  });
+
+  it('waits for the first state query before choosing between on and off', async () => {
+    await api(backend.apiUrl, '/user/teen/startMode', { teenPassword: 'pw-1' });
+    Get.reset();
+    const logic = mineLogic();
+    logic.passwordController.text = 'pw-1';
+    // pressed while isTeenMode still holds its initial false: it must switch off, not try to switch on
+    expect(await logic.submit()).toBe(true);
+    expect(shown.at(-1)).toBe('success:青少年模式已关闭');
+    expect((await api(backend.apiUrl, '/user/teen/inMode')).data).toBe(false);
+  });
+
+  it.each([
+    ['data that is not a boolean', 200, '{"code":200,"data":"true"}'],
+    ['a refused envelope', 200, '{"code":500,"data":false}'],
+    ['a server error', 500, '{"code":500,"msg":"down"}'],
+  ])('keeps the state on %s', async (_case, status, body) => {
+    const logic = await freshLogic();
+    logic.isTeenMode = true;
+    const server = await scriptedServer(() => ({ status, body }));
+    try {
+      pointClientsAt(server.url);
+      expect(await logic.searchTeenMode()).toBe(false);
+      expect(logic.isTeenMode).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('folds and unfolds the help with an update', async () => {
+    const logic = await freshLogic();
+    let updates = 0;
+    logic.subscribe(() => void updates++);
+    logic.toggleHelp();
+    expect([logic.isHelpFolded, updates]).toEqual([false, 1]);
+    logic.toggleHelp();
+    expect([logic.isHelpFolded, updates]).toEqual([true, 2]);
+  });
+});
