@@ -109,6 +109,20 @@ describe('session object upload', () => {
     expect(readdirSync(join(t.config.dataDir, 'uploads', 'tmp'))).toEqual([]);
   });
 
+  it.each([
+    // 8 KB of Chinese cuts a character where the content check stops reading
+    ['long UTF-8 Chinese text', 'notes.txt', Buffer.from('长文档内容。'.repeat(900))],
+    [
+      'UTF-16 with a byte-order mark',
+      'notes.txt',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('表格,数据\n', 'utf16le')]),
+    ],
+    ['GB18030 text', 'table.csv', Buffer.from([0xd6, 0xd0, 0xce, 0xc4, 0x2c, 0x31, 0x0a])],
+  ])('accepts %s', async (_name, filename, bytes) => {
+    const res = await upload(`/chat-backend/sessions/${session}/objects`, 'content', filename, bytes);
+    expect(res.status).toBe(200);
+  });
+
   it('refuses uploads into another user’s session', async () => {
     await t.app.services.users.seed('13300000000', 'pw123456');
     const other = await t.login('13300000000', 'pw123456');

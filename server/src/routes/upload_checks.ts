@@ -62,7 +62,27 @@ export function sniffImage(head: Buffer): string | null {
 const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 const OLE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 
-const isText = (head: Buffer): boolean => !head.includes(0) && !head.toString('utf8').includes('\uFFFD');
+// The sample is a prefix of the file: a character cut at its end is not a fault (stream mode keeps it
+// pending). UTF-16 with a byte-order mark and GB18030 are text too.
+function decodes(head: Buffer, encoding: string): boolean {
+  try {
+    new TextDecoder(encoding, { fatal: true }).decode(head, { stream: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function isText(head: Buffer): boolean {
+  if (
+    head.length >= 2 &&
+    ((head[0] === 0xff && head[1] === 0xfe) || (head[0] === 0xfe && head[1] === 0xff))
+  ) {
+    return decodes(head.subarray(2), head[0] === 0xff ? 'utf-16le' : 'utf-16be');
+  }
+  if (head.includes(0)) return false;
+  return decodes(head, 'utf-8') || decodes(head, 'gb18030');
+}
 
 /** extension → content type and the byte test its content must pass */
 export const DOCUMENT_TYPES: Record<string, { type: string; check: (head: Buffer) => boolean }> = {
