@@ -91,11 +91,14 @@ export function LMVoiceWidget({ startRecord, stopRecord, height = 50 }: Props) {
   }, [state]);
 
   const press = useRef<{
+    id: number;
     timer: ReturnType<typeof setTimeout> | null;
     x: number;
     y: number;
     long: boolean;
   } | null>(null);
+  // a second finger neither starts nor ends the press
+  const ours = (e: { pointerId: number }) => press.current?.id === e.pointerId;
   const endPress = (fired: boolean) => {
     const p = press.current;
     press.current = null;
@@ -113,6 +116,7 @@ export function LMVoiceWidget({ startRecord, stopRecord, height = 50 }: Props) {
         if (press.current) return;
         e.currentTarget.setPointerCapture?.(e.pointerId);
         const p = {
+          id: e.pointerId,
           timer: null as ReturnType<typeof setTimeout> | null,
           x: e.clientX,
           y: e.clientY,
@@ -127,13 +131,13 @@ export function LMVoiceWidget({ startRecord, stopRecord, height = 50 }: Props) {
       }}
       onPointerMove={(e) => {
         const p = press.current;
-        if (!p) return;
+        if (!p || !ours(e)) return;
         if (p.long) state.longPressMove(e.clientY);
         else if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP) endPress(false);
         else p.y = e.clientY;
       }}
-      onPointerUp={() => endPress(press.current?.long ?? false)}
-      onPointerCancel={() => endPress(press.current?.long ?? false)}
+      onPointerUp={(e) => ours(e) && endPress(press.current?.long ?? false)}
+      onPointerCancel={(e) => ours(e) && endPress(press.current?.long ?? false)}
       onContextMenu={(e) => e.preventDefault()}
     >
       {state.buttonText}
