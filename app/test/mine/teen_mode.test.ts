@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../../e2e/support/backend';
 import { LMLocale } from '../../lib/constant/lm_translation';
-import { Get } from '../../lib/toolkit';
+import { Get, NavigatorHost, navigator } from '../../lib/toolkit';
+import { LMUtils } from '../../lib/util/lm_utils';
+import { DAILY_LIMIT_TEXT } from '../../lib/util/request/http_request';
 import { LMMineLogic, mineLogic } from '../../lib/pages/mine/logic/lm_mine_logic';
 import {
   pointClientsAt,
@@ -121,5 +125,38 @@ describe('teen mode controller', () => {
     expect([logic.isHelpFolded, updates]).toEqual([false, 1]);
     logic.toggleHelp();
     expect([logic.isHelpFolded, updates]).toEqual([true, 2]);
+  });
+});
+
+describe('refusal sheet', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    act(() => navigator.reset());
+  });
+
+  it('opens the password sheet with the reason, help folded until asked for', async () => {
+    vi.stubEnv('VITE_LUMORA_SERVICE_QR_URL', 'http://127.0.0.1:9/qr.png');
+    Get.reset();
+    render(createElement(NavigatorHost));
+    await act(() => LMUtils.showTeenModelState(DAILY_LIMIT_TEXT));
+    await screen.findByText('解锁青少年模式');
+    expect(Get.isRegistered(LMMineLogic)).toBe(true);
+    expect(screen.getByText(DAILY_LIMIT_TEXT)).toBeTruthy();
+    const arrow = () => screen.getByTestId('teen-help-arrow').getAttribute('src');
+    expect(arrow()).toBe('assets/images/common/common_right_arrow.png');
+    expect(screen.queryByText(/请联系/)).toBeNull();
+    expect(screen.queryByAltText('客服微信')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: /忘记密码/ }));
+    expect(arrow()).toBe('assets/images/common/common_right_down.png');
+    expect(screen.getByText(/请联系.+，或添加客服微信/)).toBeTruthy();
+    expect(screen.getByAltText('客服微信').getAttribute('src')).toBe('http://127.0.0.1:9/qr.png');
+
+    // the typed password survives closing and reopening while the controller lives
+    fireEvent.change(screen.getByLabelText('请输入密码'), { target: { value: 'pw-9' } });
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    await act(() => LMUtils.showTeenModelState(DAILY_LIMIT_TEXT));
+    await screen.findByText('解锁青少年模式');
+    expect((screen.getByLabelText('请输入密码') as HTMLInputElement).value).toBe('pw-9');
   });
 });
