@@ -132,13 +132,23 @@ test('feedback is sent, the about pages open, sign-out leads to sign-in', async 
   await still(page);
   await page.screenshot({ path: `${SHOTS}/mine-about.png` });
   await page.getByRole('button', { name: '证照信息' }).click();
-  await expect(page.getByText('Lumora-70B')).toBeVisible();
+  const model = page.getByText('Lumora-70B');
+  await expect(model).toBeVisible();
+  // the licence texts can be selected (and so copied)
+  await model.selectText();
+  expect(await page.evaluate(() => window.getSelection()?.toString())).toContain('Lumora-70B');
   await page.getByRole('button', { name: 'back' }).click();
   await page.getByRole('button', { name: '社区公约' }).click();
   await expect(page.getByText('• 反对宪法确定的基本原则的；')).toBeVisible();
   await still(page);
   await page.screenshot({ path: `${SHOTS}/mine-convention.png` });
   await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: '用户协议' }).click();
+  await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '隐私协议' }).click();
+  await expect(page.getByRole('heading', { name: '隐私协议' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: 'back' }).click();
 
   await page.getByRole('button', { name: '账户' }).click();
