@@ -56,10 +56,18 @@ export class LMUtils {
   /** The teen-mode refusal: the password sheet titled "解锁青少年模式" with the reason. */
   static async showTeenModelState(reason: string): Promise<void> {
     // loaded late: the profile pages import these helpers
-    const [{ mineLogic }, { LMTeenPassView }] = await Promise.all([
-      import('../pages/mine/logic/lm_mine_logic'),
-      import('../pages/mine/widgets/lm_teen_pass_view'),
-    ]);
+    let views;
+    try {
+      views = await Promise.all([
+        import('../pages/mine/logic/lm_mine_logic'),
+        import('../pages/mine/widgets/lm_teen_pass_view'),
+      ]);
+    } catch (e) {
+      console.error('teen-mode sheet could not be loaded', e);
+      LMLoadingUtils.toast(reason, 'center');
+      return;
+    }
+    const [{ mineLogic }, { LMTeenPassView }] = views;
     mineLogic();
     LMUtils.getCurrentContext(
       (context) => void LMTeenPassView.showPassView(context, '解锁青少年模式', reason),
