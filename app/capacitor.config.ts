@@ -19,6 +19,8 @@ const config = {
   plugins: {
     StatusBar: { style: 'LIGHT', overlaysWebView: true },
     SecureStorage: {},
+    // the web view shrinks above the keyboard, so the input bar is never covered
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
   },
 };
 

@@ -1,4 +1,4 @@
-// Share sheet and report dialog arrive with their own features; until then they say so.
+// The answer tools' share and report entries.
 import type { ChatModel } from '../model/chat_model';
 import { shareAnswer } from '../ShareView/lm_share_sheet';
 import { showReportDialog } from './report/lm_report_picker';
