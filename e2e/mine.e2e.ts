@@ -100,6 +100,9 @@ test('profile: nickname and avatar change, teen mode on and off', async ({ page 
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('设置密码')).toHaveCount(0);
   await expect(teenSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('青少年模式已开启')).toBeHidden();
+  await still(page);
+  await page.screenshot({ path: `${SHOTS}/mine-teen-on.png` });
 
   // switching off: the password typed before is still in the field
   await teenSwitch(page).click();

@@ -88,7 +88,7 @@ export function AccountPage() {
   return (
     <div
       className="lm-account-page"
-      style={{ position: 'relative', flex: 1, height: '100%', background: '#f5f5f5', overflow: 'hidden' }}
+      style={{ position: 'relative', flex: 1, height: '100%', background: '#fff', overflow: 'hidden' }}
     >
       <img
         src="assets/images/mine/mine_bg.png"

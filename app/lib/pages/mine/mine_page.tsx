@@ -10,7 +10,7 @@ import { mineLogic, type LMMineLogic } from './logic/lm_mine_logic';
 import { LMMineProfile } from './logic/lm_mine_profile';
 import { MineBackButton } from './widgets/back_button';
 import { LMMineTeenView } from './widgets/lm_mine_teen_view';
-import { MineItem, MineSwitchItem } from './widgets/mine_item';
+import { MineItem, MineSwitchItem, ROW_SHADOW } from './widgets/mine_item';
 
 /** A row of the profile list. */
 export interface MineItemData {
@@ -64,7 +64,7 @@ export function MinePage() {
     <div
       className="lm-mine-page"
       data-testid="mine-page"
-      style={{ position: 'relative', flex: 1, height: '100%', background: '#f5f5f5', overflow: 'hidden' }}
+      style={{ position: 'relative', flex: 1, height: '100%', background: '#fff', overflow: 'hidden' }}
     >
       <img
         src="assets/images/mine/mine_bg.png"
@@ -132,6 +132,7 @@ export function MinePage() {
               background: '#fff',
               color: '#ff0000',
               fontSize: sp(16),
+              boxShadow: ROW_SHADOW,
             }}
           >
             {tr('Logout')}

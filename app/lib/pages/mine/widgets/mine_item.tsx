@@ -2,6 +2,8 @@ import { Switch } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 import { sp, sw } from '../../../toolkit';
 
+export const ROW_SHADOW = '0 2px 10px rgba(0, 0, 0, 0.06)';
+
 function rowStyle(): CSSProperties {
   return {
     display: 'flex',
@@ -15,6 +17,8 @@ function rowStyle(): CSSProperties {
     border: 'none',
     textAlign: 'left',
     gap: sw(12),
+    // white on the pale page: a soft shadow keeps the row's edge visible
+    boxShadow: ROW_SHADOW,
   };
 }
 
