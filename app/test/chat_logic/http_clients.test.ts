@@ -134,10 +134,11 @@ describe('chat stream refusals', () => {
     expect((await refused(pieces)).notices).toEqual(notices);
   });
 
-  it('without the teen-mode sheet in the app, the refusal is shown as a toast', async () => {
+  it('the refusal opens the teen-mode password sheet', async () => {
     defaultRequestUi.teenModeNotice(NIGHT_LIMIT_TEXT);
-    await until(() => shown.length > 0, 'toast');
-    expect(shown).toEqual([`toast:${NIGHT_LIMIT_TEXT}`]);
+    await until(() => navigator.currentRoute === '/bottom-sheet/teen-password', 'teen-mode sheet');
+    expect(shown).toEqual([]);
+    navigator.pop();
   });
 
   it('403 on the stream shows its msg at the top', async () => {

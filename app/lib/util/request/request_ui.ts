@@ -21,16 +21,11 @@ export interface RequestUi {
   expireAccount(how: 'push' | 'replaceAll'): void;
 }
 
-/** The teen-mode password sheet when the app has it (LMUtils.showTeenModelState), else a toast. */
+/** The teen-mode password sheet with the refusal's reason; a toast when the sheet cannot be opened. */
 function showTeenNotice(message: string): void {
   // loaded late: the helpers module pulls in views the clients must not depend on
   void import('../lm_utils')
-    .then(({ LMUtils }) => {
-      const open = (LMUtils as unknown as { showTeenModelState?: (reason: string) => void })
-        .showTeenModelState;
-      if (typeof open === 'function') open.call(LMUtils, message);
-      else LMLoadingUtils.toast(message, 'center');
-    })
+    .then(({ LMUtils }) => LMUtils.showTeenModelState(message))
     .catch(() => LMLoadingUtils.toast(message, 'center'));
 }
 
