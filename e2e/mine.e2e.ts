@@ -55,6 +55,8 @@ const teenSwitch = (page: Page) => page.getByRole('switch', { name: '青少年�
 test('profile: nickname and avatar change, teen mode on and off', async ({ page }) => {
   await openProfile(page);
   await expect(teenSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  // no avatar yet: an empty white circle
+  await expect(page.getByTestId('mine-avatar').locator('img')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/mine-profile.png` });
 
   await page.getByRole('button', { name: '基本信息' }).click();
