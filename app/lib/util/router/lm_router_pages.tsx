@@ -19,7 +19,7 @@ import { ConventionPage } from '../../pages/mine/feedback/community_convention_p
 
 let pages: GetPage[] | undefined;
 
-/** The route table, built once. Each page's owner swaps its placeholder for the real page. */
+/** The route table, built once. */
 export class LMRouterPages {
   static get getPages(): GetPage[] {
     pages ??= [
