@@ -191,6 +191,8 @@ test('the drawer opens, switches, creates and deletes sessions', async ({ page }
   await expect(drawer.locator('.lm-session-head').first()).toHaveText('今天');
   await expect(drawer.locator('.lm-session-row--selected')).toContainText('Drawer second');
   await expect(drawer.getByText(/^Hi, 用户0000 👋/)).toBeVisible();
+  // the drawer slides in: take the picture once it rests
+  await expect.poll(async () => Math.round((await drawer.boundingBox())?.x ?? -1)).toBe(0);
   await page.screenshot({ path: `${SHOTS}/chat-drawer.png` });
 
   await drawer.getByText('Drawer first: sorting in Python').click();
