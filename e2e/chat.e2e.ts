@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { pickMode, signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
 
 const SHOTS = 'e2e/screenshots';
@@ -222,29 +222,11 @@ test('the drawer opens, switches, creates and deletes sessions', async ({ page }
   await expect(page.locator('.lm-cell--question')).toHaveCount(0);
 });
 
-async function pickMode(page: Page, label: string) {
-  await page.locator('.lm-input__icon').first().click();
-  const sheet = page.getByRole('dialog', { name: '选择模式' });
-  await expect(sheet).toBeVisible();
-  const target = sheet.locator('.lm-mode-item', { hasText: label });
-  for (let i = 0; i < 6; i++) {
-    const box = await target.boundingBox();
-    const wheel = await sheet.locator('.adm-picker-view-mask-middle').boundingBox();
-    if (box && wheel && Math.abs(box.y + box.height / 2 - (wheel.y + wheel.height / 2)) < 5) break;
-    await page.mouse.move(187, (wheel?.y ?? 600) + 20);
-    await page.mouse.wheel(0, box && wheel && box.y > wheel.y ? 60 : -60);
-    await page.waitForTimeout(400);
-  }
-  await page.screenshot({ path: `${SHOTS}/chat-mode-picker.png` });
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
 test('the mode picker changes the mode; a search answer links its sources into the web page', async ({
   page,
 }) => {
   await openConversation(page);
-  await pickMode(page, '联网模式');
+  await pickMode(page, '联网模式', `${SHOTS}/chat-mode-picker.png`);
   await expect(page.getByRole('button', { name: '模式：联网模式' })).toBeVisible();
   await ask(page, 'How do I share an answer?');
   const answer = page.locator('.lm-cell--answer').last();
@@ -288,7 +270,7 @@ test('the mode picker changes the mode; a search answer links its sources into t
 
 test('a text-to-image answer opens the photo preview', async ({ page }) => {
   await openConversation(page);
-  await pickMode(page, '文生图');
+  await pickMode(page, '文生图', `${SHOTS}/chat-mode-picker.png`);
   await expect(page.getByRole('button', { name: '模式：文生图' })).toBeVisible();
   await ask(page, 'Draw a lighthouse at dusk');
   const image = page.locator('.lm-answer-images img').first();

@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
 import { chromiumPath } from './support/chromium';
-import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { pickMode, signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
 import { startFakeTranscriptions, type FakeTranscriptions } from '../app/test/voice/fake_transcriptions';
 
 const SHOTS = 'e2e/screenshots';
@@ -152,23 +152,6 @@ test('sliding up before release cancels; a short tap records nothing', async ({ 
   expect(asr.bodies.length).toBe(before);
   await expect(page.getByRole('button', { name: '按住说话' })).toBeVisible();
 });
-
-async function pickMode(page: Page, label: string) {
-  await page.locator('.lm-input__icon').first().click();
-  const sheet = page.getByRole('dialog', { name: '选择模式' });
-  await expect(sheet).toBeVisible();
-  const target = sheet.locator('.lm-mode-item', { hasText: label });
-  for (let i = 0; i < 6; i++) {
-    const box = await target.boundingBox();
-    const wheel = await sheet.locator('.adm-picker-view-mask-middle').boundingBox();
-    if (box && wheel && Math.abs(box.y + box.height / 2 - (wheel.y + wheel.height / 2)) < 5) break;
-    await page.mouse.move(187, (wheel?.y ?? 600) + 20);
-    await page.mouse.wheel(0, box && wheel && box.y > wheel.y ? 60 : -60);
-    await page.waitForTimeout(400);
-  }
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 test('a picked file shows as the card, goes up into the session and appears in the conversation', async ({
   page,

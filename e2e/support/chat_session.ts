@@ -1,5 +1,5 @@
 // Signs a seeded account in through the API and hands its token to the app's stored preferences.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { Backend } from './backend';
 
 export const SEED_MOBILE = '13800000000';
@@ -25,4 +25,23 @@ export async function signInThroughApi(page: Page, backend: Backend): Promise<st
     [data.token, JSON.stringify(data)] as const,
   );
   return data.token;
+}
+
+/** Turns the mode wheel until `label` rests in the middle, then confirms it. */
+export async function pickMode(page: Page, label: string, screenshotPath?: string): Promise<void> {
+  await page.locator('.lm-input__icon').first().click();
+  const sheet = page.getByRole('dialog', { name: '选择模式' });
+  await expect(sheet).toBeVisible();
+  const target = sheet.locator('.lm-mode-item', { hasText: label });
+  for (let i = 0; i < 6; i++) {
+    const box = await target.boundingBox();
+    const wheel = await sheet.locator('.adm-picker-view-mask-middle').boundingBox();
+    if (box && wheel && Math.abs(box.y + box.height / 2 - (wheel.y + wheel.height / 2)) < 5) break;
+    await page.mouse.move(187, (wheel?.y ?? 600) + 20);
+    await page.mouse.wheel(0, box && wheel && box.y > wheel.y ? 60 : -60);
+    await page.waitForTimeout(400);
+  }
+  if (screenshotPath) await page.screenshot({ path: screenshotPath });
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toHaveCount(0);
 }
