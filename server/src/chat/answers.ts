@@ -1,11 +1,15 @@
 // An answer's life is independent of the HTTP request: it runs to its end and is stored even if nobody listens.
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import type { Config } from '../config';
 import type { Store } from '../db/database';
 import { runMode, type Citation, type ModeContext, type ModeEvent } from '../modes/index';
 import { LlmError, type ChatTurn, type LlmProvider } from '../providers/llm';
 import type { FileStore } from '../storage/files';
 import { ASSISTANT_TYPE, type MessageRow } from './messages';
+
+/** partial answers per UPDATE statement */
+const FLUSH_SLICE = 200;
 
 export type AnswerEvent =
   | { type: 'delta'; text: string }
@@ -30,6 +34,8 @@ export class AnswerRunner {
   private readonly live = new Set<{ ctrl: AbortController; done: Promise<void> }>();
   /** partial texts not yet stored, by answer id */
   private readonly dirty = new Map<string, string>();
+  /** when each of them is to be stored, in insertion order (which is due order) */
+  private readonly due = new Map<string, number>();
   private flushTimer: NodeJS.Timeout | null = null;
   private flushing: Promise<void> | null = null;
 
@@ -41,35 +47,42 @@ export class AnswerRunner {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** One transaction for every partial answer: thousands of streams cost one write lock per period. */
+  /**
+   * Stores the partial answers that are due: each at most one period after its text first changed, so answers
+   * that started at different times are written at different ticks instead of all at once.
+   */
   private async flushPartials(): Promise<void> {
-    if (this.dirty.size === 0) return;
-    const batch = [...this.dirty];
-    this.dirty.clear();
-    // small transactions with a turn of the event loop between them, so streams keep flowing meanwhile
-    for (let i = 0; i < batch.length; i += 100) {
-      await this.store
-        .write(async (tx) => {
-          for (const [id, content] of batch.slice(i, i + 100)) {
-            await tx
-              .updateTable('messages')
-              .set({ content })
-              .where('id', '=', id)
-              .where('status', '=', 'streaming')
-              .execute();
-          }
-        })
+    const now = Date.now();
+    const batch: [string, string][] = [];
+    for (const [id, due] of this.due) {
+      // insertion order is due order
+      if (due > now) break;
+      this.due.delete(id);
+      const text = this.dirty.get(id);
+      this.dirty.delete(id);
+      if (text !== undefined) batch.push([id, text]);
+    }
+    // one statement per slice, with a turn of the event loop between slices so streams keep flowing meanwhile
+    for (let i = 0; i < batch.length; i += FLUSH_SLICE) {
+      const rows = batch.slice(i, i + FLUSH_SLICE).map(([id, content]) => sql`(${id}, ${content})`);
+      // the VALUES columns are column1, column2 in both engines
+      await sql`UPDATE messages SET content = v.column2 FROM (VALUES ${sql.join(rows)}) AS v
+        WHERE messages.id = v.column1 AND messages.status = 'streaming'`
+        .execute(this.store.db)
         .catch((err) => this.log.warn({ err }, 'storing partial answers failed'));
-      await new Promise((r) => setImmediate(r));
+      if (i + FLUSH_SLICE < batch.length) await new Promise((r) => setImmediate(r));
     }
   }
 
   private ensureFlushTimer(): void {
     if (this.flushTimer) return;
-    this.flushTimer = setInterval(() => {
-      if (this.flushing) return;
-      this.flushing = this.flushPartials().finally(() => (this.flushing = null));
-    }, this.config.partialFlushMs);
+    this.flushTimer = setInterval(
+      () => {
+        if (this.flushing) return;
+        this.flushing = this.flushPartials().finally(() => (this.flushing = null));
+      },
+      Math.max(10, Math.round(this.config.partialFlushMs / 10)),
+    );
     this.flushTimer.unref();
   }
 
@@ -119,6 +132,7 @@ export class AnswerRunner {
     let failure: string | null = null;
     const flush = async (status: string) => {
       this.dirty.delete(row.id);
+      this.due.delete(row.id);
       await this.store.db
         .updateTable('messages')
         .set({
@@ -160,6 +174,7 @@ export class AnswerRunner {
         }
         // the partial answer survives a crash or a reload in the middle: the periodic batch writes it
         this.dirty.set(row.id, text);
+        if (!this.due.has(row.id)) this.due.set(row.id, Date.now() + this.config.partialFlushMs);
         return true;
       };
       if (mode) {

@@ -28,9 +28,14 @@ if (processes > 1 && cluster.isPrimary) {
     req.on('end', () => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       let sent = 0;
-      const timer = setInterval(() => {
+      // Each stream keeps the phase it opened with: events are due at open + k periods. A setInterval would
+      // restart every late timer from the same moment, so after one slow turn all streams would tick together
+      // and the backend would get the whole load in one burst per period, which independent models never do.
+      const opened = nowMs();
+      const period = 1000 / rate;
+      let timer: NodeJS.Timeout;
+      const tick = () => {
         if (sent === events) {
-          clearInterval(timer);
           res.write('data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\n');
           res.end('data: [DONE]\n\n');
           return;
@@ -40,8 +45,10 @@ if (processes > 1 && cluster.isPrimary) {
         res.write(
           `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`,
         );
-      }, 1000 / rate);
-      res.on('close', () => clearInterval(timer));
+        timer = setTimeout(tick, Math.max(0, opened + (sent + 1) * period - nowMs()));
+      };
+      timer = setTimeout(tick, period);
+      res.on('close', () => clearTimeout(timer));
     });
   });
   server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => {
