@@ -1,5 +1,6 @@
 // Streams a 20,000-character answer in 8-character chunks into the real answer view in Chromium with
-// 4x CPU throttling, and reports main-thread time per chunk next to a naive whole-answer re-render.
+// 4x CPU throttling, one chunk per frame, and reports main-thread time per chunk next to a naive
+// whole-answer re-render.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -79,25 +80,31 @@ async function main() {
       { name: 'Markdown path (same answer, no formulas)', text: benchAnswer(false) },
     ];
     console.log(
-      `render: ${CHUNK}-character chunks, ${THROTTLE}x CPU throttling (ms; main-thread per chunk incl. layout)`,
+      `render: ${CHUNK}-character chunks, ${THROTTLE}x CPU throttling (ms; main-thread per chunk incl. layout and scroll to the end; total = sum over chunks, frame waits excluded)`,
     );
     for (const c of cases) {
-      const run = (naive: boolean) =>
+      const run = (naive: boolean, paced = true) =>
         page.evaluate(
-          ([text, size, n]) =>
+          ([text, size, n, p]) =>
             (
               window as unknown as {
                 renderBench: {
-                  run: (a: string, b: number, c: boolean) => { perChunk: number[]; total: number };
+                  run: (
+                    a: string,
+                    b: number,
+                    c: boolean,
+                    d: boolean,
+                  ) => Promise<{ perChunk: number[]; total: number }>;
                 };
               }
-            ).renderBench.run(text, size, n),
-          [c.text, CHUNK, naive] as const,
+            ).renderBench.run(text, size, n, p),
+          [c.text, CHUNK, naive, paced] as const,
         );
       // warm up the code paths once, then measure
-      await run(false);
+      await run(false, false);
       const blockwise = await run(false);
-      const naive = await run(true);
+      // the naive view has no off-screen skipping, so it needs no frames between chunks
+      const naive = await run(true, false);
       const b = stats(blockwise.perChunk);
       const n = stats(naive.perChunk);
       console.log(`\n${c.name}: ${c.text.length} characters, ${blockwise.perChunk.length} chunks`);

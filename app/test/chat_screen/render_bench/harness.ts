@@ -1,5 +1,5 @@
-// Streams an answer into the real answer text view, one chunk per synchronous render, and times each
-// chunk up to a finished layout. The naive view re-renders the whole answer from scratch every chunk.
+// Streams an answer into the real answer text view, one chunk per frame, and times each chunk's
+// main-thread work up to a finished layout. The naive view re-renders the whole answer from scratch every chunk.
 import { createElement as h, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -67,29 +67,43 @@ function NaiveAnswer({ text }: { text: string }) {
 
 interface RunResult {
   perChunk: number[];
+  /** Main-thread time summed over the chunks; the waits for the next frame are not in it. */
   total: number;
 }
 
 let root: Root | null = null;
 const NO_CITATIONS: never[] = [];
 
-function mount(): HTMLElement {
+function mount(): { scroller: HTMLElement; host: HTMLElement } {
   root?.unmount();
   const el = document.getElementById('root')!;
   el.innerHTML = '';
+  // the conversation list: a phone-high scroller that follows the growing answer at its bottom
+  const scroller = document.createElement('div');
+  scroller.style.cssText = 'height:100vh;overflow-y:auto';
   const host = document.createElement('div');
   // the answer bubble as the conversation draws it
   host.className = 'lm-bubble lm-bubble--answer lm-answer-text-body';
   host.style.cssText = 'display:inline-block;background:#fff;padding:10px;margin:8px 14px';
-  el.appendChild(host);
+  scroller.appendChild(host);
+  el.appendChild(scroller);
   root = createRoot(host);
-  return host;
+  return { scroller, host };
 }
 
-function run(answer: string, chunkSize: number, naive: boolean): RunResult {
-  const host = mount();
+/** Lets one frame pass (untimed): content-visibility decides what is on screen at frame time. */
+function nextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
+/**
+ * One chunk per render, as the conversation does once per frame; each chunk is timed from the
+ * render through its layout and the scroll that keeps the answer's end in view. With `paced`, a
+ * frame passes between chunks, outside the timing. Total is the timed work summed, waits excluded.
+ */
+async function run(answer: string, chunkSize: number, naive: boolean, paced = true): Promise<RunResult> {
+  const { scroller } = mount();
   const perChunk: number[] = [];
-  const start = performance.now();
   for (let end = chunkSize; end < answer.length + chunkSize; end += chunkSize) {
     const text = answer.slice(0, Math.min(end, answer.length));
     const t0 = performance.now();
@@ -105,10 +119,11 @@ function run(answer: string, chunkSize: number, naive: boolean): RunResult {
             }),
       ),
     );
-    void host.offsetHeight;
+    scroller.scrollTop = scroller.scrollHeight;
     perChunk.push(performance.now() - t0);
+    if (paced) await nextFrame();
   }
-  return { perChunk, total: performance.now() - start };
+  return { perChunk, total: perChunk.reduce((a, b) => a + b, 0) };
 }
 
 Object.assign(window, { renderBench: { run } });
