@@ -129,3 +129,85 @@ export function replaceHyperLink(text: string, citations: readonly ChatResponseI
     return `([${source?.site ?? ''}](${source?.uri ?? ''}))`;
   });
 }
+
+/**
+ * Whether `text` begins with `prefix`. Slicing and comparing is far faster than startsWith on long
+ * strings, and a streaming answer checks its whole previous text on every chunk.
+ */
+export function extendsText(text: string, prefix: string): boolean {
+  return text.length >= prefix.length && text.slice(0, prefix.length) === prefix;
+}
+
+/**
+ * isMathJaxOutsideCodeBlocks for a text that grows by appending: complete lines are tested once, so
+ * each chunk costs only the last line.
+ */
+export class MathRouteTest {
+  private text = '';
+  private found = false;
+  private inCode = false;
+  /** Start of the first line not yet complete. */
+  private lineStart = 0;
+
+  test(text: string): boolean {
+    if (!extendsText(text, this.text)) {
+      this.found = false;
+      this.inCode = false;
+      this.lineStart = 0;
+    }
+    this.text = text;
+    // A line only grows at its end, so a formula once seen stays.
+    if (this.found) return true;
+    let start = this.lineStart;
+    let inCode = this.inCode;
+    while (start <= text.length) {
+      const nl = text.indexOf('\n', start);
+      const end = nl < 0 ? text.length : nl;
+      if (text.startsWith('```', start)) inCode = !inCode;
+      else if (!inCode && containsMathJax(text.slice(start, end))) return (this.found = true);
+      if (nl < 0) break;
+      start = nl + 1;
+      this.lineStart = start;
+      this.inCode = inCode;
+    }
+    return false;
+  }
+}
+
+/**
+ * getLatexText for a text that grows by appending. A formula match, and every failed try before it,
+ * reads the text only up to the match's end; a match followed by at least one more character is
+ * therefore final, and only the text after the last such match is split again.
+ */
+export class LatexTextBuilder {
+  private text = '';
+  private models: PartModel[] = [];
+  /** End of the last final match. */
+  private cursor = 0;
+  private readonly formula = new RegExp(FORMULA.source, 'g');
+
+  build(text: string): LatexResult {
+    if (!extendsText(text, this.text)) {
+      this.models = [];
+      this.cursor = 0;
+    }
+    this.text = text;
+    const re = this.formula;
+    re.lastIndex = this.cursor;
+    const tail: PartModel[] = [];
+    let at = this.cursor;
+    for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+      const end = m.index + m[0].length;
+      // A match reaching the end may still grow into another one ("$$a$" into "$$a$$").
+      const out = end < text.length ? this.models : tail;
+      if (m.index > at) out.push(classifyPiece(text.slice(at, m.index)));
+      out.push(classifyPiece(m[1] !== undefined ? `$$${m[1]}$$` : `$${m[2]}$`));
+      at = end;
+      if (out === this.models) this.cursor = end;
+    }
+    if (at < text.length) tail.push(classifyPiece(text.slice(at)));
+    const partModels = this.models.concat(tail);
+    const partGroups = convertTo2DArray(partModels);
+    return { partModels, partGroups, blocks: parseLatexText(partGroups) };
+  }
+}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { getLatexText, isMarkdownTable, isMathJaxOutsideCodeBlocks } from '../../logic/answer_text';
+import { isMarkdownTable, LatexTextBuilder, MathRouteTest } from '../../logic/answer_text';
 import type { ChatResponseItemModel } from '../../model/lm_chat_message_model';
 import { MarkdownBlockSplitter } from '../markdown/answer_blocks';
 import { LatexBody } from '../markdown/latex_view';
@@ -23,10 +23,13 @@ interface Props {
 export function ChatAnswerText({ text, searchMode, citations, streaming }: Props) {
   const [splitter] = useState(() => new MarkdownBlockSplitter());
   const [meter] = useState(() => new TextWidthMeter());
+  // A streaming answer only grows: these keep what the previous text already settled.
+  const [route] = useState(() => new MathRouteTest());
+  const [latex] = useState(() => new LatexTextBuilder());
   const width = meter.width(text, searchMode);
   let body;
-  if (isMathJaxOutsideCodeBlocks(text)) {
-    body = <LatexBody blocks={getLatexText(text).blocks} />;
+  if (route.test(text)) {
+    body = <LatexBody blocks={latex.build(text).blocks} streaming={streaming} />;
   } else {
     const src = markdownSource(text);
     body = (

@@ -1,5 +1,7 @@
 // Width of an answer's text column in design units: the widest line in the 15-unit medium font,
 // clamped to [150, 327]. Line widths are cached so a streaming answer measures only its new lines.
+import { extendsText } from '../../logic/answer_text';
+
 export const TEXT_MAX_WIDTH = 327;
 export const TEXT_MIN_WIDTH = 150;
 
@@ -74,7 +76,7 @@ export class TextWidthMeter {
 
   width(text: string, searchMode: boolean): number {
     if (searchMode) return TEXT_MAX_WIDTH;
-    if (!text.startsWith(this.text)) {
+    if (!extendsText(text, this.text)) {
       this.widest = 0;
       this.lastLineStart = 0;
     }

@@ -1,3 +1,5 @@
+import { extendsText } from '../../logic/answer_text';
+
 /**
  * Cuts Markdown into top-level blocks that render the same alone as inside the whole text, so a
  * streaming answer re-renders only its last block. A cut is made only where it cannot change the
@@ -59,7 +61,7 @@ export class MarkdownBlockSplitter {
     let from = 0;
     let fence: Fence | null = null;
     let kept: AnswerBlock[] = [];
-    if (this.text !== '' && text.startsWith(this.text) && !this.single && this.blocks.length > 0) {
+    if (this.text !== '' && extendsText(text, this.text) && !this.single && this.blocks.length > 0) {
       const last = this.blocks[this.blocks.length - 1];
       kept = this.blocks.slice(0, -1);
       from = last.start;

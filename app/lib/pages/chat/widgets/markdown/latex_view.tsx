@@ -147,9 +147,15 @@ const LatexBlockView = memo(
 );
 
 /** The formula path: the blocks stacked vertically, left-aligned. */
-export function LatexBody({ blocks }: { blocks: readonly LatexBlock[] }) {
+export function LatexBody({
+  blocks,
+  streaming = false,
+}: {
+  blocks: readonly LatexBlock[];
+  streaming?: boolean;
+}) {
   return (
-    <div className="lm-tex">
+    <div className={streaming ? 'lm-tex lm-tex--streaming' : 'lm-tex'}>
       {blocks.map((b, i) => (
         <LatexBlockView key={i} block={b} />
       ))}

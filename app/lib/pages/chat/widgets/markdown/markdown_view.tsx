@@ -268,7 +268,7 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   const blocks = splitter.split(text);
   const last = blocks.length - 1;
   return (
-    <div className={inset ? 'lm-md lm-md--inset' : 'lm-md'}>
+    <div className={`lm-md${inset ? ' lm-md--inset' : ''}${streaming ? ' lm-md--streaming' : ''}`}>
       {blocks.map((block, i) => (
         <MarkdownBlock
           key={i}

@@ -1,0 +1,42 @@
+// The incremental text operations must give, at every prefix of a streamed answer, what the
+// whole-text operations give; and start over when the text is replaced instead of extended.
+import { describe, expect, it } from 'vitest';
+import {
+  getLatexText,
+  isMathJaxOutsideCodeBlocks,
+  LatexTextBuilder,
+  MathRouteTest,
+} from '../../lib/pages/chat/logic/answer_text';
+
+const TEXTS = [
+  // a "$$" display formula that first looks like an inline one while it streams
+  'Sum: $$a+b$$ and $c$ then $$x\n$$ end $',
+  // formulas only inside a fence, then one after it closes
+  'code:\n```\n$x$ inside\n```\nafter $y$ here',
+  // an unclosed fence hides later formulas; a "``" line grows into a fence
+  'a\n``\n```js\nlet p = "$a$";\n',
+  // dollar runs and a trailing lone dollar
+  '$$$a$$$ b $ c $$ d',
+  'plain text with \\[ bracket display and money 5$ only',
+];
+
+describe('streamed text operations', () => {
+  it.each(TEXTS)('match the whole-text result at every prefix: %j', (text) => {
+    const route = new MathRouteTest();
+    const latex = new LatexTextBuilder();
+    for (let end = 0; end <= text.length; end++) {
+      const prefix = text.slice(0, end);
+      expect(route.test(prefix), prefix).toBe(isMathJaxOutsideCodeBlocks(prefix));
+      expect(latex.build(prefix), prefix).toEqual(getLatexText(prefix));
+    }
+  });
+
+  it('start over when the text is replaced', () => {
+    const route = new MathRouteTest();
+    const latex = new LatexTextBuilder();
+    expect(route.test('a $x$ b')).toBe(true);
+    latex.build('a $x$ b $$y$$');
+    expect(route.test('no formulas')).toBe(false);
+    expect(latex.build('other $z$')).toEqual(getLatexText('other $z$'));
+  });
+});
