@@ -1,6 +1,8 @@
 // One query layer for both engines: SQLite file in the data dir by default, PostgreSQL when configured.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -47,6 +49,9 @@ export async function openStore(config: Config): Promise<Store> {
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
     file.pragma('synchronous = NORMAL');
+    // A checkpoint inside a commit would stall every stream for milliseconds: a helper thread does them instead.
+    file.pragma('wal_autocheckpoint = 0');
+    const checkpointer = startCheckpointer(join(config.dataDir, 'lumora.sqlite'));
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
     // Kysely's SQLite driver holds one connection and serialises transactions on it.
     store = {
@@ -64,7 +69,10 @@ export async function openStore(config: Config): Promise<Store> {
             throw err;
           }
         }),
-      close: () => db.destroy(),
+      close: async () => {
+        await checkpointer.stop();
+        await db.destroy();
+      },
     };
   }
   const migrator = new Migrator({
@@ -81,4 +89,36 @@ export async function openStore(config: Config): Promise<Store> {
     throw error;
   }
   return store;
+}
+
+const CHECKPOINT_MS = 1000;
+
+/** Copies the write-ahead log into the database file from its own connection, off the event loop. */
+function startCheckpointer(path: string): { stop(): Promise<void> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    const db = new (require(workerData.module))(workerData.path);
+    db.pragma('busy_timeout = 5000');
+    const run = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+    const timer = setInterval(run, workerData.everyMs);
+    parentPort.on('message', () => { clearInterval(timer); run(); db.close(); parentPort.close(); });`,
+    {
+      eval: true,
+      workerData: {
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+        path,
+        everyMs: CHECKPOINT_MS,
+      },
+    },
+  );
+  worker.unref();
+  const exited = new Promise<void>((ok) => worker.once('exit', () => ok()));
+  return {
+    stop: () => {
+      // held until the last checkpoint is done, even when nothing else keeps the process alive
+      worker.ref();
+      worker.postMessage('stop');
+      return exited;
+    },
+  };
 }
