@@ -2,11 +2,11 @@ import { TextArea } from 'antd-mobile';
 import { useState } from 'react';
 import { tr } from '../../constant/lm_translation';
 import { navigator, sp, sw } from '../../toolkit';
-import { defaultCustomButton, rootContext } from '../../util/dialog/sc_dialog_utils';
 import { ACCENT } from '../login/login_style';
 import { LMTextController } from './logic/lm_mine_logic';
 import { LMMineProfile } from './logic/lm_mine_profile';
 import { MineBackButton } from './widgets/back_button';
+import { DialogButtons } from './widgets/dialog_buttons';
 
 function CancellationDialog({ reason, onDone }: { reason: LMTextController; onDone: () => void }) {
   const [text, setText] = useState(reason.text);
@@ -52,28 +52,10 @@ function CancellationDialog({ reason, onDone }: { reason: LMTextController; onDo
         </div>
       </div>
       <div style={{ height: sw(16) }} />
-      <div style={{ display: 'flex', borderTop: '1px solid #eeeeee' }}>
-        <div style={{ flex: 1 }}>
-          {defaultCustomButton(rootContext, tr('Cancel'), { textColor: '#666666' })}
-        </div>
-        <div style={{ width: 1, background: '#eeeeee' }} />
-        <div style={{ flex: 1 }}>
-          <button
-            type="button"
-            onClick={() => void LMMineProfile.cancellationRequest(reason.text).then((ok) => ok && onDone())}
-            style={{
-              width: '100%',
-              minHeight: sw(44),
-              border: 'none',
-              background: 'none',
-              color: '#ff0000',
-              fontSize: sp(16),
-            }}
-          >
-            {tr('Confirm')}
-          </button>
-        </div>
-      </div>
+      <DialogButtons
+        confirmColor="#ff0000"
+        onConfirm={() => void LMMineProfile.cancellationRequest(reason.text).then((ok) => ok && onDone())}
+      />
     </div>
   );
 }

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { tr } from '../../constant/lm_translation';
 import { navigator, sp, sw, useProvider } from '../../toolkit';
-import { defaultCustomButton, rootContext } from '../../util/dialog/sc_dialog_utils';
 import { LMUtils } from '../../util/lm_utils';
 import { UserInfoProvider } from '../../util/provider/user_info_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { LMMineProfile } from './logic/lm_mine_profile';
 import { MineBackButton } from './widgets/back_button';
+import { DialogButtons } from './widgets/dialog_buttons';
 import { MineResourceItem } from './widgets/mine_item';
 
 /** The avatar action sheet: camera (0) or gallery (1). */
@@ -90,30 +90,10 @@ function NicknameDialog({ initial, onClose }: { initial: string; onClose: () => 
           fontSize: sp(16),
         }}
       />
-      <div style={{ display: 'flex', borderTop: '1px solid #eeeeee' }}>
-        <div style={{ flex: 1 }}>
-          {defaultCustomButton(rootContext, tr('Cancel'), { textColor: '#666666' })}
-        </div>
-        <div style={{ width: 1, background: '#eeeeee' }} />
-        <div style={{ flex: 1 }}>
-          <button
-            type="button"
-            onClick={() => {
-              void LMMineProfile.changeNickname(name).then((ok) => ok && onClose());
-            }}
-            style={{
-              width: '100%',
-              minHeight: sw(44),
-              border: 'none',
-              background: 'none',
-              color: '#2989F2',
-              fontSize: sp(16),
-            }}
-          >
-            {tr('Confirm')}
-          </button>
-        </div>
-      </div>
+      <DialogButtons
+        confirmColor="#2989F2"
+        onConfirm={() => void LMMineProfile.changeNickname(name).then((ok) => ok && onClose())}
+      />
     </div>
   );
 }
