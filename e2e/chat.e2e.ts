@@ -281,6 +281,22 @@ test('a text-to-image answer opens the photo preview', async ({ page }) => {
   await expect(preview).toBeVisible();
   await expect(preview.getByRole('button', { name: '保存图片' })).toBeVisible();
   await settled(page);
+  // the picture itself shows: decoded, laid out at a real size, and not covered by anything
+  const shown = preview.locator('.adm-image-viewer-image-wrapper img').first();
+  await expect(shown).toBeVisible();
+  await expect
+    .poll(() => shown.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+    .toBeGreaterThan(0);
+  const box = await shown.boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThan(200);
+  expect(box?.height ?? 0).toBeGreaterThan(100);
+  // what lies over the picture's corner is the viewer's own slide (its gesture layer), not a cover
+  const onTop = await shown.evaluate((img) => {
+    const r = img.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + 20, r.y + 20);
+    return hit?.closest('.adm-image-viewer-slide')?.contains(img) === true;
+  });
+  expect(onTop).toBe(true);
   await page.screenshot({ path: `${SHOTS}/chat-photo-preview.png` });
   await preview.getByRole('button', { name: '关闭' }).click();
   await expect(preview).toHaveCount(0);
