@@ -1,5 +1,76 @@
-// Settings of the service, read once from the environment (names are relied on by deployments).
+// Every setting of the service, read once at start from one environment schema (names are relied on by
+// deployments). A bad value stops the start with a message naming the setting; nothing is re-read later.
 import { resolve } from 'node:path';
+import { Type, type Static } from 'typebox';
+import Value from 'typebox/value';
+import type { ModesConfig } from './modes/modes_config';
+import type { RecognitionConfig } from './recognition/recognition_config';
+
+const Int = (dflt: number, minimum: number, maximum?: number) =>
+  Type.Integer({ default: dflt, minimum, ...(maximum !== undefined ? { maximum } : {}) });
+const Url = () => Type.Optional(Type.String({ pattern: '^https?://\\S+$' }));
+const Text = () => Type.Optional(Type.String());
+const Flag = () =>
+  Type.Optional(
+    Type.Union([Type.Literal('1'), Type.Literal('true'), Type.Literal('0'), Type.Literal('false')]),
+  );
+
+/** The settings as the environment names them, with their defaults. */
+export const EnvSchema = Type.Object({
+  PORT: Int(8080, 0, 65535),
+  HOST: Type.String({ default: '127.0.0.1', minLength: 1 }),
+  LUMORA_DATA_DIR: Type.String({ default: './data', minLength: 1 }),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  LUMORA_DATABASE_SCHEMA: Type.Optional(Type.String({ pattern: '^[a-z_][a-z0-9_]{0,62}$' })),
+  LUMORA_DEV: Flag(),
+  LUMORA_SEED_USERS: Text(),
+  LUMORA_CAPTCHA_COST: Int(50000, 1),
+  LUMORA_SECRET: Text(),
+  LUMORA_LLM_BASE_URL: Url(),
+  LUMORA_LLM_API_KEY: Text(),
+  LUMORA_LLM_MODEL: Text(),
+  LUMORA_LLM_IDLE_TIMEOUT_MS: Int(60000, 1),
+  LUMORA_TIMEZONE: Type.String({ default: 'Asia/Shanghai', minLength: 1 }),
+  LUMORA_APP_DIR: Text(),
+  LUMORA_PUBLIC_URL: Url(),
+  LUMORA_WEB_ORIGINS: Text(),
+  LUMORA_SMS_GATEWAY_URL: Url(),
+  LUMORA_SMS_GATEWAY_TOKEN: Text(),
+  LUMORA_HEARTBEAT_MS: Int(15000, 1),
+  LUMORA_RATE_LIMIT_MESSAGES: Int(60, 1),
+  LUMORA_WORKERS: Int(1, 1, 256),
+  LUMORA_LOG_LEVEL: Type.Union(
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
+    { default: 'info' },
+  ),
+  // conversation modes
+  LUMORA_SEARCH_URL: Url(),
+  LUMORA_SEARCH_TIMEOUT_MS: Int(15000, 1),
+  LUMORA_SEARCH_LIMIT: Int(5, 1, 10),
+  LUMORA_IMAGE_BASE_URL: Url(),
+  LUMORA_IMAGE_API_KEY: Text(),
+  LUMORA_IMAGE_MODEL: Text(),
+  LUMORA_IMAGE_TIMEOUT_MS: Int(180000, 1),
+  LUMORA_IMAGE_PROGRESS_MS: Int(2000, 1),
+  /** "" switches OCR off */
+  LUMORA_TESSERACT: Type.String({ default: 'tesseract' }),
+  LUMORA_OCR_TIMEOUT_MS: Int(120000, 1),
+  // speech recognition
+  LUMORA_ASR_BASE_URL: Url(),
+  LUMORA_ASR_API_KEY: Text(),
+  LUMORA_ASR_MODEL: Type.String({ default: 'whisper-1', minLength: 1 }),
+  LUMORA_ASR_TIMEOUT_MS: Int(60000, 1),
+  LUMORA_ASR_MAX_BYTES: Int(10 * 1024 * 1024, 1),
+  /** "" switches the local decoder off */
+  LUMORA_ASR_LOCAL_DECODER: Type.String({ default: 'pocketsphinx_continuous' }),
+  LUMORA_FFMPEG: Type.String({ default: 'ffmpeg', minLength: 1 }),
+  LUMORA_SOX: Type.String({ default: 'sox', minLength: 1 }),
+  LUMORA_ASR_PER_MINUTE: Int(30, 1),
+});
+export type Env = Static<typeof EnvSchema>;
+
+/** Settings where an empty value means "off" rather than "use the default". */
+const EMPTY_MEANS_OFF = new Set(['LUMORA_TESSERACT', 'LUMORA_ASR_LOCAL_DECODER']);
 
 export interface SeedUser {
   mobile: string;
@@ -40,16 +111,12 @@ export interface Config {
   partialFlushMs: number;
   /** worker processes sharing the port (1 = this process serves) */
   workers: number;
+  modes: ModesConfig;
+  recognition: RecognitionConfig;
 }
 
-const int = (v: string | undefined, dflt: number): number => {
-  if (v === undefined || v === '') return dflt;
-  const n = Number(v);
-  if (!Number.isFinite(n)) throw new Error(`not a number: ${v}`);
-  return n;
-};
-
-const str = (v: string | undefined): string | null => (v === undefined || v.trim() === '' ? null : v.trim());
+/** A setting the operator must fix; main prints the message without a stack trace. */
+export class ConfigError extends Error {}
 
 export function parseSeedUsers(v: string | undefined): SeedUser[] {
   if (!v) return [];
@@ -59,48 +126,111 @@ export function parseSeedUsers(v: string | undefined): SeedUser[] {
     .filter(Boolean)
     .map((entry) => {
       const i = entry.indexOf(':');
-      if (i <= 0 || i === entry.length - 1) throw new Error('LUMORA_SEED_USERS entries are mobile:password');
+      if (i <= 0 || i === entry.length - 1)
+        throw new ConfigError('LUMORA_SEED_USERS: entries are mobile:password');
       return { mobile: entry.slice(0, i), password: entry.slice(i + 1) };
     });
 }
 
+/** Validates the environment against the schema; throws one ConfigError listing every bad setting. */
+export function readEnv(env: Record<string, string | undefined> = process.env): Env {
+  const given: Record<string, string> = {};
+  for (const key of Object.keys(EnvSchema.properties)) {
+    const raw = env[key];
+    if (raw === undefined) continue;
+    const v = raw.trim();
+    if (v === '' && !EMPTY_MEANS_OFF.has(key)) continue;
+    given[key] = v;
+  }
+  const problems: string[] = [];
+  const props = EnvSchema.properties as Record<string, { type?: string }>;
+  for (const [key, v] of Object.entries(given)) {
+    // conversion would cut 1.5 to 1 without a word
+    if (props[key].type === 'integer' && !/^-?\d+$/.test(v))
+      problems.push(`${key}=${JSON.stringify(v)}: must be integer`);
+  }
+  const value = Value.Convert(EnvSchema, Value.Default(EnvSchema, { ...given }));
+  if (!Value.Check(EnvSchema, value)) {
+    for (const e of Value.Errors(EnvSchema, value)) {
+      const key = e.instancePath.replace(/^\//, '');
+      if (!problems.some((p) => p.startsWith(`${key}=`)))
+        problems.push(`${key}=${JSON.stringify(given[key] ?? '')}: ${e.message}`);
+    }
+  }
+  if (problems.length > 0) throw new ConfigError(`bad setting: ${[...new Set(problems)].join('; ')}`);
+  return value as Env;
+}
+
+const list = (v: string | undefined): string[] =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const timezone = str(env.LUMORA_TIMEZONE) ?? 'Asia/Shanghai';
-  // fail at start, not at the first teen-mode check
-  new Intl.DateTimeFormat('en-US', { timeZone: timezone });
+  const e = readEnv(env);
+  try {
+    // fail at start, not at the first teen-mode check
+    new Intl.DateTimeFormat('en-US', { timeZone: e.LUMORA_TIMEZONE });
+  } catch {
+    throw new ConfigError(
+      `bad setting: LUMORA_TIMEZONE=${JSON.stringify(e.LUMORA_TIMEZONE)}: unknown time zone`,
+    );
+  }
+  const dev = e.LUMORA_DEV === '1' || e.LUMORA_DEV === 'true';
   const config: Config = {
-    port: int(env.PORT, 8080),
-    host: str(env.HOST) ?? '127.0.0.1',
-    dataDir: resolve(str(env.LUMORA_DATA_DIR) ?? './data'),
-    databaseUrl: str(env.DATABASE_URL),
-    databaseSchema: str(env.LUMORA_DATABASE_SCHEMA),
-    dev: env.LUMORA_DEV === '1' || env.LUMORA_DEV === 'true',
-    seedUsers: parseSeedUsers(env.LUMORA_SEED_USERS),
-    captchaCost: int(env.LUMORA_CAPTCHA_COST, 50000),
-    secret: str(env.LUMORA_SECRET),
-    llmBaseUrl: str(env.LUMORA_LLM_BASE_URL),
-    llmApiKey: str(env.LUMORA_LLM_API_KEY),
-    llmModel: str(env.LUMORA_LLM_MODEL),
-    llmIdleTimeoutMs: int(env.LUMORA_LLM_IDLE_TIMEOUT_MS, 60000),
-    timezone,
-    appDir: str(env.LUMORA_APP_DIR) ? resolve(env.LUMORA_APP_DIR as string) : null,
-    publicUrl: str(env.LUMORA_PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
-    webOrigins: (env.LUMORA_WEB_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    smsGatewayUrl: str(env.LUMORA_SMS_GATEWAY_URL),
-    smsGatewayToken: str(env.LUMORA_SMS_GATEWAY_TOKEN),
-    heartbeatMs: int(env.LUMORA_HEARTBEAT_MS, 15000),
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: resolve(e.LUMORA_DATA_DIR),
+    databaseUrl: e.DATABASE_URL ?? null,
+    databaseSchema: e.LUMORA_DATABASE_SCHEMA ?? null,
+    dev,
+    seedUsers: parseSeedUsers(e.LUMORA_SEED_USERS),
+    captchaCost: e.LUMORA_CAPTCHA_COST,
+    secret: e.LUMORA_SECRET ?? null,
+    llmBaseUrl: e.LUMORA_LLM_BASE_URL ?? null,
+    llmApiKey: e.LUMORA_LLM_API_KEY ?? null,
+    llmModel: e.LUMORA_LLM_MODEL ?? null,
+    llmIdleTimeoutMs: e.LUMORA_LLM_IDLE_TIMEOUT_MS,
+    timezone: e.LUMORA_TIMEZONE,
+    appDir: e.LUMORA_APP_DIR ? resolve(e.LUMORA_APP_DIR) : null,
+    publicUrl: e.LUMORA_PUBLIC_URL?.replace(/\/+$/, '') ?? null,
+    webOrigins: list(e.LUMORA_WEB_ORIGINS),
+    smsGatewayUrl: e.LUMORA_SMS_GATEWAY_URL ?? null,
+    smsGatewayToken: e.LUMORA_SMS_GATEWAY_TOKEN ?? null,
+    heartbeatMs: e.LUMORA_HEARTBEAT_MS,
     teenDailyLimit: 50,
-    messagesPerMinute: int(env.LUMORA_RATE_LIMIT_MESSAGES, 60),
+    messagesPerMinute: e.LUMORA_RATE_LIMIT_MESSAGES,
     now: () => new Date(),
-    logLevel: str(env.LUMORA_LOG_LEVEL) ?? 'info',
-    workers: Math.max(1, Math.floor(int(env.LUMORA_WORKERS, 1))),
+    logLevel: e.LUMORA_LOG_LEVEL,
+    workers: e.LUMORA_WORKERS,
     partialFlushMs: 3000,
+    modes: {
+      searchUrl: e.LUMORA_SEARCH_URL ?? '',
+      searchTimeoutMs: e.LUMORA_SEARCH_TIMEOUT_MS,
+      searchLimit: e.LUMORA_SEARCH_LIMIT,
+      imageBaseUrl: e.LUMORA_IMAGE_BASE_URL ?? '',
+      imageApiKey: e.LUMORA_IMAGE_API_KEY ?? '',
+      imageModel: e.LUMORA_IMAGE_MODEL ?? '',
+      imageTimeoutMs: e.LUMORA_IMAGE_TIMEOUT_MS,
+      paintTickMs: e.LUMORA_IMAGE_PROGRESS_MS,
+      tesseractPath: e.LUMORA_TESSERACT,
+      ocrTimeoutMs: e.LUMORA_OCR_TIMEOUT_MS,
+    },
+    recognition: {
+      baseUrl: e.LUMORA_ASR_BASE_URL ?? '',
+      apiKey: e.LUMORA_ASR_API_KEY ?? '',
+      model: e.LUMORA_ASR_MODEL,
+      timeoutMs: e.LUMORA_ASR_TIMEOUT_MS,
+      maxBytes: e.LUMORA_ASR_MAX_BYTES,
+      decoderPath: e.LUMORA_ASR_LOCAL_DECODER,
+      ffmpegPath: e.LUMORA_FFMPEG,
+      soxPath: e.LUMORA_SOX,
+      perMinute: e.LUMORA_ASR_PER_MINUTE,
+    },
   };
   if (!config.dev && !config.smsGatewayUrl) {
-    throw new Error(
+    throw new ConfigError(
       'production mode needs LUMORA_SMS_GATEWAY_URL (or LUMORA_DEV=1 for the development outbox)',
     );
   }

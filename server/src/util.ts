@@ -39,3 +39,14 @@ export function maskSecrets(value: unknown): unknown {
   }
   return value;
 }
+
+/** Masks secrets written into free text (error messages, upstream bodies) before it is logged. */
+export function maskText(text: string): string {
+  return text
+    .replace(/(bearer\s+)[^\s"',;]+/gi, '$1***')
+    .replace(/\b(sk-)[A-Za-z0-9_-]{6,}/g, '$1***')
+    .replace(
+      /(["']?(?:token|password|teenPassword|smsCode|api[_-]?key|authorization)["']?\s*[:=]\s*["']?)[^\s"',;&}]+/gi,
+      '$1***',
+    );
+}

@@ -8,7 +8,7 @@ import { OpenAiImages } from './image/openai_images';
 import { ProceduralImages } from './image/procedural_image';
 import { runImageGeneration } from './image_generation_mode';
 import { HELP_PAGES_PATH } from './modes_routes';
-import { readModesConfig, type ModesConfig } from './modes_config';
+import type { ModesConfig } from './modes_config';
 import { runOnlineSearch } from './online_search_mode';
 import { CorpusSearch } from './search/corpus_search';
 import type { SearchProvider } from './search/search_types';
@@ -53,8 +53,6 @@ export interface ModeContext {
   fileStore: FileStore;
   /** absolute base of the API as the client reaches it, e.g. http://127.0.0.1:8080/api */
   apiBase: string;
-  /** settings of the engines (LUMORA_SEARCH_URL, LUMORA_IMAGE_*); process.env when absent */
-  env?: Record<string, string | undefined>;
 }
 
 export type ModeEvent =
@@ -64,7 +62,8 @@ export type ModeEvent =
   | { type: 'images'; uris: string[] }
   | { type: 'error'; message: string };
 
-let cached: { key: string; providers: ModeProviders } | null = null;
+// per settings object: every app reads its settings once, tests start several apps
+const built = new WeakMap<ModesConfig, ModeProviders>();
 
 interface ModeProviders {
   settings: ModesConfig;
@@ -72,11 +71,10 @@ interface ModeProviders {
   images: ImageProvider;
 }
 
-/** Engines chosen by the settings; rebuilt only when the settings change (tests start several apps). */
-function providersFor(env: Record<string, string | undefined>): ModeProviders {
-  const settings = readModesConfig(env);
-  const key = JSON.stringify(settings);
-  if (cached?.key === key) return cached.providers;
+/** Engines chosen by the settings, built once per app. */
+function providersFor(settings: ModesConfig): ModeProviders {
+  const known = built.get(settings);
+  if (known) return known;
   const searx = settings.searchUrl ? new SearxngSearch(settings.searchUrl, settings.searchTimeoutMs) : null;
   const providers: ModeProviders = {
     settings,
@@ -90,14 +88,14 @@ function providersFor(env: Record<string, string | undefined>): ModeProviders {
         })
       : new ProceduralImages(),
   };
-  cached = { key, providers };
+  built.set(settings, providers);
   return providers;
 }
 
 /** The runner for a session's mode, or null when the plain conversation answers. */
 export function runMode(ctx: ModeContext): AsyncIterable<ModeEvent> | null {
   if (ctx.mode === 'default') return null;
-  const p = providersFor(ctx.env ?? process.env);
+  const p = providersFor(ctx.config.modes);
   switch (ctx.mode) {
     case 'onlineSearch':
       return sayingWhatFailed(runOnlineSearch(ctx, p.search(ctx.apiBase), p.settings.searchLimit));

@@ -1,12 +1,11 @@
 // The product web host's pages: /captcha and the two agreements.
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services';
 import { CAPTCHA_HTML } from './captcha_page';
 import { PRIVACY_AGREEMENT_HTML, USER_AGREEMENT_HTML } from './agreements';
 
 const HTML = 'text/html; charset=utf-8';
 
-export default async function pageRoutes(app: FastifyInstance, _svc: Services) {
+export default async function pageRoutes(app: FastifyInstance) {
   app.get('/captcha', async (_req, reply) =>
     reply
       .type(HTML)

@@ -2,17 +2,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { sniffAudio } from './audio_format';
-import { readRecognitionConfig } from './recognition_config';
+import type { RecognitionConfig } from './recognition_config';
 import { chooseTranscriber, RecognitionError } from './transcribers';
 
 const fail = (reply: FastifyReply, status: number, msg: string) =>
   reply.status(status).send({ code: status, msg, results: '' });
 
-export default async function recognitionRoutes(
-  app: FastifyInstance,
-  env: Record<string, string | undefined> = process.env,
-): Promise<void> {
-  const cfg = readRecognitionConfig(env);
+export default async function recognitionRoutes(app: FastifyInstance, cfg: RecognitionConfig): Promise<void> {
   const transcriber = chooseTranscriber(cfg);
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: cfg.maxBytes, files: 1, fields: 4, parts: 5 } });

@@ -1,6 +1,5 @@
 // Profile, avatar, key-value configuration, teen mode and issues.
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services';
 import { userJson } from '../auth/users';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { CASES } from './cases';
@@ -57,7 +56,8 @@ const IssueBody = {
 const TEEN_ATTEMPTS = 5;
 const TEEN_LOCK_MS = 15 * 60_000;
 
-export default async function accountRoutes(app: FastifyInstance, svc: Services) {
+export default async function accountRoutes(app: FastifyInstance) {
+  const svc = app.services;
   const { store, users } = svc;
 
   app.post('/web/uc/get_user_info', { onRequest: app.requireUser }, async (req) => ({

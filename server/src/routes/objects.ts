@@ -1,6 +1,5 @@
 // POST /chat-backend/sessions/:id/objects: one file into a session, shown as a file message in its history.
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services';
 import { findSession } from '../chat/sessions';
 import { COMMON } from '../chat/messages';
 import { FileStore } from '../storage/files';
@@ -9,7 +8,8 @@ import { HttpError, newId } from '../util';
 
 export const OBJECT_MAX_BYTES = 20 * 1024 * 1024;
 
-export default async function objectRoutes(app: FastifyInstance, svc: Services) {
+export default async function objectRoutes(app: FastifyInstance) {
+  const svc = app.services;
   app.post<{ Params: { id: string } }>(
     '/chat-backend/sessions/:id/objects',
     {

@@ -1,11 +1,9 @@
 // Sign-in by SMS code or password, the captcha that sends the code, and the development outbox.
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services';
 import { normaliseArea, signInData } from '../auth/users';
 import { verifyPassword } from '../auth/passwords';
 import { FailureLog } from '../auth/failure_log';
 import { HttpError } from '../util';
-import type { DevOutbox } from '../sms/sms_sender';
 
 const AREA = { type: 'string', pattern: '^\\+?[0-9]{1,4}$' } as const;
 const MOBILE = { type: 'string', pattern: '^[0-9]{4,15}$' } as const;
@@ -34,7 +32,9 @@ const VerifyBody = {
   properties: { area: AREA, mobile: MOBILE, payload: { type: 'string', maxLength: 4096 } },
 } as const;
 
-export default async function signInRoutes(app: FastifyInstance, svc: Services, outbox: DevOutbox | null) {
+export default async function signInRoutes(app: FastifyInstance) {
+  const svc = app.services;
+  const outbox = app.smsOutbox;
   const { users } = svc;
   const passwordFailures = new FailureLog(svc.store, svc.config.now);
   const PW_MAX = 10;

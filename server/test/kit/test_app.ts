@@ -24,9 +24,14 @@ export interface TestApp {
 export const onPostgres = (): boolean =>
   process.env.LUMORA_TEST_DB === 'pg' && !!process.env.LUMORA_TEST_PG_URL;
 
-export async function startTestApp(
-  opts: { env?: Record<string, string>; build?: BuildOptions; config?: Partial<Config> } = {},
-): Promise<TestApp> {
+export interface TestAppOptions {
+  env?: Record<string, string>;
+  build?: BuildOptions;
+  config?: Partial<Config>;
+}
+
+/** Settings for one test app: its own data dir and, on PostgreSQL, its own schema; `cleanup` removes both. */
+export function testConfig(opts: TestAppOptions = {}): { config: Config; cleanup(): Promise<void> } {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-test-'));
   const schema = onPostgres() ? `t_${randomBytes(6).toString('hex')}` : null;
   const config: Config = {
@@ -41,6 +46,22 @@ export async function startTestApp(
     }),
     ...opts.config,
   };
+  return {
+    config,
+    async cleanup() {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env.LUMORA_TEST_PG_URL });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await client.end();
+      }
+    },
+  };
+}
+
+export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const { config, cleanup } = testConfig(opts);
   const app = await buildApp(config, opts.build);
   const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   const api = `${origin}/api`;
@@ -66,13 +87,7 @@ export async function startTestApp(
     },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      if (schema) {
-        const client = new pg.Client({ connectionString: process.env.LUMORA_TEST_PG_URL });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await client.end();
-      }
+      await cleanup();
     },
   };
 }

@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import recognitionRoutes from '../../src/recognition/recognition_routes';
+import { loadConfig } from '../../src/config';
 import { startTestApp } from '../kit/test_app';
 
 const has = (cmd: string) => {
@@ -22,7 +23,7 @@ const has = (cmd: string) => {
 async function recognitionService(env: Record<string, string>) {
   const app = Fastify();
   await app.register(rateLimit, { global: false });
-  await recognitionRoutes(app, env);
+  await recognitionRoutes(app, loadConfig({ LUMORA_DEV: '1', ...env }).recognition);
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url: `${origin}/recognition` };
 }

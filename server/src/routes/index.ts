@@ -1,0 +1,24 @@
+// Every exchange under the API base, each file a plugin.
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { envelopeOf } from '../plugins/app/envelope';
+import { NOT_FOUND_MSG } from '../plugins/app/error_handler';
+import chatResourceRoutes from './chat_resources';
+import chatStreamRoutes from './chat_stream';
+import signInRoutes from './sign_in';
+import accountRoutes from './account';
+import objectRoutes from './objects';
+import modesRoutes from '../modes/modes_routes';
+
+export default async function apiRoutes(api: FastifyInstance) {
+  await api.register(multipart, {
+    limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+  await api.register(async (s) => chatResourceRoutes(s, s.services));
+  await api.register(async (s) => chatStreamRoutes(s, s.services));
+  await api.register(signInRoutes);
+  await api.register(accountRoutes);
+  await api.register(objectRoutes);
+  await api.register(modesRoutes);
+  api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelopeOf(null, NOT_FOUND_MSG, 404)));
+}

@@ -1,0 +1,129 @@
+// The app's shared machinery: the error handler, the empty JSON body, the one settings schema.
+import { execFile } from 'node:child_process';
+import { PassThrough } from 'node:stream';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { build } from './kit/build';
+import { loadConfig } from '../src/config';
+import { HttpError } from '../src/util';
+
+describe('error handler', () => {
+  const secretMsg = 'connect failed: password=hunter2 token=abc123def host 10.0.0.7';
+  it.each([
+    ['an internal error', 500, '服务器内部错误', () => new Error(secretMsg)],
+    [
+      'an error a library marked 503',
+      500,
+      '服务器内部错误',
+      () => Object.assign(new Error(secretMsg), { statusCode: 503 }),
+    ],
+    ['a client error of ours', 403, '无权访问该会话', () => new HttpError(403, '无权访问该会话')],
+    ['a client error with its own code', 402, '休息一下吧~', () => new HttpError(402, '休息一下吧~', 4103)],
+  ])('%s: the client sees %s %s', async (_n, status, msg, makeError) => {
+    const log = new PassThrough();
+    let logged = '';
+    log.on('data', (c) => (logged += c));
+    const t = await build(undefined, { build: { logStream: log } });
+    try {
+      t.app.post('/api/test/throws', async () => {
+        throw makeError();
+      });
+      const res = await t.post('/test/throws', { password: 'p4ss-in-body' });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().msg).toBe(msg);
+      expect(res.body).not.toContain('hunter2');
+      if (status === 500) {
+        expect(logged).toContain('request failed');
+        expect(logged).not.toMatch(/hunter2|abc123def|p4ss-in-body/);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers 404 in the envelope for an unknown address', async (ctx) => {
+    const t = await build(ctx);
+    const res = await t.post('/no/such/exchange', {});
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+  });
+});
+
+describe('a JSON request without a body', () => {
+  it('reads as {} on the calls that carry nothing', async (ctx) => {
+    const t = await build(ctx);
+    const token = await t.login();
+    const info = await t.post('/web/uc/get_user_info', undefined, token);
+    expect(info.statusCode).toBe(200);
+    expect(info.json().data.mobile).toBe('13800000000');
+    const teen = await t.post('/user/teen/inMode', undefined, token);
+    expect(teen.json()).toMatchObject({ code: 200, data: false });
+  });
+
+  it('is still checked against the body schema, and broken JSON is refused', async (ctx) => {
+    const t = await build(ctx);
+    const noBody = await t.post('/web/uc/login_by_password');
+    expect(noBody.statusCode).toBe(400);
+    expect(noBody.json().msg).toMatch(/参数错误/);
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '/api/web/uc/login_by_password',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"mobile":',
+    });
+    expect(broken.statusCode).toBe(400);
+  });
+});
+
+describe('settings', () => {
+  const dev = { LUMORA_DEV: '1' };
+  it('keeps every default', () => {
+    const c = loadConfig(dev);
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      captchaCost: 50000,
+      workers: 1,
+      logLevel: 'info',
+    });
+    expect(c.modes).toMatchObject({
+      searchUrl: '',
+      searchLimit: 5,
+      tesseractPath: 'tesseract',
+      paintTickMs: 2000,
+    });
+    expect(c.recognition).toMatchObject({ model: 'whisper-1', maxBytes: 10 * 1024 * 1024, perMinute: 30 });
+    // an empty value switches a local tool off instead of picking the default
+    expect(loadConfig({ ...dev, LUMORA_TESSERACT: '' }).modes.tesseractPath).toBe('');
+    expect(loadConfig({ ...dev, PORT: '' }).port).toBe(8080);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['LUMORA_WORKERS', '0'],
+    ['LUMORA_SEARCH_TIMEOUT_MS', '-5'],
+    ['LUMORA_SEARCH_LIMIT', '20'],
+    ['LUMORA_IMAGE_PROGRESS_MS', '1.5'],
+    ['LUMORA_ASR_MAX_BYTES', 'ten'],
+    ['LUMORA_LLM_BASE_URL', 'localhost:11434'],
+    ['LUMORA_DEV', 'yes'],
+    ['LUMORA_LOG_LEVEL', 'loud'],
+    ['LUMORA_TIMEZONE', 'Mars/Olympus'],
+    ['LUMORA_SEED_USERS', '13800000000'],
+  ])('refuses %s=%s, naming the setting', (key, value) => {
+    expect(() => loadConfig({ ...dev, [key]: value })).toThrow(key);
+  });
+
+  it('stops the start with the message and no stack trace', async () => {
+    const run = promisify(execFile);
+    const err = await run('npx', ['tsx', 'src/main.ts'], {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: { ...process.env, LUMORA_DEV: '1', PORT: 'eighty', LUMORA_SEARCH_LIMIT: '99' },
+    }).catch((e: { code: number; stderr: string }) => e);
+    expect((err as { code: number }).code).toBe(1);
+    const stderr = (err as { stderr: string }).stderr;
+    expect(stderr).toMatch(/PORT="eighty"/);
+    expect(stderr).toMatch(/LUMORA_SEARCH_LIMIT="99"/);
+    expect(stderr).not.toMatch(/\n\s+at /);
+  });
+});
