@@ -6,6 +6,7 @@ import {
   isMathJaxOutsideCodeBlocks,
   LatexTextBuilder,
   MathRouteTest,
+  splitText,
 } from '../../lib/pages/chat/logic/answer_text';
 
 const TEXTS = [
@@ -18,7 +19,23 @@ const TEXTS = [
   // dollar runs and a trailing lone dollar
   '$$$a$$$ b $ c $$ d',
   'plain text with \\[ bracket display and money 5$ only',
+  // prices beside formulas: a "$" before a digit opens only when closed on its line
+  '花费 $5，公式是 $x^2$ and $5$ then $5 and $10\n$7\n$y$',
 ];
+
+describe('dollar amounts', () => {
+  it.each([
+    ['$5 and $10', ['$5 and $10']],
+    ['花费 $5，公式是 $x^2$', ['花费 $5，公式是 ', '$x^2$']],
+    ['$5$ and a $5$', ['$5$', ' and a ', '$5$']],
+    ['costs $5\n$x$', ['costs $5\n', '$x$']],
+    ['x$5 and $y', ['x', '$5 and $', 'y']],
+    ['$a$ and $b $', ['$a$', ' and ', '$b $']],
+    ['$$5 + 5$$', ['$$5 + 5$$']],
+  ])('%j splits into %j', (text, pieces) => {
+    expect(splitText(text)).toEqual(pieces);
+  });
+});
 
 describe('streamed text operations', () => {
   it.each(TEXTS)('match the whole-text result at every prefix: %j', (text) => {

@@ -28,6 +28,8 @@ const FORMULA_PATTERNS = [/\\\(/, /\\\[/, /\$\$/, /\$[^\s]*\$/];
 export type MeasureText = (text: string, fontSize: number) => number;
 
 let measureCtx: CanvasRenderingContext2D | null | undefined;
+let measureSize = 0;
+let measureFamily = '';
 
 function canvasMeasure(text: string, fontSize: number): number {
   if (measureCtx === undefined) {
@@ -39,9 +41,13 @@ function canvasMeasure(text: string, fontSize: number): number {
     }
   }
   if (!measureCtx) return text.length * fontSize;
-  const family =
-    (typeof document !== 'undefined' && getComputedStyle(document.body).fontFamily) || 'sans-serif';
-  measureCtx.font = `500 ${fontSize}px ${family}`;
+  // Setting the font re-parses it (and reading the family forces style): only when the size changes.
+  if (fontSize !== measureSize) {
+    measureFamily ||=
+      (typeof document !== 'undefined' && getComputedStyle(document.body).fontFamily) || 'sans-serif';
+    measureCtx.font = `500 ${fontSize}px ${measureFamily}`;
+    measureSize = fontSize;
+  }
   return measureCtx.measureText(text).width;
 }
 

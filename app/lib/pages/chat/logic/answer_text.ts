@@ -46,7 +46,9 @@ export function isMarkdownTable(text: string): boolean {
   return text.includes('|') && text.includes('-');
 }
 
-const FORMULA = /\$\$([^$]+)\$\$|\$([^$]+)\$/g;
+// A "$" before a digit at the start or after white space is a price ("$5 and $10"), not an opening
+// delimiter, unless the next "$" on the same line closes it without white space before it ("$5$").
+const FORMULA = /\$\$([^$]+)\$\$|\$(?:(?<=\S\$)|(?!\d)|(?=\d(?:[^$\n]*[^\s$])?\$))([^$]+)\$/g;
 
 /** Plain pieces and dollar formulas, in order; joined they give back the text exactly. */
 export function splitText(text: string): string[] {

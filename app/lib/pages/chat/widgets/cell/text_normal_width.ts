@@ -17,10 +17,11 @@ function canvasMeasure(line: string): number {
     fontFamily =
       (typeof document !== 'undefined' && getComputedStyle(document.body).fontFamily) ||
       'system-ui, sans-serif';
+    // Design units: the font at 15 px gives widths in the same units as the limits. The context is
+    // ours alone, so the font is set once; setting it re-parses the font string on every call.
+    if (ctx) ctx.font = `500 15px ${fontFamily}`;
   }
   if (!ctx) return line.length * 15;
-  // Design units: the font at 15 px gives widths in the same units as the limits.
-  ctx.font = `500 15px ${fontFamily}`;
   return ctx.measureText(line).width;
 }
 
