@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { MarkdownBlockSplitter } from '../../lib/pages/chat/widgets/markdown/answer_blocks';
+import { AnswerDocument } from '../../lib/pages/chat/widgets/markdown/answer_document';
 import { MarkdownBody, MarkdownOneShot } from '../../lib/pages/chat/widgets/markdown/markdown_view';
 import { markdownSource } from '../../lib/pages/chat/widgets/cell/chat_answer_text';
 import { toLines } from '../../lib/pages/chat/widgets/markdown/latex_view';
@@ -56,6 +57,32 @@ const SAMPLES: Record<string, string> = {
   'reference definitions keep the text whole': 'see [x][r]\n\nmore\n\n[r]: https://e.test\n',
   'footnotes keep the text whole': 'a[^1]\n\nb[^2]\n\n[^1]: one\n[^2]: two\n',
   'lazy and nested list items': '- a\n\n  - nested\n\n    deeper\n\n- b\nlazy\n\nend',
+  'definitions in a quote, across lines, with an escaped bracket, used before and after':
+    'see [q] and [multi] and [a\\]b]\n\n> [q]: https://q.test\n\n[multi]:\n  https://m.test\n  "Title"\n\n' +
+    '[a\\]b]: https://e.test\n\nagain [q][] and [Multi]\n\n[q]: https://second.test\n',
+  'footnotes used before and after their definitions, inline ones and a repeated label':
+    'a[^1] b^[inline *note*]\n\n[^1]: one\n\n    more of one\n\nc[^2] and [^1] again\n\n' +
+    '[^2]: two [^1]\n[^2]: two again\n\nlast [^3]\n',
+  'lists cut from paragraphs, and lists that continue': [
+    'intro',
+    '',
+    '- a',
+    '',
+    '- b',
+    '',
+    'middle',
+    '',
+    '1. one',
+    '2. two',
+    '',
+    '3) other',
+    '',
+    '[link line](https://l.test) text',
+    '',
+    '* [ ] task',
+    '',
+    'end',
+  ].join('\n'),
 };
 
 describe('block-wise Markdown render', () => {
@@ -65,6 +92,42 @@ describe('block-wise Markdown render', () => {
       const prefix = text.slice(0, end);
       expect(blockwise(prefix, splitter), `prefix ${JSON.stringify(prefix)}`).toBe(oneShot(prefix));
     }
+  });
+
+  it('cuts around definitions, list markers and link lines, and keeps finished blocks parsed once', () => {
+    const text =
+      SAMPLES['footnotes used before and after their definitions, inline ones and a repeated label'];
+    const doc = new AnswerDocument();
+    const first = doc.view(text.slice(0, text.indexOf('last')));
+    const second = doc.view(text);
+    // paragraph, definition, paragraph, two definitions, paragraph
+    expect(second.blocks).toHaveLength(5);
+    // the new block uses a footnote that is not defined: nothing before it is parsed again
+    expect(second.blocks.slice(0, -1).map((b) => b.tokens)).toEqual(first.blocks.map((b) => b.tokens));
+    second.blocks.slice(0, -1).forEach((b, i) => expect(b.tokens).toBe(first.blocks[i].tokens));
+    expect(second.footnotes).toBe(first.footnotes);
+    const lists = new MarkdownBlockSplitter().split(
+      SAMPLES['lists cut from paragraphs, and lists that continue'],
+    );
+    expect(lists.map((b) => b.src.trim().split('\n')[0])).toEqual([
+      'intro',
+      '- a',
+      'middle',
+      '1. one',
+      '[link line](https://l.test) text',
+      '* [ ] task',
+      'end',
+    ]);
+  });
+
+  it('resolves definitions one-shot wherever they stand', () => {
+    const out = oneShot(
+      SAMPLES['definitions in a quote, across lines, with an escaped bracket, used before and after'],
+    );
+    expect(out).toContain('<a href="https://q.test">q</a>');
+    expect(out).toContain('<a href="https://m.test">multi</a>');
+    expect(out).toContain('<a href="https://e.test">a]b</a>');
+    expect(out).not.toContain('second.test');
   });
 
   it('keeps finished blocks when text is appended and cuts only outside fences', () => {
@@ -107,6 +170,29 @@ describe('Markdown path syntaxes', () => {
     expect(unknown).toContain('lm-code__header');
     expect(unknown).not.toContain('hljs-');
     expect(html('say `x` now')).toContain('<span class="lm-code lm-code--plain hljs"');
+  });
+
+  it.each([
+    ['```c\\+\\+ main\nint x;\n```', 'c++'],
+    ['```&#x70;ython\nprint(1)\n```', 'python'],
+  ])('resolves escapes and entities in the fence info %j', (text, language) => {
+    const out = html(text);
+    expect(out).toContain(`class="lm-code__lang">${language}<`);
+    expect(out).toContain('class="hljs-');
+  });
+
+  it('keeps a closed fence highlighted while the next fence of its block streams', () => {
+    const out = renderToStaticMarkup(
+      <MarkdownBody
+        text={'```python\nprint(1)\n```\n```python\nprint(2)'}
+        citations={[]}
+        streaming
+        inset={false}
+      />,
+    );
+    const [closed, open] = out.split('print(2)')[0].split('lm-code--block').slice(1);
+    expect(closed).toContain('hljs-built_in');
+    expect(open).not.toContain('hljs-');
   });
 
   it('makes badges of custom links and emoji of known short codes only', () => {

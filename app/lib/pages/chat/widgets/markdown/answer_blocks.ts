@@ -4,8 +4,8 @@ import { extendsText } from '../../logic/answer_text';
  * Cuts Markdown into top-level blocks that render the same alone as inside the whole text, so a
  * streaming answer re-renders only its last block. A cut is made only where it cannot change the
  * parse: after a blank line outside fences, before a line that starts a new construct at column 0
- * and cannot continue a list. Texts with link or footnote definitions (resolved across the whole
- * document) stay one block.
+ * and cannot continue a list. Link and footnote definitions are resolved across blocks by
+ * AnswerDocument, so they need no special cut.
  */
 export interface AnswerBlock {
   /** Offset of the block in the text. */
@@ -20,7 +20,6 @@ interface Fence {
   len: number;
 }
 
-const DEFINITION = /^ {0,3}\[[^\]\n]+\]:|\^\[/m;
 const FENCE = /^( {0,3})(`{3,}|~{3,})(.*)$/;
 
 function fenceOpen(line: string): Fence | null {
@@ -38,14 +37,18 @@ function fenceCloses(line: string, fence: Fence): boolean {
 
 const isBlank = (line: string) => line.trim() === '';
 
-/** Whether a block may start at this line (given that the line before it is blank). */
-function canStartBlock(line: string, complete: boolean): boolean {
+const LIST_MARKER = /^([-*+]|\d{1,9}[.)])([ \t]|$)/;
+
+/**
+ * Whether a block may start at this line, given that the line before it is blank. A list marker
+ * after a list would continue that list (and make it loose), so it starts a block only elsewhere.
+ */
+function canStartBlock(line: string, complete: boolean, inList: boolean): boolean {
   if (line === '') return false;
   const c = line[0];
   if (c === ' ' || c === '\t') return false;
   // List markers, rules and definitions are only known once the line is whole.
-  if ('-*+[0123456789'.includes(c))
-    return complete && !/^([-*+]|\d{1,9}[.)])([ \t]|$)/.test(line) && c !== '[';
+  if ('-*+[0123456789'.includes(c)) return complete && !(inList && LIST_MARKER.test(line));
   return true;
 }
 
@@ -54,52 +57,31 @@ export class MarkdownBlockSplitter {
   private blocks: AnswerBlock[] = [];
   // Scan state at the start of the last block, so appended text resumes from there.
   private fenceAtLast: Fence | null = null;
-  private single = false;
+  private listAtLast = false;
 
   split(text: string): AnswerBlock[] {
     if (text === this.text) return this.blocks;
     let from = 0;
     let fence: Fence | null = null;
+    let inList = false;
     let kept: AnswerBlock[] = [];
-    if (this.text !== '' && extendsText(text, this.text) && !this.single && this.blocks.length > 0) {
+    if (this.text !== '' && extendsText(text, this.text) && this.blocks.length > 0) {
       const last = this.blocks[this.blocks.length - 1];
       kept = this.blocks.slice(0, -1);
       from = last.start;
       fence = this.fenceAtLast;
-    } else {
-      this.single = false;
+      inList = this.listAtLast;
     }
     this.text = text;
-    if (this.single || DEFINITION.test(from === 0 ? text : text.slice(from))) {
-      this.single = true;
-      this.fenceAtLast = null;
-      this.blocks = [{ start: 0, src: text, openFence: this.endsInFence(text, 0, null) }];
-      return this.blocks;
-    }
-    this.blocks = kept.concat(this.scan(text, from, fence));
+    this.blocks = kept.concat(this.scan(text, from, fence, inList));
     return this.blocks;
   }
 
-  private endsInFence(text: string, from: number, fence: Fence | null): boolean {
-    let pos = from;
-    while (pos < text.length) {
-      const nl = text.indexOf('\n', pos);
-      const end = nl < 0 ? text.length : nl;
-      const line = text.slice(pos, end);
-      if (fence) {
-        if (fenceCloses(line, fence)) fence = null;
-      } else if (nl >= 0 || end > pos) {
-        fence = fenceOpen(line);
-      }
-      pos = end + 1;
-    }
-    return fence !== null;
-  }
-
-  private scan(text: string, from: number, fence: Fence | null): AnswerBlock[] {
+  private scan(text: string, from: number, fence: Fence | null, inList: boolean): AnswerBlock[] {
     const out: AnswerBlock[] = [];
     let blockStart = from;
     let blockFence = fence;
+    let blockList = inList;
     let prevBlank = false;
     let pos = from;
     while (pos < text.length) {
@@ -108,14 +90,20 @@ export class MarkdownBlockSplitter {
       const end = complete ? nl : text.length;
       const line = text.slice(pos, end);
       if (fence) {
-        if (complete && fenceCloses(line, fence)) fence = null;
-        else if (!complete && fenceCloses(line, fence)) fence = null;
+        if (fenceCloses(line, fence)) fence = null;
         prevBlank = false;
       } else {
-        if (prevBlank && pos > blockStart && canStartBlock(line, complete)) {
+        if (prevBlank && pos > blockStart && canStartBlock(line, complete, inList)) {
           out.push({ start: blockStart, src: text.slice(blockStart, pos), openFence: false });
           blockStart = pos;
           blockFence = null;
+          blockList = inList;
+        }
+        const c = line[0];
+        // A top-level list lasts until a line at column 0 that is not a marker follows a blank.
+        if (c !== undefined && c !== ' ' && c !== '\t') {
+          if (LIST_MARKER.test(line)) inList = true;
+          else if (prevBlank) inList = false;
         }
         fence = fenceOpen(line);
         prevBlank = isBlank(line);
@@ -124,6 +112,7 @@ export class MarkdownBlockSplitter {
     }
     out.push({ start: blockStart, src: text.slice(blockStart), openFence: fence !== null });
     this.fenceAtLast = blockFence;
+    this.listAtLast = blockList;
     return out;
   }
 }

@@ -1,4 +1,4 @@
-import { Fragment, memo, type ReactNode } from 'react';
+import { Fragment, memo, useState, type ReactNode } from 'react';
 import type { Token } from 'markdown-it';
 import {
   CodeElementBuilder,
@@ -7,8 +7,9 @@ import {
 } from '../../../../util/code_element_builder';
 import type { ChatResponseItemModel } from '../../model/lm_chat_message_model';
 import { openWebPage } from '../chat_screen_services';
-import { parseMarkdown } from './answer_markdown';
-import { MarkdownBlockSplitter } from './answer_blocks';
+import { answerMarkdown, parseMarkdown } from './answer_markdown';
+import type { MarkdownBlockSplitter } from './answer_blocks';
+import { AnswerDocument } from './answer_document';
 import './markdown_view.css';
 
 export interface MarkdownBuilders {
@@ -47,8 +48,9 @@ function styleOf(token: Token): React.CSSProperties | undefined {
   return m ? { textAlign: m[1] as 'left' | 'right' | 'center' } : undefined;
 }
 
+/** The language of a fence: its info string's first word, with escapes and entities resolved. */
 function codeClass(info: string): Record<string, string> {
-  const word = info.trim().split(/\s+/)[0];
+  const word = answerMarkdown.utils.unescapeAll(info).trim().split(/\s+/)[0];
   return word ? { class: `language-${word}` } : {};
 }
 
@@ -146,8 +148,19 @@ const BLOCK_TAGS: Record<string, string> = {
   footnote_open: 'li',
 };
 
-/** Markdown tokens to React elements; "code" and "custom_link" elements go to their builders. */
-export function renderTokens(tokens: readonly Token[], b: MarkdownBuilders): ReactNode[] {
+/**
+ * Markdown tokens to React elements; "code" and "custom_link" elements go to their builders. With
+ * `openFence`, the last fence (one still streaming) is built by that builder instead.
+ */
+export function renderTokens(
+  tokens: readonly Token[],
+  b: MarkdownBuilders,
+  openFence?: MarkdownElementBuilder,
+): ReactNode[] {
+  let lastFence = -1;
+  if (openFence)
+    for (let i = tokens.length - 1; i >= 0 && lastFence < 0; i--)
+      if (tokens[i].type === 'fence') lastFence = i;
   const out: ReactNode[] = [];
   const stack: { token: Token; children: ReactNode[]; key: number }[] = [];
   const push = (...nodes: ReactNode[]) =>
@@ -214,7 +227,7 @@ export function renderTokens(tokens: readonly Token[], b: MarkdownBuilders): Rea
       case 'code_block':
         push(
           <pre key={i} className="lm-md-pre">
-            {b.code.visitElementAfter(
+            {(i === lastFence ? openFence! : b.code).visitElementAfter(
               {
                 tag: 'code',
                 attributes: t.type === 'fence' ? codeClass(t.info) : {},
@@ -240,18 +253,19 @@ function kidsWithKey(kids: ReactNode[], k: number): ReactNode[] {
 }
 
 interface MarkdownBlockProps {
-  src: string;
-  highlight: boolean;
+  tokens: Token[];
+  /** The block ends in a fence still streaming: that fence is drawn plain until it closes. */
+  openFence: boolean;
   citations: readonly ChatResponseItemModel[];
 }
 
-/** One top-level block; memoised so finished blocks of a streaming answer render once. */
-const MarkdownBlock = memo(function MarkdownBlock({ src, highlight, citations }: MarkdownBlockProps) {
+/** One top-level block; memoised on its tokens, which the document keeps while the block is unchanged. */
+const MarkdownBlock = memo(function MarkdownBlock({ tokens, openFence, citations }: MarkdownBlockProps) {
   const builders: MarkdownBuilders = {
-    code: highlight ? highlightingCode : plainCode,
+    code: highlightingCode,
     custom_link: new SpanElementBuilder(citations),
   };
-  return <>{renderTokens(parseMarkdown(src), builders)}</>;
+  return <>{renderTokens(tokens, builders, openFence ? plainCode : undefined)}</>;
 });
 
 interface MarkdownBodyProps {
@@ -260,28 +274,37 @@ interface MarkdownBodyProps {
   citations: readonly ChatResponseItemModel[];
   /** While streaming, a fence still open at the end is shown unhighlighted. */
   streaming: boolean;
-  splitter: MarkdownBlockSplitter;
+  splitter?: MarkdownBlockSplitter;
   inset: boolean;
 }
 
 export function MarkdownBody({ text, citations, streaming, splitter, inset }: MarkdownBodyProps) {
-  const blocks = splitter.split(text);
-  const last = blocks.length - 1;
+  const [doc] = useState(() => new AnswerDocument(splitter));
+  const view = doc.view(text);
+  const last = view.blocks.length - 1;
   return (
     <div className={`lm-md${inset ? ' lm-md--inset' : ''}${streaming ? ' lm-md--streaming' : ''}`}>
-      {blocks.map((block, i) => (
+      {view.blocks.map((block, i) => (
         <MarkdownBlock
           key={i}
-          src={block.src}
-          highlight={!(streaming && i === last && block.openFence)}
+          tokens={block.tokens}
+          openFence={streaming && i === last && block.openFence}
           citations={citations}
         />
       ))}
+      {view.footnotes && (
+        <MarkdownBlock
+          key={`fn:${view.footnotes.key}`}
+          tokens={view.footnotes.tokens}
+          openFence={false}
+          citations={citations}
+        />
+      )}
     </div>
   );
 }
 
-/** The whole text as one block: the reference the block-wise render must equal. */
+/** The whole text parsed at once: the reference the block-wise render must equal. */
 export function MarkdownOneShot({
   text,
   citations,
@@ -291,7 +314,7 @@ export function MarkdownOneShot({
 }) {
   return (
     <div className="lm-md">
-      <MarkdownBlock src={text} highlight citations={citations} />
+      <MarkdownBlock tokens={parseMarkdown(text)} openFence={false} citations={citations} />
     </div>
   );
 }
