@@ -48,6 +48,15 @@ describe('streamed text operations', () => {
     }
   });
 
+  it('keep the blocks of groups closed by a display formula', () => {
+    const latex = new LatexTextBuilder();
+    const first = latex.build('a $x$ b\n$$y$$\nc $z$ d');
+    const second = latex.build('a $x$ b\n$$y$$\nc $z$ d and more');
+    expect(second.blocks[0]).toBe(first.blocks[0]);
+    expect(second.blocks[1]).toBe(first.blocks[1]);
+    expect(second.blocks[2]).not.toBe(first.blocks[2]);
+  });
+
   it('start over when the text is replaced', () => {
     const route = new MathRouteTest();
     const latex = new LatexTextBuilder();

@@ -179,7 +179,9 @@ export class MathRouteTest {
 /**
  * getLatexText for a text that grows by appending. A formula match, and every failed try before it,
  * reads the text only up to the match's end; a match followed by at least one more character is
- * therefore final, and only the text after the last such match is split again.
+ * therefore final, and only the text after the last such match is split again. Groups closed
+ * among the final pieces (each display formula and the run before it) keep their blocks, so a
+ * chunk rebuilds only the open group at the end.
  */
 export class LatexTextBuilder {
   private text = '';
@@ -187,11 +189,18 @@ export class LatexTextBuilder {
   /** End of the last final match. */
   private cursor = 0;
   private readonly formula = new RegExp(FORMULA.source, 'g');
+  /** Closed groups over models[0, grouped), and their blocks. */
+  private groups: PartModel[][] = [];
+  private blocks: LatexBlock[] = [];
+  private grouped = 0;
 
   build(text: string): LatexResult {
     if (!extendsText(text, this.text)) {
       this.models = [];
       this.cursor = 0;
+      this.groups = [];
+      this.blocks = [];
+      this.grouped = 0;
     }
     this.text = text;
     const re = this.formula;
@@ -208,8 +217,29 @@ export class LatexTextBuilder {
       if (out === this.models) this.cursor = end;
     }
     if (at < text.length) tail.push(classifyPiece(text.slice(at)));
-    const partModels = this.models.concat(tail);
-    const partGroups = convertTo2DArray(partModels);
-    return { partModels, partGroups, blocks: parseLatexText(partGroups) };
+    this.closeGroups();
+    const open = convertTo2DArray(this.models.slice(this.grouped).concat(tail));
+    return {
+      partModels: this.models.concat(tail),
+      partGroups: this.groups.concat(open),
+      blocks: this.blocks.concat(parseLatexText(open)),
+    };
+  }
+
+  /** Moves every group of final pieces that a final display formula closes into the kept groups. */
+  private closeGroups(): void {
+    const models = this.models;
+    let lastDisplay = -1;
+    for (let i = models.length - 1; i >= this.grouped; i--) {
+      if (models[i].kind === PART_DISPLAY_FORMULA) {
+        lastDisplay = i;
+        break;
+      }
+    }
+    if (lastDisplay < 0) return;
+    const closed = convertTo2DArray(models.slice(this.grouped, lastDisplay + 1));
+    this.groups.push(...closed);
+    this.blocks.push(...parseLatexText(closed));
+    this.grouped = lastDisplay + 1;
   }
 }

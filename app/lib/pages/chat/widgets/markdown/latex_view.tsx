@@ -59,6 +59,7 @@ function sameSpans(a: readonly LatexSpan[], b: readonly LatexSpan[]): boolean {
 }
 
 function sameBlock(a: LatexBlock, b: LatexBlock): boolean {
+  if (a === b) return true;
   if (a.type !== b.type) return false;
   if (a.type === 'text') return a.text === (b as typeof a).text;
   if (a.type === 'display') return a.formula === (b as typeof a).formula;
