@@ -82,4 +82,40 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // SQL lives in the backend's repositories (and the schema's migrations): no other file builds a query.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/repositories/**',
+      'server/src/db/**',
+      // chat tables: their queries move into repositories with the chat backend's restructuring
+      'server/src/chat/answers.ts',
+      'server/src/chat/messages.ts',
+      'server/src/chat/sessions.ts',
+      'server/src/routes/chat_stream.ts',
+      'server/src/routes/chat_resources.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              allowTypeImports: true,
+              message: 'Queries belong in server/src/repositories/<table>_repository.ts.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom)$/]',
+          message: 'Queries belong in server/src/repositories/<table>_repository.ts.',
+        },
+      ],
+    },
+  },
 );

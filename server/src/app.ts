@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import { openStore } from './db/database';
 import { Users } from './auth/users';
+import { createRepositories } from './repositories/index';
 import type { LlmProvider } from './providers/llm';
 import configPlugin from './plugins/app/config';
 import envelopePlugin from './plugins/app/envelope';
@@ -35,7 +36,7 @@ export async function prepareStorage(config: Config): Promise<void> {
   serverSecret(config);
   const store = await openStore(config);
   try {
-    const users = new Users(store, config.now);
+    const users = new Users(store, createRepositories(store), config.now);
     for (const s of config.seedUsers) await users.seed(s.mobile, s.password);
   } finally {
     await store.close();

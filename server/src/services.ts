@@ -8,6 +8,7 @@ import type { AnswerRunner } from './chat/answers';
 import type { LlmProvider } from './providers/llm';
 import type { SmsCodes } from './sms/sms_codes';
 import type { Captcha } from './auth/captcha';
+import type { Repositories } from './repositories/index';
 
 export interface RouteLimit {
   max: number;
@@ -17,6 +18,7 @@ export interface RouteLimit {
 export interface Services {
   config: Config;
   store: Store;
+  repos: Repositories;
   users: Users;
   files: FileStore;
   answers: AnswerRunner;

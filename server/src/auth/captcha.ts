@@ -1,12 +1,12 @@
 // Self-hosted proof-of-work captcha: challenges are signed, bound to one number, and accepted once.
 import { createChallenge, extractParams, verifySolution } from 'altcha-lib';
-import type { Store } from '../db/database';
+import type { CaptchaUsedRepository } from '../repositories/captcha_used_repository';
 
 const LIFETIME_MS = 5 * 60_000;
 
 export class Captcha {
   constructor(
-    private readonly store: Store,
+    private readonly used: CaptchaUsedRepository,
     private readonly hmacKey: string,
     private readonly cost: number,
     private readonly now: () => Date,
@@ -32,20 +32,8 @@ export class Captcha {
     if (typeof decoded?.salt !== 'string') return false;
     if (!(await verifySolution(payload, this.hmacKey, true).catch(() => false))) return false;
     if (extractParams(payload).phone !== phone) return false;
-    const at = this.now().toISOString();
-    await this.store.db.deleteFrom('captcha_used').where('expires_at', '<', at).execute();
-    try {
-      await this.store.db
-        .insertInto('captcha_used')
-        .values({
-          salt: decoded.salt,
-          expires_at: new Date(this.now().getTime() + LIFETIME_MS).toISOString(),
-        })
-        .execute();
-    } catch {
-      // the same solution a second time
-      return false;
-    }
-    return true;
+    await this.used.purgeExpired(this.now().toISOString());
+    // false for the same solution a second time
+    return this.used.redeem(decoded.salt, new Date(this.now().getTime() + LIFETIME_MS).toISOString());
   }
 }

@@ -1,10 +1,11 @@
 // Accounts and sign-in tokens. Tokens are 256-bit random values; only their hash is stored.
 import type { Store } from '../db/database';
-import type { UsersTable } from '../db/schema';
+import type { Repositories } from '../repositories/index';
+import type { UserRow } from '../repositories/users_repository';
 import { HttpError, newId, randomToken, sha256 } from '../util';
 import { hashPassword } from './passwords';
 
-export type UserRow = UsersTable;
+export type { UserRow };
 
 /** The user as every sign-in and profile answer carries it. */
 export function userJson(u: UserRow) {
@@ -23,21 +24,16 @@ export const normaliseArea = (area: string | undefined): string => {
 export class Users {
   constructor(
     private readonly store: Store,
+    private readonly repos: Pick<Repositories, 'users' | 'tokens'>,
     private readonly now: () => Date,
   ) {}
 
-  async findLive(area: string, mobile: string): Promise<UserRow | undefined> {
-    return this.store.db
-      .selectFrom('users')
-      .selectAll()
-      .where('area', '=', area)
-      .where('mobile', '=', mobile)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+  findLive(area: string, mobile: string): Promise<UserRow | undefined> {
+    return this.repos.users.findLive(area, mobile);
   }
 
-  async byId(id: string): Promise<UserRow | undefined> {
-    return this.store.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  byId(id: string): Promise<UserRow | undefined> {
+    return this.repos.users.byId(id);
   }
 
   /** The live account of the number, created on its first SMS sign-in. */
@@ -62,7 +58,7 @@ export class Users {
       created_at: this.now().toISOString(),
     };
     try {
-      await this.store.db.insertInto('users').values(row).execute();
+      await this.repos.users.insert(row);
       return row;
     } catch (err) {
       // a parallel sign-in of the same number created it first
@@ -75,38 +71,19 @@ export class Users {
   /** Seeded accounts get (or keep) the configured password. */
   async seed(mobile: string, password: string): Promise<void> {
     const user = await this.findOrCreate('+86', mobile);
-    await this.store.db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(password) })
-      .where('id', '=', user.id)
-      .execute();
+    await this.repos.users.setPassword(user.id, await hashPassword(password));
   }
 
   async issueToken(userId: string): Promise<string> {
     const token = randomToken();
-    await this.store.db
-      .insertInto('tokens')
-      .values({
-        token_hash: sha256(token),
-        user_id: userId,
-        created_at: this.now().toISOString(),
-        revoked_at: null,
-      })
-      .execute();
+    await this.repos.tokens.insert(sha256(token), userId, this.now().toISOString());
     return token;
   }
 
   /** The signed-in user of a token, or 401. */
   async authenticate(token: string | undefined): Promise<UserRow> {
     if (!token) throw new HttpError(401, '请先登录');
-    const row = await this.store.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .where('tokens.token_hash', '=', sha256(token))
-      .where('tokens.revoked_at', 'is', null)
-      .where('users.deleted_at', 'is', null)
-      .executeTakeFirst();
+    const row = await this.repos.tokens.userOf(sha256(token));
     if (!row) throw new HttpError(401, '登录已失效，请重新登录');
     return row;
   }
@@ -115,13 +92,8 @@ export class Users {
   async unregister(userId: string): Promise<void> {
     const at = this.now().toISOString();
     await this.store.write(async (tx) => {
-      await tx.updateTable('users').set({ deleted_at: at }).where('id', '=', userId).execute();
-      await tx
-        .updateTable('tokens')
-        .set({ revoked_at: at })
-        .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-        .execute();
+      await this.repos.users.markDeleted(userId, at, tx);
+      await this.repos.tokens.revokeAll(userId, at, tx);
     });
   }
 }

@@ -1,7 +1,7 @@
 // Profile, avatar, key-value configuration, teen mode and issues.
 import type { FastifyInstance } from 'fastify';
 import { userJson } from '../auth/users';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { closeTeenMode, startTeenMode } from '../account/teen_mode';
 import { CASES } from './cases';
 import { sniffImage, readUpload } from './upload_checks';
 import { HttpError, newId } from '../util';
@@ -53,9 +53,6 @@ const IssueBody = {
   },
 } as const;
 
-const TEEN_ATTEMPTS = 5;
-const TEEN_LOCK_MS = 15 * 60_000;
-
 export default async function accountRoutes(app: FastifyInstance) {
   const svc = app.services;
   const { store, users } = svc;
@@ -79,15 +76,11 @@ export default async function accountRoutes(app: FastifyInstance) {
       }
       const name = u.name?.trim();
       if (name !== undefined && name === '') throw new HttpError(400, '昵称不能为空');
-      await store.db
-        .updateTable('users')
-        .set({
-          ...(name !== undefined ? { name } : {}),
-          ...(avatar !== undefined ? { avatar } : {}),
-          ...(u.intro !== undefined ? { intro: u.intro } : {}),
-        })
-        .where('id', '=', req.user.id)
-        .execute();
+      await svc.repos.users.updateProfile(req.user.id, {
+        ...(name !== undefined ? { name } : {}),
+        ...(avatar !== undefined ? { avatar } : {}),
+        ...(u.intro !== undefined ? { intro: u.intro } : {}),
+      });
       const fresh = await users.byId(req.user.id);
       return { code: 200, msg: '修改成功', data: userJson(fresh ?? req.user) };
     },
@@ -136,71 +129,23 @@ export default async function accountRoutes(app: FastifyInstance) {
     data: req.user.teen_enabled === 1,
   }));
 
+  const teen = { store, users: svc.repos.users, now: svc.config.now };
+
   app.post<{ Body: { teenPassword: string } }>(
     '/user/teen/startMode',
     { schema: { body: TeenBody }, onRequest: app.requireUser },
-    async (req) => {
-      if (req.user.teen_enabled === 1) throw new HttpError(400, '青少年模式已开启');
-      if (req.body.teenPassword === '') throw new HttpError(400, '请输入密码');
-      await store.db
-        .updateTable('users')
-        .set({
-          teen_enabled: 1,
-          teen_password_hash: await hashPassword(req.body.teenPassword),
-          teen_failures: 0,
-          teen_locked_until: null,
-        })
-        .where('id', '=', req.user.id)
-        .execute();
-      return { code: 200, msg: '青少年模式已开启', data: null };
+    async (req, reply) => {
+      await startTeenMode(teen, req.user, req.body.teenPassword);
+      return reply.envelope(null, '青少年模式已开启');
     },
   );
 
   app.post<{ Body: { teenPassword: string } }>(
     '/user/teen/closeMode',
     { schema: { body: TeenBody }, onRequest: app.requireUser },
-    async (req) => {
-      const u = req.user;
-      if (u.teen_enabled !== 1) throw new HttpError(400, '青少年模式未开启');
-      const now = svc.config.now().getTime();
-      const locked = u.teen_locked_until ? new Date(u.teen_locked_until).getTime() - now : 0;
-      if (locked > 0) {
-        throw new HttpError(429, '密码错误次数过多，请稍后再试', 429, {
-          'retry-after': String(Math.ceil(locked / 1000)),
-        });
-      }
-      if (!(await verifyPassword(u.teen_password_hash, req.body.teenPassword))) {
-        // counted in the database so parallel guesses all count
-        const failures = await store.write(async (tx) => {
-          const row = await tx
-            .selectFrom('users')
-            .select('teen_failures')
-            .where('id', '=', u.id)
-            .executeTakeFirstOrThrow();
-          const n = row.teen_failures + 1;
-          await tx
-            .updateTable('users')
-            .set(
-              n >= TEEN_ATTEMPTS
-                ? { teen_failures: 0, teen_locked_until: new Date(now + TEEN_LOCK_MS).toISOString() }
-                : { teen_failures: n },
-            )
-            .where('id', '=', u.id)
-            .execute();
-          return n;
-        });
-        const left = TEEN_ATTEMPTS - failures;
-        throw new HttpError(
-          403,
-          left > 0 ? `密码错误，还可尝试${left}次` : '密码错误次数过多，请15分钟后再试',
-        );
-      }
-      await store.db
-        .updateTable('users')
-        .set({ teen_enabled: 0, teen_password_hash: null, teen_failures: 0, teen_locked_until: null })
-        .where('id', '=', u.id)
-        .execute();
-      return { code: 200, msg: '青少年模式已关闭', data: null };
+    async (req, reply) => {
+      await closeTeenMode(teen, req.user, req.body.teenPassword);
+      return reply.envelope(null, '青少年模式已关闭');
     },
   );
 
@@ -210,10 +155,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (req) => {
       const { type, title = '', content = '' } = req.body;
       if (type !== 'unregister' && content.trim() === '') throw new HttpError(400, '内容不能为空');
-      await store.db
-        .insertInto('issues')
-        .values({ id: newId(), user_id: req.user.id, type, title, content, created_at: svc.clock.iso() })
-        .execute();
+      await svc.repos.issues.insert({
+        id: newId(),
+        user_id: req.user.id,
+        type,
+        title,
+        content,
+        created_at: svc.clock.iso(),
+      });
       if (type === 'unregister') await users.unregister(req.user.id);
       return { code: 0, msg: type === 'unregister' ? '账号已注销' : '提交成功', data: null };
     },

@@ -42,39 +42,32 @@ export default async function objectRoutes(app: FastifyInstance) {
           objectFilename: filename,
           objectSource: `sessions/${session.id}/objects/${objectId}`,
         };
-        await svc.store.write(async (tx) => {
-          await tx
-            .insertInto('objects')
-            .values({
-              id: objectId,
-              session_id: session.id,
-              user_id: req.user.id,
-              filename,
-              content_type: kind.type,
-              size: upload.size,
-              disk_name: diskName,
-              message_id: messageId,
-              created_at: at,
-            })
-            .execute();
-          await tx
-            .insertInto('messages')
-            .values({
-              id: messageId,
-              session_id: session.id,
-              user_id: req.user.id,
-              type: COMMON,
-              parent_id: '',
-              content: '',
-              oss_uris: '[]',
-              citations: '[]',
-              metadata: JSON.stringify(metadata),
-              status: 'done',
-              create_time: at,
-            })
-            .execute();
-          await tx.updateTable('sessions').set({ update_time: at }).where('id', '=', session.id).execute();
-        });
+        await svc.repos.objects.attach(
+          {
+            id: objectId,
+            session_id: session.id,
+            user_id: req.user.id,
+            filename,
+            content_type: kind.type,
+            size: upload.size,
+            disk_name: diskName,
+            message_id: messageId,
+            created_at: at,
+          },
+          {
+            id: messageId,
+            session_id: session.id,
+            user_id: req.user.id,
+            type: COMMON,
+            parent_id: '',
+            content: '',
+            oss_uris: '[]',
+            citations: '[]',
+            metadata: JSON.stringify(metadata),
+            status: 'done',
+            create_time: at,
+          },
+        );
         return {
           code: 200,
           msg: '上传成功',

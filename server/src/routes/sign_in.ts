@@ -36,7 +36,7 @@ export default async function signInRoutes(app: FastifyInstance) {
   const svc = app.services;
   const outbox = app.smsOutbox;
   const { users } = svc;
-  const passwordFailures = new FailureLog(svc.store, svc.config.now);
+  const passwordFailures = new FailureLog(svc.repos.authFailures, svc.config.now);
   const PW_MAX = 10;
   const PW_WINDOW = 15 * 60_000;
 

@@ -1,6 +1,7 @@
 // SMS sign-in codes: 4 digits from a CSPRNG, stored as keyed hashes, single use, 5 minutes, 5 checks each.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../db/database';
+import type { Repositories } from '../repositories/index';
 import { HttpError, newId } from '../util';
 import type { SmsSender } from './sms_sender';
 import { FailureLog } from '../auth/failure_log';
@@ -36,28 +37,25 @@ export class SmsCodes {
 
   constructor(
     private readonly store: Store,
+    private readonly repos: Pick<Repositories, 'smsCodes' | 'authFailures'>,
     private readonly sender: SmsSender,
     private readonly secret: string,
     private readonly now: () => Date,
     readonly limits: SmsLimits = { ...DEFAULT_SMS_LIMITS },
   ) {
-    this.failures = new FailureLog(store, now);
+    this.failures = new FailureLog(repos.authFailures, now);
   }
 
   private hash(phone: string, code: string): string {
     return createHmac('sha256', this.secret).update(`${phone}:${code}`).digest('hex');
   }
 
-  private async countSince(column: 'phone' | 'ip' | 'area', value: string, sinceMs: number) {
-    const since = new Date(this.now().getTime() - sinceMs).toISOString();
-    const rows = await this.store.db
-      .selectFrom('sms_codes')
-      .select(['created_at'])
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .orderBy('created_at', 'asc')
-      .execute();
-    return rows.map((r) => new Date(r.created_at).getTime());
+  private countSince(column: 'phone' | 'ip' | 'area', value: string, sinceMs: number) {
+    return this.repos.smsCodes.sentSince(
+      column,
+      value,
+      new Date(this.now().getTime() - sinceMs).toISOString(),
+    );
   }
 
   /** Sends a new code after the send limits; throws 429 with Retry-After when over one. */
@@ -80,20 +78,17 @@ export class SmsCodes {
 
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const at = new Date(now);
-    await this.store.db
-      .insertInto('sms_codes')
-      .values({
-        id: newId(),
-        phone,
-        area,
-        ip,
-        code_hash: this.hash(phone, code),
-        expires_at: new Date(now + LIFETIME_MS).toISOString(),
-        checks: 0,
-        used_at: null,
-        created_at: at.toISOString(),
-      })
-      .execute();
+    await this.repos.smsCodes.insert({
+      id: newId(),
+      phone,
+      area,
+      ip,
+      code_hash: this.hash(phone, code),
+      expires_at: new Date(now + LIFETIME_MS).toISOString(),
+      checks: 0,
+      used_at: null,
+      created_at: at.toISOString(),
+    });
     try {
       await this.sender.send({ area, mobile }, `【Lumora】您的登录验证码是 ${code}，5分钟内有效。`, code);
     } catch {
@@ -113,25 +108,12 @@ export class SmsCodes {
     if (wait > 0) throw tooMany(wait, '验证码错误次数过多，请稍后再试');
     const nowIso = new Date(now).toISOString();
     const ok = await this.store.write(async (tx) => {
-      const row = await tx
-        .selectFrom('sms_codes')
-        .selectAll()
-        .where('phone', '=', phone)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', nowIso)
-        .where('checks', '<', CHECKS_PER_CODE)
-        .orderBy('created_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const row = await this.repos.smsCodes.newestLive(phone, nowIso, CHECKS_PER_CODE, tx);
       if (!row) return false;
       const given = Buffer.from(this.hash(phone, code));
       const match =
         given.length === row.code_hash.length && timingSafeEqual(given, Buffer.from(row.code_hash));
-      await tx
-        .updateTable('sms_codes')
-        .set(match ? { used_at: nowIso, checks: row.checks + 1 } : { checks: row.checks + 1 })
-        .where('id', '=', row.id)
-        .execute();
+      await this.repos.smsCodes.recordCheck(row.id, row.checks + 1, match ? nowIso : null, tx);
       return match;
     });
     if (!ok) await this.failures.add(`sms:${phone}`, 3_600_000);

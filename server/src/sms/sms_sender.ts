@@ -1,7 +1,7 @@
 // Where SMS codes go: an HTTP gateway in production, an in-memory outbox in development mode.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../db/database';
+import type { DevOutboxRepository } from '../repositories/dev_outbox_repository';
 
 export interface SmsSender {
   send(to: { area: string; mobile: string }, text: string, code: string): Promise<void>;
@@ -18,29 +18,28 @@ export interface OutboxEntry {
 /** Development only: keeps the messages (in the database, shared by workers) for GET /api/dev/sms-outbox. */
 export class DevOutbox implements SmsSender {
   constructor(
-    private readonly store: Store,
+    private readonly outbox: DevOutboxRepository,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => Date,
   ) {}
 
   async send(to: { area: string; mobile: string }, text: string, code: string): Promise<void> {
     const at = this.now().toISOString();
-    await this.store.db
-      .insertInto('dev_outbox')
-      .values({ id: randomUUID(), area: to.area, mobile: to.mobile, code, text, created_at: at })
-      .execute();
+    await this.outbox.insert({
+      id: randomUUID(),
+      area: to.area,
+      mobile: to.mobile,
+      code,
+      text,
+      created_at: at,
+    });
     // development mode shows the code on purpose: there is no phone to receive it
     this.log.info(`[dev sms outbox] ${to.area} ${to.mobile}: ${text}`);
   }
 
   /** newest first */
   async list(): Promise<OutboxEntry[]> {
-    const rows = await this.store.db
-      .selectFrom('dev_outbox')
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .limit(200)
-      .execute();
+    const rows = await this.outbox.newest(200);
     return rows.map((r) => ({
       area: r.area,
       mobile: r.mobile,

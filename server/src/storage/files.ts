@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync } from 'node:fs';
 import { rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Store } from '../db/database';
+import type { FilesRepository } from '../repositories/files_repository';
 
 export type FileKind = 'avatars' | 'generated' | 'objects';
 
@@ -21,7 +21,7 @@ export class FileStore {
 
   constructor(
     dataDir: string,
-    private readonly store: Store,
+    private readonly rows: FilesRepository,
     private readonly now: () => Date,
   ) {
     this.root = join(dataDir, 'uploads');
@@ -67,28 +67,20 @@ export class FileStore {
     const ext = EXT_BY_TYPE[contentType] ?? 'bin';
     const name = FileStore.newName(ext);
     await writeFile(this.pathOf(kind, name), bytes, { mode: 0o640 });
-    await this.store.db
-      .insertInto('files')
-      .values({
-        name,
-        user_id: userId,
-        kind,
-        content_type: contentType,
-        size: bytes.length,
-        created_at: this.now().toISOString(),
-      })
-      .execute();
+    await this.rows.insert({
+      name,
+      user_id: userId,
+      kind,
+      content_type: contentType,
+      size: bytes.length,
+      created_at: this.now().toISOString(),
+    });
     return `/files/${kind}/${name}`;
   }
 
   async open(kind: 'avatars' | 'generated', name: string) {
     if (!NAME.test(name)) return null;
-    const row = await this.store.db
-      .selectFrom('files')
-      .selectAll()
-      .where('name', '=', name)
-      .where('kind', '=', kind)
-      .executeTakeFirst();
+    const row = await this.rows.find(name, kind);
     if (!row) return null;
     const path = this.pathOf(kind, name);
     const info = await stat(path).catch(() => null);

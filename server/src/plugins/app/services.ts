@@ -37,18 +37,19 @@ export function serverSecret(config: Config): string {
 export default fp(
   async (app) => {
     const { config, store, files, llm } = app;
-    const users = new Users(store, config.now);
+    const users = new Users(store, app.repos, config.now);
     const secret = serverSecret(config);
     const answers = new AnswerRunner(store, llm, config, files, app.log);
     const services: Services = {
       config,
       store,
+      repos: app.repos,
       users,
       files,
       answers,
       llm,
-      sms: new SmsCodes(store, app.smsSender, secret, config.now),
-      captcha: new Captcha(store, secret, config.captchaCost, config.now),
+      sms: new SmsCodes(store, app.repos, app.smsSender, secret, config.now),
+      captcha: new Captcha(app.repos.captchaUsed, secret, config.captchaCost, config.now),
       limits: {
         messages: { max: config.messagesPerMinute, timeWindow: 60_000 },
         signIn: { max: 30, timeWindow: 60_000 },

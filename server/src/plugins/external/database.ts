@@ -1,10 +1,12 @@
 // The database as a plugin: opened (and migrated) at registration, closed last when the app closes.
 import fp from 'fastify-plugin';
 import { openStore, type Store } from '../../db/database';
+import { createRepositories, type Repositories } from '../../repositories/index';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    repos: Repositories;
   }
 }
 
@@ -12,6 +14,7 @@ export default fp(
   async (app) => {
     const store = await openStore(app.config);
     app.decorate('store', store);
+    app.decorate('repos', createRepositories(store));
     app.addHook('onClose', async () => {
       await store.close();
     });

@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('files', new FileStore(app.config.dataDir, app.store, app.config.now));
+    app.decorate('files', new FileStore(app.config.dataDir, app.repos.files, app.config.now));
   },
   { name: 'file-store', dependencies: ['database'] },
 );

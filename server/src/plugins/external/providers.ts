@@ -27,7 +27,7 @@ export default fp<{ llm?: LlmProvider }>(
             idleTimeoutMs: config.llmIdleTimeoutMs,
           })
         : new OfflineResponder());
-    const outbox = config.dev ? new DevOutbox(app.store, app.log, config.now) : null;
+    const outbox = config.dev ? new DevOutbox(app.repos.devOutbox, app.log, config.now) : null;
     const sender: SmsSender | null = config.smsGatewayUrl
       ? new HttpGatewaySender(config.smsGatewayUrl, config.smsGatewayToken)
       : outbox;
