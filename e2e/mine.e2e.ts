@@ -165,8 +165,53 @@ test('feedback is sent, the about pages open, sign-out leads to sign-in', async 
 
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('退出登录?')).toBeVisible();
-  await page.getByRole('dialog').getByRole('button', { name: '提交' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByTestId('login-back')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+});
+
+test('after sign-out no back press shows anything of the last user', async ({ page }) => {
+  const QUESTION = 'Where did I leave my lighthouse keys?';
+  await signInThroughApi(page, backend);
+  await page.goto(backend.url);
+  await page.getByTestId('launch-open').click();
+  await page.getByRole('textbox', { name: '输入' }).fill(QUESTION);
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('.lm-cell--answer').last().locator('.lm-like-tool')).toBeVisible({
+    timeout: 20000,
+  });
+  await expect(page.getByRole('button', { name: '停止生成...' })).toHaveCount(0, { timeout: 20000 });
+  await page.getByRole('button', { name: '会话列表' }).click();
+  await expect(page.locator('.lm-session-row').first()).toBeVisible();
+  const name = (await page.locator('.lm-session-user__hi').innerText()).replace(/^Hi, | 👋\s*$/gu, '');
+  expect(name).not.toBe('');
+  await page.locator('.lm-session-user').click();
+  await expect(page.getByTestId('mine-page')).toBeVisible();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('login-back')).toHaveCount(0);
+  await still(page);
+  await page.screenshot({ path: `${SHOTS}/mine-after-sign-out.png` });
+
+  const earlier = [QUESTION, name, SEED_MOBILE, '青少年模式', '会话列表'];
+  const leaks = async () => {
+    if (!page.url().startsWith(backend.url)) return [];
+    const text = await page.evaluate(() => document.body.innerText);
+    const labels = await page.evaluate(() =>
+      [...document.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')).join('\n'),
+    );
+    return earlier.filter((t) => text.includes(t) || labels.includes(t));
+  };
+  expect(await leaks()).toEqual([]);
+  // the browser's back (and Android's, which pops the same stack) finds nothing of the last user
+  for (let i = 0; i < 4; i++) {
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(400);
+    expect(await leaks()).toEqual([]);
+  }
+  await page.goForward().catch(() => undefined);
+  await page.waitForTimeout(400);
+  expect(await leaks()).toEqual([]);
 });

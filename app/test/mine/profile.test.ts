@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Backend } from '../../../e2e/support/backend';
 import { LMLocale } from '../../lib/constant/lm_translation';
 import { tokenStore } from '../../lib/platform';
-import { navigator } from '../../lib/toolkit';
+import { Get, navigator } from '../../lib/toolkit';
+import { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
+import { LMMineLogic } from '../../lib/pages/mine/logic/lm_mine_logic';
+import { LMAllBinding } from '../../lib/constant/lm_all_binding';
 import { pickImageWithInput } from '../../lib/pages/mine/logic/lm_image_picker';
 import { LMMineProfile, mineProfileDeps } from '../../lib/pages/mine/logic/lm_mine_profile';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
@@ -97,13 +100,22 @@ describe('avatar and nickname', () => {
 });
 
 describe('account', () => {
-  it('signs out and opens sign-in without a way back', async () => {
+  it('signs out to a sign-in page that is the only page, with every user controller dropped', async () => {
+    LMAllBinding.dependencies();
+    void navigator.showDialog(() => null);
+    const chat = Get.find(LMChatDetailLogic);
+    const mine = Get.find(LMMineLogic);
+    chat.sessionId = 'the-last-users-session';
     await LMMineProfile.signOut();
     expect(userInfo().isLogin).toBe(false);
     expect(await tokenStore.get('token')).toBeNull();
     expect(shown).toEqual(['toast:退出登录成功']);
-    expect(navigator.currentRoute).toBe(LOGIN_ROUTE);
+    expect(navigator.getSnapshot().map((r) => r.name)).toEqual([LOGIN_ROUTE]);
     expect(navigator.currentPage?.arguments).toEqual({ canBack: false, removeLoginCheck: true });
+    // a later page gets fresh controllers, not the last user's
+    expect(Get.find(LMChatDetailLogic)).not.toBe(chat);
+    expect(Get.find(LMChatDetailLogic).sessionId).toBe('');
+    expect(Get.find(LMMineLogic)).not.toBe(mine);
   });
 
   it('refuses an empty reason without asking the server', async () => {

@@ -3,6 +3,7 @@ import { tr } from '../../constant/lm_translation';
 import { sp, sw, useGetBuilder, useProvider } from '../../toolkit';
 import { defaultCustomButton, rootContext, SCDialogUtils } from '../../util/dialog/sc_dialog_utils';
 import { UserInfoProvider } from '../../util/provider/user_info_provider';
+import { LMUtils } from '../../util/lm_utils';
 import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { Routes } from '../../util/router/lm_routes';
 import { CachedImage } from '../../widgets/cached_image';
@@ -19,13 +20,18 @@ export interface MineItemData {
   onTap: () => void;
 }
 
+/** The profile page's own table names this confirm 确定; the shared table's "Confirm" reads 提交. */
+function logoutConfirmLabel(): string {
+  return LMUtils.isChineseLan() ? '确定' : tr('Confirm');
+}
+
 function showLogoutDialog(): void {
   void SCDialogUtils.showMiddleDialog(
     tr('Logout?'),
     rootContext,
     [
       defaultCustomButton(rootContext, tr('Cancel'), { textColor: '#666666' }),
-      defaultCustomButton(rootContext, tr('Confirm'), { onTap: () => void LMMineProfile.signOut() }),
+      defaultCustomButton(rootContext, logoutConfirmLabel(), { onTap: () => void LMMineProfile.signOut() }),
     ],
     '',
   );

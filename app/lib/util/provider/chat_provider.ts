@@ -32,6 +32,14 @@ export class ChatProvider extends ChangeNotifier {
     if (v !== '') this.notifyListeners();
   }
 
+  /** Back to a fresh start (sign-out): nothing of the last conversation stays. */
+  reset(): void {
+    this._streamLoading = false;
+    this._stopGeneration = false;
+    this._editText = '';
+    this.notifyListeners();
+  }
+
   /** Assign without notifying, for screens that rebuild anyway. */
   setQuietly(values: Partial<{ streamLoading: boolean; editText: string }>): void {
     if (values.streamLoading !== undefined) this._streamLoading = values.streamLoading;

@@ -23,8 +23,8 @@ export class LMRouterHelper {
   }
 
   /** Opens `route` and removes every other page. */
-  static pathOffAllPage<T = unknown>(route: string): Promise<T | undefined> {
-    return navigator.pushAndRemoveUntil<T>(route, () => false);
+  static pathOffAllPage<T = unknown>(route: string, args?: RouteArguments): Promise<T | undefined> {
+    return navigator.pushAndRemoveUntil<T>(route, () => false, args ?? undefined);
   }
 
   /** Closes the top page, dialog or sheet, with '' as its result. */

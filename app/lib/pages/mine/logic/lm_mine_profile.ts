@@ -1,4 +1,6 @@
+import { LMAllBinding } from '../../../constant/lm_all_binding';
 import { tr } from '../../../constant/lm_translation';
+import { launchLogic } from '../../home/logic/lm_launch_logic';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { userInfo, type UserInfoProvider } from '../../../util/provider/user_info_provider';
 import { LMHttpRequest } from '../../../util/request/http_request';
@@ -27,6 +29,8 @@ export const mineProfileDeps: {
   success: (text?: string | null) => void;
   failure: (text?: string | null) => void;
   toast: (text: string) => void;
+  /** Drops every controller and notifier state of the signed-out user, rebuilds the client. */
+  resetUserState: () => void;
 } = {
   pickImage: pickImageWithInput,
   user: () => userInfo(),
@@ -35,6 +39,10 @@ export const mineProfileDeps: {
   success: (text) => LMLoadingUtils.success(text),
   failure: (text) => LMLoadingUtils.failure(text),
   toast: (text) => LMLoadingUtils.toast(text, 'center'),
+  resetUserState: () => {
+    LMAllBinding.resetUserState();
+    void launchLogic().updateScHttp();
+  },
 };
 
 /** The "msg" of a failure map; the client's maps carry their text under "message", so this is empty. */
@@ -44,11 +52,15 @@ function failureMsg(error: ErrorMap): string | undefined {
 }
 
 export class LMMineProfile {
-  /** Signs out and shows the sign-in page above the profile pages, with no way back. */
+  /**
+   * Signs out. The sign-in page replaces the whole stack and every controller holding the user's data
+   * is dropped: on a shared phone no back press may show the last user's conversations or profile.
+   */
   static async signOut(): Promise<void> {
     await mineProfileDeps.user().logout();
     mineProfileDeps.toast(tr('Log out successfully'));
-    void LMRouterHelper.pathPage(Routes.login, { canBack: false, removeLoginCheck: true });
+    void LMRouterHelper.pathOffAllPage(Routes.login, { canBack: false, removeLoginCheck: true });
+    mineProfileDeps.resetUserState();
   }
 
   /** Sent once when the information page is first drawn; the answer is not used. */
