@@ -7,8 +7,6 @@ export default defineConfig({
     environment: 'node',
     include: ['test/*.test.ts'],
     testTimeout: 30000,
-    // one rare failure seen under full load (a test schema missing at set-up) is not yet explained: retry once
-    retry: 1,
     env: { LUMORA_TEST_DB: 'pg' },
   },
 });

@@ -5,7 +5,17 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import type { Config } from '../config';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
@@ -35,7 +45,7 @@ export async function openStore(config: Config): Promise<Store> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }, schema) });
     store = {
       db,
       dialect: 'postgres',
@@ -89,6 +99,56 @@ export async function openStore(config: Config): Promise<Store> {
     throw error;
   }
   return store;
+}
+
+/**
+ * The migrator asks whether its bookkeeping tables exist by listing tables. Kysely's PostgreSQL listing reads
+ * every schema of the database and resolves each by name (`has_schema_privilege`, `pg_get_serial_sequence`),
+ * so a schema dropped meanwhile by another tenant or test fails our start with "schema … does not exist".
+ * Ours lists only our own schema, from the catalog by identifier, with no name lookups.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(
+    private readonly db: Kysely<unknown>,
+    private readonly schema: string | null,
+  ) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const r = await sql<{ nspname: string }>`SELECT nspname FROM pg_catalog.pg_namespace`.execute(this.db);
+    return r.rows.map((row) => ({ name: row.nspname }));
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const r = await sql<{ name: string; schema: string; kind: string }>`
+      SELECT c.relname AS name, n.nspname AS schema, c.relkind AS kind
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE c.relkind IN ('r', 'v', 'p') AND n.nspname = ${this.schema ?? sql`current_schema()`}`.execute(
+      this.db,
+    );
+    return r.rows.map((row) => ({
+      name: row.name,
+      schema: row.schema,
+      isView: row.kind === 'v',
+      columns: [],
+    }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly schema: string | null,
+  ) {
+    super(config);
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db, this.schema);
+  }
 }
 
 const CHECKPOINT_MS = 1000;

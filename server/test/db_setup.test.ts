@@ -1,0 +1,62 @@
+// Opening a store on PostgreSQL while other tests create and drop their schemas beside it.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { openStore } from '../src/db/database';
+import { onPostgres } from './kit/test_app';
+
+const url = process.env.LUMORA_TEST_PG_URL as string;
+const name = () => `t_${randomBytes(6).toString('hex')}`;
+
+describe.runIf(onPostgres())('set-up beside other schemas', () => {
+  it('migrates while schemas with tables come and go', async () => {
+    const churn = new pg.Pool({ connectionString: url, max: 4 });
+    let stop = false;
+    const churner = async () => {
+      while (!stop) {
+        const s = name();
+        await churn.query(
+          `CREATE SCHEMA ${s}; CREATE TABLE ${s}.a (id bigserial primary key, t text); CREATE TABLE ${s}.b (id text)`,
+        );
+        await churn.query(`DROP SCHEMA ${s} CASCADE`);
+      }
+    };
+    const churners = [churner(), churner(), churner(), churner()];
+    const opened: string[] = [];
+    const failures: string[] = [];
+    try {
+      for (let round = 0; round < 6; round++) {
+        await Promise.all(
+          [0, 1, 2, 3].map(async () => {
+            const schema = name();
+            const config = loadConfig({
+              LUMORA_DEV: '1',
+              LUMORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'lumora-db-')),
+              DATABASE_URL: url,
+              LUMORA_DATABASE_SCHEMA: schema,
+            });
+            try {
+              const store = await openStore(config);
+              await store.close();
+              opened.push(schema);
+            } catch (err) {
+              failures.push((err as Error).message);
+            } finally {
+              await churn.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+            }
+          }),
+        );
+      }
+    } finally {
+      stop = true;
+      await Promise.all(churners);
+      await churn.end();
+    }
+    expect(failures).toEqual([]);
+    expect(opened).toHaveLength(24);
+  }, 120_000);
+});
