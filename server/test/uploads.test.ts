@@ -96,6 +96,8 @@ describe('session object upload', () => {
   it.each([
     ['an extension outside the list', 'run.exe', PDF, 415],
     ['no extension', '../../x', PDF, 415],
+    // legacy workbooks are not read by the analysis, so they are not taken either
+    ['a legacy .xls workbook', 'old.xls', Buffer.from('d0cf11e0a1b11ae1' + '00'.repeat(504), 'hex'), 415],
     ['content that does not match', 'fake.pdf', Buffer.from('MZ\u0090\u0000'), 415],
     ['binary in a text file', 'notes.txt', Buffer.from([0x41, 0x00, 0x42]), 415],
     ['an empty file', 'empty.pdf', Buffer.alloc(0), 400],

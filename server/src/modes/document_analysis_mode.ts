@@ -1,4 +1,5 @@
-import { extractDocument, type ExtractResult } from './documents/extract_text';
+import { extractInPool, readDocumentLimits } from './documents/document_pool';
+import type { ExtractResult } from './documents/extract_text';
 import type { ModeContext, ModeEvent, SessionFile } from './index';
 import type { ModesConfig } from './modes_config';
 import { modelDeltas, recentHistory, textDeltas } from './mode_kit';
@@ -42,12 +43,12 @@ async function extractCached(
     cache.set(key, hit);
     return hit;
   }
-  const result = await extractDocument(file.path, file.filename, {
-    tesseractPath: cfg.tesseractPath,
-    timeoutMs: cfg.ocrTimeoutMs,
-    signal: ctx.signal,
-    onProgress,
-  });
+  const result = await extractInPool(
+    file.path,
+    file.filename,
+    { tesseractPath: cfg.tesseractPath, ocrTimeoutMs: cfg.ocrTimeoutMs, signal: ctx.signal, onProgress },
+    readDocumentLimits(ctx.env ?? process.env),
+  );
   cache.set(key, result);
   cachedChars += sizeOf(result);
   for (const [k, v] of cache) {
@@ -82,6 +83,11 @@ function selectPassages(question: string, passages: DocPassage[], budget = CONTE
   return picked.sort((a, b) => a.order - b.order);
 }
 
+/** A question in Latin script with no Chinese gets its notes in English; the app's own language otherwise. */
+function inEnglish(question: string): boolean {
+  return /[a-z]{2}/i.test(question) && !/[\u3400-\u9fff]/.test(question);
+}
+
 export async function* runDocumentAnalysis(ctx: ModeContext, cfg: ModesConfig): AsyncGenerator<ModeEvent> {
   const files = ctx.files.slice(-MAX_FILES);
   if (files.length === 0) {
@@ -91,13 +97,14 @@ export async function* runDocumentAnalysis(ctx: ModeContext, cfg: ModesConfig): 
   yield { type: 'progress', stage: STAGE, percent: 5 };
   const readable: { file: SessionFile; text: string }[] = [];
   const failed: { file: SessionFile; reason: string }[] = [];
+  const capped: { file: SessionFile; read: number; total: number }[] = [];
   // 5 → 80 while reading, in steps of whole files and, inside a long PDF, of its pages
   let shown = 5;
   for (let i = 0; i < files.length; i++) {
-    let fraction = 0;
+    const steps: number[] = [];
     let wake: () => void = () => {};
     const job = extractCached(ctx, files[i], cfg, (f) => {
-      fraction = f;
+      steps.push(f);
       wake();
     });
     const state: { result: ExtractResult | null; error?: unknown } = { result: null };
@@ -108,11 +115,12 @@ export async function* runDocumentAnalysis(ctx: ModeContext, cfg: ModesConfig): 
       )
       .finally(() => wake());
     while (!state.result && !state.error) {
-      await new Promise<void>((r) => (wake = r));
-      const percent = 5 + Math.floor((75 * (i + fraction)) / files.length);
-      if (!state.result && !state.error && percent > shown) {
-        shown = percent;
-        yield { type: 'progress', stage: STAGE, percent };
+      if (steps.length === 0) await new Promise<void>((r) => (wake = r));
+      // one event per page read, never going back
+      for (const fraction of steps.splice(0)) {
+        if (state.result || state.error) break;
+        shown = Math.max(shown, 5 + Math.floor((75 * (i + fraction)) / files.length));
+        yield { type: 'progress', stage: STAGE, percent: shown };
       }
     }
     if (state.error) throw state.error;
@@ -120,10 +128,19 @@ export async function* runDocumentAnalysis(ctx: ModeContext, cfg: ModesConfig): 
     const done = state.result as ExtractResult;
     if (done.ok) readable.push({ file: files[i], text: done.text });
     else failed.push({ file: files[i], reason: done.reason });
+    if (done.ok && done.pages) capped.push({ file: files[i], ...done.pages });
     shown = 5 + Math.round((75 * (i + 1)) / files.length);
     yield { type: 'progress', stage: STAGE, percent: shown };
   }
-  const notes = failed.map((f) => `无法读取文件「${f.file.filename}」：${f.reason}。`);
+  const english = inEnglish(ctx.question);
+  const notes = [
+    ...failed.map((f) => `无法读取文件「${f.file.filename}」：${f.reason}。`),
+    ...capped.map((c) =>
+      english
+        ? `Only pages 1–${c.read} of ${c.total} of "${c.file.filename}" were read.`
+        : `「${c.file.filename}」共 ${c.total} 页，只读取了第 1–${c.read} 页。`,
+    ),
+  ];
   if (readable.length === 0) {
     yield { type: 'progress', stage: STAGE, percent: 100 };
     yield* textDeltas(notes.join('\n\n'));

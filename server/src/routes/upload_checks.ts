@@ -95,7 +95,6 @@ export const DOCUMENT_TYPES: Record<string, { type: string; check: (head: Buffer
   html: { type: 'text/html', check: isText },
   doc: { type: 'application/msword', check: (h) => h.subarray(0, 8).equals(OLE) },
   ppt: { type: 'application/vnd.ms-powerpoint', check: (h) => h.subarray(0, 8).equals(OLE) },
-  xls: { type: 'application/vnd.ms-excel', check: (h) => h.subarray(0, 8).equals(OLE) },
   docx: {
     type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
     check: (h) => h.subarray(0, 4).equals(ZIP),

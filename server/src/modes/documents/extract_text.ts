@@ -1,16 +1,17 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
-import { parse as parseCsv } from 'csv-parse/sync';
+import { readFile } from 'node:fs/promises';
+import { extname } from 'node:path';
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
 import { parse as parseHtml } from 'node-html-parser';
 import WordExtractor from 'word-extractor';
-import { recognizeImage, type OcrOptions } from './ocr';
+import { ocrAvailable, recognizeImage, type OcrOptions } from './ocr';
+import { extractPdf, type PdfText } from './pdf_pages';
 import { extractLegacyPpt } from './ppt_legacy';
+import { extractCsv, extractXlsx } from './spreadsheets';
+import { checkInflatedSize } from './zip_limits';
 
-export type ExtractResult = { ok: true; text: string } | { ok: false; reason: string };
+export type ExtractResult =
+  { ok: true; text: string; pages?: { read: number; total: number } } | { ok: false; reason: string };
 
 /** Past this the rest of a document is left out of the analysis. */
 const MAX_TEXT = 2_000_000;
@@ -46,8 +47,7 @@ export async function extractDocument(
     if (ext === 'png' || ext === 'jpg' || ext === 'jpeg') {
       result = await recognizeImage(path, ocr);
     } else {
-      const text = await extractByFormat(ext, path, ocr);
-      result = { ok: true, text };
+      result = { ok: true, ...(await extractByFormat(ext, path, ocr)) };
     }
   } catch (err) {
     if (ocr.signal?.aborted) throw err;
@@ -55,17 +55,20 @@ export async function extractDocument(
   }
   if (!result.ok) return result;
   const text = normalize(result.text).slice(0, MAX_TEXT);
-  if (!text) return { ok: false, reason: emptyReason(ext, !!ocr.tesseractPath) };
-  return { ok: true, text };
+  if (!text) return { ok: false, reason: emptyReason(ext, await ocrAvailable(ocr.tesseractPath)) };
+  return result.pages ? { ok: true, text, pages: result.pages } : { ok: true, text };
 }
 
-async function extractByFormat(ext: string, path: string, ocr: OcrOptions): Promise<string> {
+async function extractByFormat(ext: string, path: string, ocr: OcrOptions): Promise<PdfText> {
+  if (ext === 'pdf') return extractPdf(await readFile(path), ocr);
+  return { text: await extractOther(ext, path) };
+}
+
+async function extractOther(ext: string, path: string): Promise<string> {
   switch (ext) {
-    case 'pdf':
-      return extractPdf(await readFile(path), ocr);
     case 'docx': {
       const data = await readFile(path);
-      await openZip(data);
+      await checkInflatedSize(data);
       return (await mammoth.extractRawText({ buffer: data })).value;
     }
     case 'doc':
@@ -75,8 +78,11 @@ async function extractByFormat(ext: string, path: string, ocr: OcrOptions): Prom
       return extractPptx(await readFile(path));
     case 'ppt':
       return extractLegacyPpt(path);
-    case 'xlsx':
-      return extractXlsx(await readFile(path));
+    case 'xlsx': {
+      const data = await readFile(path);
+      await checkInflatedSize(data);
+      return extractXlsx(data);
+    }
     case 'csv':
       return extractCsv(decodeText(await readFile(path)));
     case 'html':
@@ -87,95 +93,9 @@ async function extractByFormat(ext: string, path: string, ocr: OcrOptions): Prom
   }
 }
 
-/** Text pages beyond this are left out (the text budget is long spent by then). */
-const MAX_PDF_PAGES = 2000;
-/** Scanned pages beyond this are not read by OCR (a minute or more of work already). */
-const MAX_OCR_PAGES = 20;
-
-async function extractPdf(data: Buffer, ocr: OcrOptions): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const task = pdfjs.getDocument({
-    data: new Uint8Array(data),
-    isEvalSupported: false,
-    useSystemFonts: false,
-    stopAtErrors: false,
-    verbosity: 0,
-  });
-  const doc = await task.promise;
-  try {
-    const pages: string[] = [];
-    const count = Math.min(doc.numPages, MAX_PDF_PAGES);
-    for (let i = 1; i <= count; i++) {
-      ocr.onProgress?.((i - 1) / count);
-      const page = await doc.getPage(i);
-      const content = await page.getTextContent();
-      let text = '';
-      for (const item of content.items) {
-        if ('str' in item) text += item.str + (item.hasEOL ? '\n' : '');
-      }
-      pages.push(text.trim());
-      page.cleanup();
-    }
-    const text = pages.filter(Boolean).join('\n\n');
-    return text || !ocr.tesseractPath ? text : await ocrPdfPages(doc, ocr);
-  } finally {
-    await task.destroy();
-  }
-}
-
-type PdfDoc = Awaited<
-  ReturnType<(typeof import('pdfjs-dist/legacy/build/pdf.mjs'))['getDocument']>['promise']
->;
-
-/** A PDF without a text layer (a scan): its pages drawn at 216 dpi and read by OCR. */
-async function ocrPdfPages(doc: PdfDoc, ocr: OcrOptions): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'lumora-scan-'));
-  try {
-    const out: string[] = [];
-    const pages = Math.min(doc.numPages, MAX_OCR_PAGES);
-    for (let i = 1; i <= pages; i++) {
-      if (ocr.signal?.aborted) break;
-      ocr.onProgress?.((i - 1) / pages);
-      const page = await doc.getPage(i);
-      const viewport = page.getViewport({ scale: 3 });
-      const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
-      const ctx = canvas.getContext('2d');
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, canvas.width, canvas.height);
-      await page.render({
-        canvas: canvas as unknown as Parameters<typeof page.render>[0]['canvas'],
-        viewport,
-      }).promise;
-      page.cleanup();
-      const file = join(dir, `page${i}.png`);
-      await writeFile(file, canvas.toBuffer('image/png'));
-      const result = await recognizeImage(file, ocr);
-      // OCR not installed or failing: the caller reports the PDF as having no text
-      if (!result.ok) break;
-      if (result.text.trim()) out.push(result.text.trim());
-    }
-    return out.join('\n\n');
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-/** Office files are zip archives: one that would inflate past this is refused before it is read. */
-const MAX_UNZIPPED = 200 * 1024 * 1024;
-
-class TooLarge extends Error {
-  override name = 'TooLarge';
-}
-
 async function openZip(data: Buffer): Promise<JSZip> {
-  const zip = await JSZip.loadAsync(data);
-  let total = 0;
-  for (const entry of Object.values(zip.files)) {
-    // the size the archive's directory declares (not inflated yet)
-    total += (entry as unknown as { _data?: { uncompressedSize?: number } })._data?.uncompressedSize ?? 0;
-  }
-  if (total > MAX_UNZIPPED) throw new TooLarge();
-  return zip;
+  await checkInflatedSize(data);
+  return JSZip.loadAsync(data);
 }
 
 async function extractPptx(data: Buffer): Promise<string> {
@@ -195,60 +115,6 @@ async function extractPptx(data: Buffer): Promise<string> {
     if (paragraphs.length) out.push(paragraphs.join('\n'));
   }
   return out.join('\n\n');
-}
-
-/** Cell text of each sheet (shared and inline strings, numbers as written), as rows like a CSV. */
-async function extractXlsx(data: Buffer): Promise<string> {
-  const zip = await openZip(data);
-  const runs = (xml: string) =>
-    [...xml.matchAll(/<t[^>]*>([^<]*)<\/t>/g)].map((t) => decodeXml(t[1])).join('');
-  const sharedXml = (await zip.file('xl/sharedStrings.xml')?.async('string')) ?? '';
-  const shared = [...sharedXml.matchAll(/<si>([\s\S]*?)<\/si>/g)].map((m) => runs(m[1]));
-  const sheets = Object.keys(zip.files)
-    .map((name) => ({ name, n: Number(/^xl\/worksheets\/sheet(\d+)\.xml$/.exec(name)?.[1]) }))
-    .filter((s) => Number.isInteger(s.n))
-    .sort((a, b) => a.n - b.n);
-  if (sheets.length === 0) throw new Error('not a workbook');
-  const out: string[] = [];
-  for (const sheet of sheets) {
-    const xml = await zip.file(sheet.name)!.async('string');
-    const rows = [...xml.matchAll(/<row[^>]*>([\s\S]*?)<\/row>/g)].map((row) => {
-      const cells: string[] = [];
-      for (const [, attrs, body = ''] of row[1].matchAll(/<c([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
-        const value = decodeXml(/<v>([^<]*)<\/v>/.exec(body)?.[1] ?? '');
-        const text = /\bt="s"/.test(attrs)
-          ? (shared[Number(value)] ?? '')
-          : /\bt="inlineStr"/.test(attrs)
-            ? runs(body)
-            : value;
-        // empty cells are left out of the file: place each by its column letters
-        const col = /\br="([A-Z]+)\d+"/.exec(attrs)?.[1];
-        const at = col ? [...col].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1 : cells.length;
-        while (cells.length < at) cells.push('');
-        cells[at] = text;
-      }
-      return cells;
-    });
-    const text = rowsToText(rows.filter((r) => r.some((cell) => cell.trim())));
-    if (text) out.push(text);
-  }
-  return out.join('\n\n');
-}
-
-function extractCsv(text: string): string {
-  return rowsToText(
-    parseCsv(text, { relax_column_count: true, relax_quotes: true, skip_empty_lines: true }) as string[][],
-  );
-}
-
-function rowsToText(rows: string[][]): string {
-  if (rows.length === 0) return '';
-  const [header, ...body] = rows;
-  if (body.length === 0) return header.join(' | ');
-  // One passage per row, each cell named by its column, so a question can match a row.
-  return body
-    .map((row) => row.map((cell, i) => `${header[i] ?? `第${i + 1}列`}: ${cell}`).join('；'))
-    .join('\n\n');
 }
 
 function extractHtml(html: string): string {

@@ -5,6 +5,8 @@ export interface OcrOptions {
   /** "" when OCR is switched off. */
   tesseractPath: string;
   timeoutMs: number;
+  /** scanned PDF pages read at most (20 when unset) */
+  maxPages?: number;
   signal?: AbortSignal;
   /** Share of a long extraction done so far (0 to 1), for progress reports. */
   onProgress?: (fraction: number) => void;
@@ -12,6 +14,21 @@ export interface OcrOptions {
 
 const CJK_GAP =
   /([\u3400-\u9fff\uff00-\uffef\u3000-\u303f])[ \t]+(?=[\u3400-\u9fff\uff00-\uffef\u3000-\u303f])/gu;
+
+const installed = new Map<string, Promise<boolean>>();
+
+/** Whether the recogniser runs at all (asked once per program path), before any page is drawn for it. */
+export function ocrAvailable(tesseractPath: string): Promise<boolean> {
+  if (!tesseractPath) return Promise.resolve(false);
+  let known = installed.get(tesseractPath);
+  if (!known) {
+    known = new Promise((resolve) =>
+      execFile(tesseractPath, ['--version'], { timeout: 10_000 }, (err) => resolve(!err)),
+    );
+    installed.set(tesseractPath, known);
+  }
+  return known;
+}
 
 /** OCR is CPU-heavy: a few pictures at a time, the rest wait their turn. */
 const MAX_RUNNING = 2;

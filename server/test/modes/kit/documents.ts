@@ -1,6 +1,7 @@
 // Small documents of every accepted format, made at test time.
 import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, loadImage, PDFDocument, type SKRSContext2D } from '@napi-rs/canvas';
+import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { legacyPpt, wordDoc } from './legacy_office';
 
@@ -82,28 +83,46 @@ export async function pptx(slides: string[][]): Promise<Buffer> {
 }
 
 /** One sheet; strings go through the shared table, numbers inline, "" cells are left out. */
-export async function xlsx(rows: (string | number)[][]): Promise<Buffer> {
-  const zip = new JSZip();
-  const shared: string[] = [];
-  const cell = (v: string | number, r: number, c: number) => {
-    const ref = `${String.fromCharCode(65 + c)}${r + 1}`;
-    if (v === '') return '';
-    if (typeof v === 'number') return `<c r="${ref}"><v>${v}</v></c>`;
-    shared.push(v);
-    return `<c r="${ref}" t="s"><v>${shared.length - 1}</v></c>`;
-  };
-  const sheet = rows
-    .map((row, r) => `<row r="${r + 1}">${row.map((v, c) => cell(v, r, c)).join('')}</row>`)
-    .join('');
-  zip.file(
-    'xl/worksheets/sheet1.xml',
-    `<?xml version="1.0"?><worksheet><sheetData>${sheet}</sheetData></worksheet>`,
-  );
-  zip.file(
-    'xl/sharedStrings.xml',
-    `<?xml version="1.0"?><sst>${shared.map((s) => `<si><t>${xmlEscape(s)}</t></si>`).join('')}</sst>`,
-  );
-  return zip.generateAsync({ type: 'nodebuffer' });
+export type SheetCell = string | number | boolean | Date | null;
+
+/** A workbook written by a spreadsheet library (shared strings, styles, date formats as real files have). */
+export async function workbook(sheets: { name: string; rows: SheetCell[][] }[]): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  for (const { name, rows } of sheets) {
+    const sheet = book.addWorksheet(name);
+    rows.forEach((row, r) =>
+      row.forEach((v, c) => {
+        if (v === null || v === '') return;
+        const cell = sheet.getCell(r + 1, c + 1);
+        cell.value = v;
+        if (v instanceof Date) cell.numFmt = v.getUTCHours() ? 'yyyy-mm-dd hh:mm' : 'yyyy-mm-dd';
+      }),
+    );
+  }
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+export const xlsx = (rows: SheetCell[][]) => workbook([{ name: 'Sheet1', rows }]);
+
+/** One page of 5000 × 5000 points and nothing on it, in a few hundred bytes. */
+export function hugePagePdf(): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 5000 5000] /Contents 4 0 R >>',
+    '<< /Length 0 >>\nstream\n\nendstream',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
 }
 
 /** Black text on white, large enough for OCR; `scale` 3 is about a 300 dpi scan once on an A4 page. */
