@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../e2e/support/backend';
+import { loadConfig } from '../server/src/config';
 import { closeDocumentPool, extractInPool } from '../server/src/modes/documents/document_pool';
 import { extractDocument } from '../server/src/modes/documents/extract_text';
 import { startFakeLlm } from '../server/test/kit/fake_llm';
@@ -94,7 +95,12 @@ writeFileSync(path, hugePagePdf());
 const ocr = { tesseractPath: 'tesseract', timeoutMs: 120000 };
 const inLoop = await loopStall(() => extractDocument(path, 'huge.pdf', ocr));
 const inPool = await loopStall(() =>
-  extractInPool(path, 'huge.pdf', { tesseractPath: 'tesseract', ocrTimeoutMs: 120000 }),
+  extractInPool(
+    path,
+    'huge.pdf',
+    { tesseractPath: 'tesseract', ocrTimeoutMs: 120000 },
+    loadConfig({ LUMORA_DEV: '1' }).documents,
+  ),
 );
 await closeDocumentPool();
 rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { Type, type Static } from 'typebox';
 import Value from 'typebox/value';
+import type { DocumentLimits } from './modes/documents/document_pool';
 import type { ModesConfig } from './modes/modes_config';
 import type { RecognitionConfig } from './recognition/recognition_config';
 
@@ -55,6 +56,11 @@ export const EnvSchema = Type.Object({
   /** "" switches OCR off */
   LUMORA_TESSERACT: Type.String({ default: 'tesseract' }),
   LUMORA_OCR_TIMEOUT_MS: Int(120000, 1),
+  LUMORA_OCR_MAX_PAGES: Int(20, 1),
+  // document reading threads
+  LUMORA_DOCUMENT_WORKERS: Int(2, 1, 64),
+  LUMORA_DOCUMENT_TIMEOUT_MS: Int(300000, 1),
+  LUMORA_DOCUMENT_MEMORY_MB: Int(512, 16),
   // speech recognition
   LUMORA_ASR_BASE_URL: Url(),
   LUMORA_ASR_API_KEY: Text(),
@@ -112,6 +118,7 @@ export interface Config {
   /** worker processes sharing the port (1 = this process serves) */
   workers: number;
   modes: ModesConfig;
+  documents: DocumentLimits;
   recognition: RecognitionConfig;
 }
 
@@ -216,6 +223,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       paintTickMs: e.LUMORA_IMAGE_PROGRESS_MS,
       tesseractPath: e.LUMORA_TESSERACT,
       ocrTimeoutMs: e.LUMORA_OCR_TIMEOUT_MS,
+    },
+    documents: {
+      workers: e.LUMORA_DOCUMENT_WORKERS,
+      timeoutMs: e.LUMORA_DOCUMENT_TIMEOUT_MS,
+      memoryMb: e.LUMORA_DOCUMENT_MEMORY_MB,
+      ocrPages: e.LUMORA_OCR_MAX_PAGES,
     },
     recognition: {
       baseUrl: e.LUMORA_ASR_BASE_URL ?? '',

@@ -1,4 +1,4 @@
-import { extractInPool, readDocumentLimits } from './documents/document_pool';
+import { extractInPool } from './documents/document_pool';
 import type { ExtractResult } from './documents/extract_text';
 import type { ModeContext, ModeEvent, SessionFile } from './index';
 import type { ModesConfig } from './modes_config';
@@ -47,7 +47,7 @@ async function extractCached(
     file.path,
     file.filename,
     { tesseractPath: cfg.tesseractPath, ocrTimeoutMs: cfg.ocrTimeoutMs, signal: ctx.signal, onProgress },
-    readDocumentLimits(ctx.env ?? process.env),
+    ctx.config.documents,
   );
   cache.set(key, result);
   cachedChars += sizeOf(result);

@@ -7,11 +7,8 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
-import {
-  closeDocumentPool,
-  extractInPool,
-  readDocumentLimits,
-} from '../../src/modes/documents/document_pool';
+import { closeDocumentPool, extractInPool } from '../../src/modes/documents/document_pool';
+import { loadConfig } from '../../src/config';
 import { startFakeLlm, type FakeLlm } from '../kit/fake_llm';
 import { ChatClient, last, lastMessage, progress, SEED_ENV, streamedText } from './kit/chat_client';
 import * as make from './kit/documents';
@@ -137,11 +134,12 @@ describe('the reading pool', () => {
   }
 
   const job = { tesseractPath: '', ocrTimeoutMs: 10000 };
+  const DEFAULTS = loadConfig({ LUMORA_DEV: '1' }).documents;
   it.each([
-    ['past its time limit', { LUMORA_DOCUMENT_TIMEOUT_MS: '200' }, '读取超时'],
-    ['past its memory limit', { LUMORA_DOCUMENT_MEMORY_MB: '48' }, '超出了内存上限'],
-  ])('a job %s answers so, and the next job runs on a fresh thread', async (_name, env, reason) => {
-    const limits = readDocumentLimits(env);
+    ['past its time limit', { timeoutMs: 200 }, '读取超时'],
+    ['past its memory limit', { memoryMb: 48 }, '超出了内存上限'],
+  ])('a job %s answers so, and the next job runs on a fresh thread', async (_name, limit, reason) => {
+    const limits = { ...DEFAULTS, ...limit };
     const result = await extractInPool(await longDocx(), 'long.docx', job, limits);
     expect(!result.ok && result.reason).toContain(reason);
     const small = join(dir, 'small.txt');
@@ -151,7 +149,7 @@ describe('the reading pool', () => {
 
   it('a cancelled question ends its job', async () => {
     const abort = new AbortController();
-    const running = extractInPool(await longDocx(), 'long.docx', { ...job, signal: abort.signal });
+    const running = extractInPool(await longDocx(), 'long.docx', { ...job, signal: abort.signal }, DEFAULTS);
     setTimeout(() => abort.abort(new Error('client left')), 100);
     await expect(running).rejects.toThrow('client left');
   });

@@ -2,7 +2,6 @@
 // each thread with a heap limit. A job past either answers that the file could not be read; the thread
 // is ended and replaced, and every other request carries on meanwhile.
 import { createRequire } from 'node:module';
-import { cpus } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
@@ -18,20 +17,6 @@ export interface DocumentLimits {
   memoryMb: number;
   /** scanned pages read by OCR in one PDF; the answer names the pages left out */
   ocrPages: number;
-}
-
-function positive(v: string | undefined, fallback: number): number {
-  const n = Number(v);
-  return v && Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
-export function readDocumentLimits(env: Record<string, string | undefined> = process.env): DocumentLimits {
-  return {
-    workers: positive(env.LUMORA_DOCUMENT_WORKERS, Math.max(1, Math.min(2, cpus().length - 1))),
-    timeoutMs: positive(env.LUMORA_DOCUMENT_TIMEOUT_MS, 300_000),
-    memoryMb: positive(env.LUMORA_DOCUMENT_MEMORY_MB, 512),
-    ocrPages: positive(env.LUMORA_OCR_MAX_PAGES, 20),
-  };
 }
 
 // The worker is TypeScript like the rest of the server: it loads the same loader the server runs under.
@@ -76,7 +61,7 @@ export async function extractInPool(
   path: string,
   filename: string,
   job: PoolJob,
-  limits: DocumentLimits = readDocumentLimits(),
+  limits: DocumentLimits,
 ): Promise<ExtractResult> {
   const pool = poolFor(limits);
   const { port1, port2 } = new MessageChannel();
