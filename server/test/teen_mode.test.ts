@@ -58,6 +58,23 @@ describe('teen mode', () => {
     expect(await res.text()).toContain('"code":4103');
   });
 
+  // local time in Asia/Shanghai (UTC+8)
+  it.each([
+    ['21:59', false, '2026-03-02T13:59:00Z', '13600000101'],
+    ['22:00', true, '2026-03-02T14:00:00Z', '13600000102'],
+    ['05:59', true, '2026-03-02T21:59:00Z', '13600000103'],
+    ['06:00', false, '2026-03-02T22:00:00Z', '13600000104'],
+  ])('at %s local time a question is refused as night: %s', async (_local, refused, at, mobile) => {
+    const token = await teenUser(mobile);
+    const s = await newSession(t, token);
+    clock = new Date(at);
+    const res = await t.post('/chat-backend/chatStream', chatBody(s, 'hi'), token);
+    clock = DAY;
+    const body = await res.text();
+    expect(res.status).toBe(refused ? 402 : 200);
+    expect(body.includes('"code":4103')).toBe(refused);
+  });
+
   it('lets exactly one of 20 parallel questions through at 49, then refuses with 4102', async () => {
     const token = await teenUser('13600000003');
     const user = await t.app.services.users.findLive('+86', '13600000003');
