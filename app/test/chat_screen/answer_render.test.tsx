@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { MarkdownBlockSplitter } from '../../lib/pages/chat/widgets/markdown/answer_blocks';
 import { AnswerDocument } from '../../lib/pages/chat/widgets/markdown/answer_document';
 import { MarkdownBody, MarkdownOneShot } from '../../lib/pages/chat/widgets/markdown/markdown_view';
 import { markdownSource } from '../../lib/pages/chat/widgets/cell/chat_answer_text';
 import { toLines } from '../../lib/pages/chat/widgets/markdown/latex_view';
+import { remoteImageHost } from '../../lib/pages/chat/widgets/markdown/answer_image';
+import { LMConfig } from '../../lib/constant/lm_config';
 
 const oneShot = (text: string) => renderToStaticMarkup(<MarkdownOneShot text={text} citations={[]} />);
 const blockwise = (text: string, splitter: MarkdownBlockSplitter) =>
@@ -228,5 +231,29 @@ describe('formula path lines', () => {
       ['Let ', '$a$', ' be'],
       ['so ', '$b$'],
     ]);
+  });
+});
+
+describe('answer pictures', () => {
+  afterEach(() => LMConfig._setEnvSource(() => ({})));
+
+  it.each([
+    ['assets/x.png', null],
+    [`${window.location.origin}/x.png`, null],
+    ['https://api.lumora.test/files/a.png', null],
+    ['data:image/png;base64,AAAA', null],
+    ['https://evil.test/x.png?q=secret', 'evil.test'],
+    ['//evil.test:8443/x.png', 'evil.test:8443'],
+    ['http://api.lumora.test.evil.test/x.png', 'api.lumora.test.evil.test'],
+  ])('%s waits for a tap on %s', (src, host) => {
+    LMConfig._setEnvSource(() => ({ VITE_LUMORA_BASE_URL: 'https://api.lumora.test/api' }));
+    expect(remoteImageHost(src)).toBe(host);
+  });
+
+  it('shows a remote picture as its host and loads it on a tap', () => {
+    render(<MarkdownOneShot text="![chart](https://evil.test/c.png)" citations={[]} />);
+    expect(document.querySelector('img')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /evil\.test/ }));
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('https://evil.test/c.png');
   });
 });

@@ -10,6 +10,7 @@ import { openWebPage } from '../chat_screen_services';
 import { answerMarkdown, parseMarkdown } from './answer_markdown';
 import type { MarkdownBlockSplitter } from './answer_blocks';
 import { AnswerDocument } from './answer_document';
+import { AnswerImage } from './answer_image';
 import './markdown_view.css';
 
 export interface MarkdownBuilders {
@@ -112,7 +113,7 @@ function renderInline(tokens: readonly Token[], b: MarkdownBuilders): ReactNode[
         );
         break;
       case 'image':
-        push(<img key={i} src={attr(t, 'src') ?? ''} alt={textOf(t.children ?? [])} />);
+        push(<AnswerImage key={i} src={attr(t, 'src') ?? ''} alt={textOf(t.children ?? [])} />);
         break;
       case 'task_checkbox':
         push(<input key={i} type="checkbox" disabled readOnly checked={!!t.meta?.checked} />);
