@@ -93,4 +93,6 @@ export async function startApp(
 
   if (!container) throw new Error('no #root element to start the app in');
   createRoot(container).render(<LMApp />);
+  // the rest of the app's code follows once the first route has painted
+  requestAnimationFrame(() => setTimeout(() => LMRouterPages.prefetchWhenIdle(), 0));
 }

@@ -1,33 +1,32 @@
 import { SCCustomScaffoldController } from '../customscaffold/sc_scaffold_controller';
-import { LMShareImageLogic } from '../pages/chat/ShareView/lm_share_image_logic';
-import { LMVoiceController } from '../pages/chat/VoiceMsgView/lm_voice_controller';
-import { LMChatDetailLogic } from '../pages/chat/logic/lm_chat_detail_logic';
 import { LMLaunchLogic } from '../pages/home/logic/lm_launch_logic';
-import { FeedbackLogic } from '../pages/mine/feedback/feedback_logic';
-import { LMMineLogic } from '../pages/mine/logic/lm_mine_logic';
 import { Get, type Ctor } from '../toolkit';
 import { chatProvider } from '../util/provider/chat_provider';
-import { LMWebViewController } from '../util/webview/lm_webview_controller';
 
-/** Controllers that may hold something of the signed-in user. */
-const USER_CONTROLLERS: readonly Ctor<unknown>[] = [
-  LMChatDetailLogic,
-  LMVoiceController,
-  LMShareImageLogic,
-  LMMineLogic,
-  FeedbackLogic,
-  LMWebViewController,
-];
+// Filled as each area's code loads, so the first chunk imports none of those controllers.
+const userControllers = new Set<Ctor<unknown>>();
+const areaBindings = new Set<() => void>();
 
-/** The page controllers, registered lazily (a type already registered keeps its instance). */
+/**
+ * The first route's controllers, registered lazily (a type already registered keeps its instance). An
+ * area loaded later (the conversation) adds its bindings with `addArea`; controllers that register
+ * themselves on first use say with `holdsUserData` that sign-out must drop them.
+ */
 export class LMAllBinding {
   static dependencies(): void {
-    Get.lazyPut(LMChatDetailLogic, () => new LMChatDetailLogic());
-    Get.lazyPut(LMVoiceController, () => new LMVoiceController());
-    Get.lazyPut(LMShareImageLogic, () => new LMShareImageLogic());
     Get.lazyPut(LMLaunchLogic, () => new LMLaunchLogic());
-    Get.lazyPut(LMMineLogic, () => new LMMineLogic());
     Get.lazyPut(SCCustomScaffoldController, () => new SCCustomScaffoldController());
+  }
+
+  /** Registers an area's controllers now and again after every sign-out. */
+  static addArea(bind: () => void, holdsUserData: readonly Ctor<unknown>[]): void {
+    areaBindings.add(bind);
+    LMAllBinding.holdsUserData(...holdsUserData);
+    bind();
+  }
+
+  static holdsUserData(...types: Ctor<unknown>[]): void {
+    for (const type of types) userControllers.add(type);
   }
 
   /**
@@ -35,8 +34,9 @@ export class LMAllBinding {
    * drafts, teen state) and registers fresh factories, so nothing of that user can be shown again.
    */
   static resetUserState(): void {
-    for (const type of USER_CONTROLLERS) Get.delete(type, { force: true });
+    for (const type of userControllers) Get.delete(type, { force: true });
     chatProvider().reset();
     LMAllBinding.dependencies();
+    for (const bind of areaBindings) bind();
   }
 }

@@ -1,4 +1,3 @@
-import { SpinLoading, Toast } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { overlay } from '../toolkit';
 import './lm_loading_utils.css';
@@ -27,6 +26,8 @@ function Icon({ kind }: { kind: 'success' | 'fail' | 'info' }) {
     </svg>
   );
 }
+
+let toastModule: Promise<typeof import('antd-mobile/es/components/toast').default> | undefined;
 
 // The overlay has one slot: loading and notices replace each other; toasts are separate.
 let removeCurrent: (() => void) | undefined;
@@ -64,7 +65,7 @@ export class LMLoadingUtils {
   static show(): void {
     present(
       <div className="lm-loading-box lm-loading" role="status" aria-label="loading">
-        <SpinLoading color="#fff" style={{ '--size': '40px' }} />
+        <span className="lm-spinner" aria-hidden="true" />
       </div>,
     );
   }
@@ -88,7 +89,9 @@ export class LMLoadingUtils {
 
   /** A plain short toast (most often in the middle of the screen). */
   static toast(text: string, position: ToastPosition = 'center'): void {
-    Toast.show({ content: text, position, duration: NOTICE_MS });
+    // the toast's animation library stays out of the first chunk; it is prefetched with the other pages
+    toastModule ??= import('antd-mobile/es/components/toast').then((m) => m.default);
+    void toastModule.then((Toast) => Toast.show({ content: text, position, duration: NOTICE_MS }));
   }
 
   static get isShowing(): boolean {

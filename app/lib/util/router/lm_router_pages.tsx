@@ -7,15 +7,44 @@ import { LoginPage } from '../../pages/login/login_page';
 import { PsdLoginPage } from '../../pages/login/psd_login_page';
 import { SCPrivacyAlertPage } from '../../pages/login/privacy/sc_privacy_alert_page';
 import { WelcomePage } from '../../pages/login/welcome_page';
-import { ChatDetailPage } from '../../pages/chat/chat_detail_page';
-import { LMWebViewPage } from '../webview/lm_webview_page';
-import { MinePage } from '../../pages/mine/mine_page';
-import { AccountPage } from '../../pages/mine/account_page';
-import { MineResourcePage } from '../../pages/mine/mine_resource_page';
-import { FeedbackPage } from '../../pages/mine/feedback/feedback_page';
-import { AboutUsPage } from '../../pages/mine/feedback/about_page';
-import { ArchivalInfoPage } from '../../pages/mine/feedback/archival_info_page';
-import { ConventionPage } from '../../pages/mine/feedback/community_convention_page';
+import { lazyPage, prefetchWhenIdle, type LazyPage } from './lazy_page';
+
+// The conversation comes first: it is where the app goes after sign-in.
+const chatDetail = lazyPage(async () => {
+  const [{ ChatDetailPage }, { registerChatArea }] = await Promise.all([
+    import('../../pages/chat/chat_detail_page'),
+    import('../../pages/chat/chat_area_binding'),
+  ]);
+  registerChatArea();
+  return ChatDetailPage;
+});
+const mine = lazyPage(() => import('../../pages/mine/mine_page').then((m) => m.MinePage));
+const account = lazyPage(() => import('../../pages/mine/account_page').then((m) => m.AccountPage));
+const mineResource = lazyPage(() =>
+  import('../../pages/mine/mine_resource_page').then((m) => m.MineResourcePage),
+);
+const webView = lazyPage(() => import('../webview/lm_webview_page').then((m) => m.LMWebViewPage));
+const feedback = lazyPage(() =>
+  import('../../pages/mine/feedback/feedback_page').then((m) => m.FeedbackPage),
+);
+const about = lazyPage(() => import('../../pages/mine/feedback/about_page').then((m) => m.AboutUsPage));
+const archivalInfo = lazyPage(() =>
+  import('../../pages/mine/feedback/archival_info_page').then((m) => m.ArchivalInfoPage),
+);
+const communityConvention = lazyPage(() =>
+  import('../../pages/mine/feedback/community_convention_page').then((m) => m.ConventionPage),
+);
+const lazyPages: readonly LazyPage[] = [
+  chatDetail,
+  webView,
+  mine,
+  account,
+  mineResource,
+  feedback,
+  about,
+  archivalInfo,
+  communityConvention,
+];
 
 let pages: GetPage[] | undefined;
 
@@ -27,17 +56,27 @@ export class LMRouterPages {
       { name: Routes.welcome, page: () => <WelcomePage /> },
       { name: Routes.login, page: () => <LoginPage /> },
       { name: Routes.psdLogin, page: () => <PsdLoginPage /> },
-      { name: Routes.mine, page: () => <MinePage /> },
-      { name: Routes.account, page: () => <AccountPage /> },
-      { name: Routes.chatDetail, page: () => <ChatDetailPage /> },
-      { name: Routes.mineResource, page: () => <MineResourcePage /> },
-      { name: Routes.webView, page: () => <LMWebViewPage /> },
+      { name: Routes.mine, page: mine.render },
+      { name: Routes.account, page: account.render },
+      { name: Routes.chatDetail, page: chatDetail.render },
+      { name: Routes.mineResource, page: mineResource.render },
+      { name: Routes.webView, page: webView.render },
       { name: Routes.privacyAlert, page: () => <SCPrivacyAlertPage /> },
-      { name: Routes.feedback, page: () => <FeedbackPage /> },
-      { name: Routes.about, page: () => <AboutUsPage /> },
-      { name: Routes.archivalInfo, page: () => <ArchivalInfoPage /> },
-      { name: Routes.communityConvention, page: () => <ConventionPage /> },
+      { name: Routes.feedback, page: feedback.render },
+      { name: Routes.about, page: about.render },
+      { name: Routes.archivalInfo, page: archivalInfo.render },
+      { name: Routes.communityConvention, page: communityConvention.render },
     ];
     return pages;
+  }
+
+  /** Loads every page that is not in the first chunk, when the browser is idle. */
+  static prefetchWhenIdle(): void {
+    prefetchWhenIdle(lazyPages);
+  }
+
+  /** Resolves when every lazily loaded page is ready (tests render them synchronously after it). */
+  static loadAll(): Promise<unknown> {
+    return Promise.all(lazyPages.map((p) => p.prefetch()));
   }
 }

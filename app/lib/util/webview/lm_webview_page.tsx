@@ -4,6 +4,7 @@ import { SCCustomScaffold } from '../../customscaffold/sc_custom_scaffold';
 import { StringUtils } from './sc_string_utils';
 import { LMWebViewController } from './lm_webview_controller';
 import './lm_webview_page.css';
+import { LMAllBinding } from '../../constant/lm_all_binding';
 
 export interface LMWebViewArgs {
   title?: unknown;
@@ -57,9 +58,9 @@ function sameOrigin(url: string): boolean {
 }
 
 function controller(): LMWebViewController {
-  return Get.isRegistered(LMWebViewController)
-    ? Get.find(LMWebViewController)
-    : Get.put(new LMWebViewController());
+  if (Get.isRegistered(LMWebViewController)) return Get.find(LMWebViewController);
+  LMAllBinding.holdsUserData(LMWebViewController);
+  return Get.put(new LMWebViewController());
 }
 
 /** Frame history the page itself walked into, so back steps through it before closing the page. */

@@ -2,6 +2,7 @@ import { Get, GetxController, navigator } from '../../../toolkit';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { LMHttpRequest } from '../../../util/request/http_request';
 import { LMTextController } from '../logic/lm_mine_logic';
+import { LMAllBinding } from '../../../constant/lm_all_binding';
 
 export class FeedbackState {
   readonly textController = new LMTextController();
@@ -53,5 +54,6 @@ export class FeedbackLogic extends GetxController {
 /** The page's controller: an existing registration is reused. */
 export function feedbackLogic(): FeedbackLogic {
   if (Get.isRegistered(FeedbackLogic)) return Get.find(FeedbackLogic);
+  LMAllBinding.holdsUserData(FeedbackLogic);
   return Get.put(new FeedbackLogic());
 }

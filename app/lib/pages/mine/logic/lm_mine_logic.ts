@@ -2,6 +2,7 @@ import { tr } from '../../../constant/lm_translation';
 import { Get, GetxController } from '../../../toolkit';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { LMHttpRequest } from '../../../util/request/http_request';
+import { LMAllBinding } from '../../../constant/lm_all_binding';
 
 export const TEEN_IN_MODE_PATH = '/user/teen/inMode';
 export const TEEN_START_PATH = '/user/teen/startMode';
@@ -121,5 +122,6 @@ export class LMMineLogic extends GetxController {
 /** The shared controller: the registered one, or a new one registered now. */
 export function mineLogic(): LMMineLogic {
   if (Get.isRegistered(LMMineLogic)) return Get.find(LMMineLogic);
+  LMAllBinding.holdsUserData(LMMineLogic);
   return Get.put(new LMMineLogic());
 }
