@@ -3,7 +3,6 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import { openStore } from './db/database';
 import { Users } from './auth/users';
@@ -20,6 +19,7 @@ import fileStorePlugin from './plugins/external/file_store';
 import httpPlugin from './plugins/external/http';
 import apiRoutes from './routes/index';
 import pageRoutes from './pages/pages';
+import { serveAppFiles } from './pages/app_files';
 import recognitionRoutes from './recognition/recognition_routes';
 
 export interface BuildOptions {
@@ -64,12 +64,7 @@ export const lumoraApp = fp<{ config: Config; llm?: LlmProvider }>(
     await app.register(async (s) => recognitionRoutes(s, config.recognition));
 
     if (config.appDir && existsSync(config.appDir)) {
-      await app.register(fastifyStatic, {
-        root: config.appDir,
-        prefix: '/',
-        wildcard: false,
-        index: 'index.html',
-      });
+      await serveAppFiles(app, config.appDir);
     }
   },
   { name: 'lumora' },

@@ -1,0 +1,125 @@
+// The first route: bytes the phone downloads before the launch page can draw, how the backend serves
+// them, and the cold start of the launch page in Chromium at phone size with 4x CPU throttling, next to
+// a blank page loaded the same way in the same run (the floor of this machine and browser).
+import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startBackend } from '../e2e/support/backend';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appRoot = join(here, '..', 'app');
+const dist = join(appRoot, 'dist');
+const THROTTLE = 4;
+const RUNS = 3;
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The files index.html loads before anything else runs: the entry script, its preloads, its styles. */
+function firstRouteFiles(): { js: string[]; css: string[] } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.\//, ''));
+  return {
+    js: [
+      ...attr(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+      ...attr(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    ],
+    css: attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g),
+  };
+}
+
+async function coldStart(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(url, { waitUntil: 'load' });
+  // the idle prefetch of the other pages runs in this window too: it must not block the launch page
+  await page.waitForTimeout(2500);
+  const r = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const tasks = (window as unknown as { __longTasks: number[] }).__longTasks;
+    return { fcp, longest: Math.max(0, ...tasks), total: tasks.reduce((a, b) => a + b, 0) };
+  });
+  await context.close();
+  return r;
+}
+
+async function main() {
+  await build({ root: appRoot, logLevel: 'warn' });
+
+  const { js, css } = firstRouteFiles();
+  const gz = (f: string) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+  const jsGz = js.reduce((s, f) => s + gz(f), 0);
+  const jsRaw = js.reduce((s, f) => s + readFileSync(join(dist, f)).length, 0);
+  console.log('first route (launch, consent, sign-in)');
+  console.log(
+    `  JS gzip            ${kB(jsGz).padStart(10)}   goal <= 110 kB   (${js.length} file(s), ${kB(jsRaw)} raw)`,
+  );
+  console.log(`  CSS gzip           ${kB(css.reduce((s, f) => s + gz(f), 0)).padStart(10)}`);
+
+  const backend = await startBackend();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const blank = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><meta name="viewport" content="width=device-width"><p>Lumora</p>');
+  });
+  try {
+    let wire = 0;
+    const encodings = new Set<string>();
+    const caching = new Set<string>();
+    for (const f of ['', ...js, ...css]) {
+      const res = await fetch(`${backend.url}/${f}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      wire += (await res.arrayBuffer()).byteLength;
+      encodings.add(`${f ? 'asset' : 'index'}: ${res.headers.get('content-encoding') ?? 'none'}`);
+      caching.add(`${f ? 'asset' : 'index'}: ${res.headers.get('cache-control') ?? 'none'}`);
+    }
+    console.log('served by npm start');
+    console.log(`  first route on the wire ${kB(wire).padStart(10)}   goal compressed, long-cached`);
+    console.log(`  encoding           ${[...encodings].join(', ')}`);
+    console.log(`  caching            ${[...caching].join(', ')}`);
+
+    await new Promise<void>((ok) => blank.listen(0, '127.0.0.1', ok));
+    const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
+    const app = [];
+    const ref = [];
+    for (let i = 0; i < RUNS; i++) {
+      ref.push(await coldStart(browser, blankUrl));
+      app.push(await coldStart(browser, backend.url));
+    }
+    const m = (xs: typeof app, k: 'fcp' | 'longest' | 'total') => median(xs.map((x) => x[k]));
+    console.log(`cold start of the launch page, ${THROTTLE}x CPU throttling, median of ${RUNS}`);
+    console.log(
+      `  first paint        ${m(app, 'fcp').toFixed(0).padStart(7)} ms   goal <= 400 ms   (blank page ${m(ref, 'fcp').toFixed(0)} ms, ratio ${(m(app, 'fcp') / m(ref, 'fcp')).toFixed(2)})`,
+    );
+    console.log(`  longest task       ${m(app, 'longest').toFixed(0).padStart(7)} ms   goal <= 150 ms`);
+    console.log(`  long tasks, total  ${m(app, 'total').toFixed(0).padStart(7)} ms`);
+  } finally {
+    blank.close();
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+await main();
