@@ -4,8 +4,8 @@ import { LMLocale } from '../../lib/constant/lm_translation';
 import { tokenStore } from '../../lib/platform';
 import { Get, navigator } from '../../lib/toolkit';
 import { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
-import { LMMineLogic } from '../../lib/pages/mine/logic/lm_mine_logic';
-import { LMAllBinding } from '../../lib/constant/lm_all_binding';
+import { mineLogic } from '../../lib/pages/mine/logic/lm_mine_logic';
+import { registerChatArea } from '../../lib/pages/chat/chat_area_binding';
 import { pickImageWithInput } from '../../lib/pages/mine/logic/lm_image_picker';
 import { LMMineProfile, mineProfileDeps } from '../../lib/pages/mine/logic/lm_mine_profile';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
@@ -101,10 +101,11 @@ describe('avatar and nickname', () => {
 
 describe('account', () => {
   it('signs out to a sign-in page that is the only page, with every user controller dropped', async () => {
-    LMAllBinding.dependencies();
+    // the conversation's code has loaded (its route registers it) and the profile page has been open
+    registerChatArea();
     void navigator.showDialog(() => null);
     const chat = Get.find(LMChatDetailLogic);
-    const mine = Get.find(LMMineLogic);
+    const mine = mineLogic();
     chat.sessionId = 'the-last-users-session';
     await LMMineProfile.signOut();
     expect(userInfo().isLogin).toBe(false);
@@ -115,7 +116,7 @@ describe('account', () => {
     // a later page gets fresh controllers, not the last user's
     expect(Get.find(LMChatDetailLogic)).not.toBe(chat);
     expect(Get.find(LMChatDetailLogic).sessionId).toBe('');
-    expect(Get.find(LMMineLogic)).not.toBe(mine);
+    expect(mineLogic()).not.toBe(mine);
   });
 
   it('refuses an empty reason without asking the server', async () => {
