@@ -1,40 +1,20 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { chromiumPath } from './support/chromium';
-import { pickMode, signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { pickMode, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { fakeMicrophone, hasProgram, holdButton, openConversation, speechFile } from './support/voice_page';
 import { startFakeTranscriptions, type FakeTranscriptions } from '../app/test/voice/fake_transcriptions';
 
 const SHOTS = 'e2e/screenshots';
-
-const hasProgram = (name: string) =>
-  (process.env.PATH ?? '').split(delimiter).some((d) => d !== '' && existsSync(join(d, name)));
 const SPOKEN = '今天天气怎么样';
 
 // The fake microphone plays a sentence spoken by espeak-ng, made when the file loads.
 const work = mkdtempSync(join(tmpdir(), 'lumora-voice-e2e-'));
-const speech = join(work, 'speech.wav');
-const raw = join(work, 'raw.wav');
-execFileSync('espeak-ng', ['-v', 'en-us', '-s', '130', '-w', raw, 'what is the weather today']);
-execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', speech, 'pad', '0.2', '2']);
+const speech = speechFile(work, 'en-us', 'what is the weather today');
 
-test.use({
-  screenshot: 'only-on-failure',
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speech}`,
-    ],
-  },
-});
+test.use({ screenshot: 'only-on-failure', launchOptions: fakeMicrophone(speech) });
 
 let backend: Backend;
 let asr: FakeTranscriptions;
@@ -55,32 +35,10 @@ test.afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function openConversation(page: Page, on = backend) {
-  await signInThroughApi(page, on);
-  await page.goto(on.url);
-  const open = page.getByTestId('launch-open');
-  if (await open.isVisible().catch(() => false)) await open.click();
-  await expect(page.locator('.lm-chat-page')).toBeVisible();
-  await expect
-    .poll(() => page.locator('.lm-chat-page').evaluate((el) => el.getBoundingClientRect().x))
-    .toBe(0);
-}
-
-async function holdButton(page: Page) {
-  const button = page.getByRole('button', { name: '按住说话' });
-  await expect(button).toBeVisible();
-  const box = (await button.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  return { x, y };
-}
-
 test('hold to talk: the panel shows while recording, the recognised text lands in the field', async ({
   page,
 }) => {
-  await openConversation(page);
+  await openConversation(page, backend);
   const field = page.getByRole('textbox', { name: '输入' });
   const before = asr.bodies.length;
   await page.getByRole('button', { name: '语音输入' }).click();
@@ -109,31 +67,34 @@ test('hold to talk: the panel shows while recording, the recognised text lands i
   await page.screenshot({ path: `${SHOTS}/voice-recognised.png` });
 });
 
-test('with no transcription server set, the local engine recognises the recording', async ({ page }) => {
-  test.skip(!hasProgram('pocketsphinx_continuous') || !hasProgram('ffmpeg'), 'local engine not installed');
-  const local = await startBackend({
-    env: {
-      LUMORA_SEED_USERS: `${SEED_MOBILE}:${SEED_PASSWORD}`,
-      ...(process.env.VOICE_E2E_DIST ? { LUMORA_APP_DIR: process.env.VOICE_E2E_DIST } : {}),
-    },
+test.describe('in an English interface', () => {
+  test.use({ locale: 'en-US' });
+  test('with no transcription server set, the local engine recognises the recording', async ({ page }) => {
+    test.skip(!hasProgram('pocketsphinx_continuous') || !hasProgram('ffmpeg'), 'local engine not installed');
+    const local = await startBackend({
+      env: {
+        LUMORA_SEED_USERS: `${SEED_MOBILE}:${SEED_PASSWORD}`,
+        ...(process.env.VOICE_E2E_DIST ? { LUMORA_APP_DIR: process.env.VOICE_E2E_DIST } : {}),
+      },
+    });
+    try {
+      await openConversation(page, local);
+      await page.getByRole('button', { name: 'Voice input' }).click();
+      await holdButton(page);
+      // the fake microphone loops the sentence; hold for more than one round
+      await page.waitForTimeout(5000);
+      await page.mouse.up();
+      const field = page.getByRole('textbox', { name: 'Enter' });
+      await expect(field).toHaveValue(/\bwhat\b|\bweather\b|\btoday\b/, { timeout: 20000 });
+      await page.screenshot({ path: `${SHOTS}/voice-local-engine.png` });
+    } finally {
+      await local.stop();
+    }
   });
-  try {
-    await openConversation(page, local);
-    await page.getByRole('button', { name: '语音输入' }).click();
-    await holdButton(page);
-    // the fake microphone loops the sentence; hold for more than one round
-    await page.waitForTimeout(5000);
-    await page.mouse.up();
-    const field = page.getByRole('textbox', { name: '输入' });
-    await expect(field).toHaveValue(/\bwhat\b|\bweather\b|\btoday\b/, { timeout: 20000 });
-    await page.screenshot({ path: `${SHOTS}/voice-local-engine.png` });
-  } finally {
-    await local.stop();
-  }
 });
 
 test('sliding up before release cancels; a short tap records nothing', async ({ page }) => {
-  await openConversation(page);
+  await openConversation(page, backend);
   await page.getByRole('button', { name: '语音输入' }).click();
   const before = asr.bodies.length;
 
@@ -156,7 +117,7 @@ test('sliding up before release cancels; a short tap records nothing', async ({ 
 test('a picked file shows as the card, goes up into the session and appears in the conversation', async ({
   page,
 }) => {
-  await openConversation(page);
+  await openConversation(page, backend);
   await pickMode(page, '文件对话');
   await page.getByRole('button', { name: '发送' }).click();
   await expect(page.locator('.lm-more')).toBeVisible();

@@ -72,6 +72,14 @@ export const EnvSchema = Type.Object({
   LUMORA_FFMPEG: Type.String({ default: 'ffmpeg', minLength: 1 }),
   LUMORA_SOX: Type.String({ default: 'sox', minLength: 1 }),
   LUMORA_ASR_PER_MINUTE: Int(30, 1),
+  LUMORA_ASR_RESPONSE_FORMAT: Type.Union([Type.Literal('verbose_json'), Type.Literal('json')], {
+    default: 'verbose_json',
+  }),
+  /** comma-separated language subtags the transcription server takes; unset: any */
+  LUMORA_ASR_LANGUAGES: Type.Optional(
+    Type.String({ pattern: '^\\s*[A-Za-z]{2,3}(\\s*,\\s*[A-Za-z]{2,3})*\\s*$' }),
+  ),
+  LUMORA_ASR_MIN_CONFIDENCE: Type.Number({ default: 0.5, minimum: 0, maximum: 1 }),
 });
 export type Env = Static<typeof EnvSchema>;
 
@@ -240,6 +248,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ffmpegPath: e.LUMORA_FFMPEG,
       soxPath: e.LUMORA_SOX,
       perMinute: e.LUMORA_ASR_PER_MINUTE,
+      responseFormat: e.LUMORA_ASR_RESPONSE_FORMAT,
+      languages: (e.LUMORA_ASR_LANGUAGES ?? '')
+        .split(',')
+        .map((l) => l.trim().toLowerCase())
+        .filter(Boolean),
+      minConfidence: e.LUMORA_ASR_MIN_CONFIDENCE,
     },
   };
   if (!config.dev && !config.smsGatewayUrl) {

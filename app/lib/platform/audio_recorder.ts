@@ -18,7 +18,7 @@ export interface AudioRecorder {
 }
 
 /** Listener sets standing in for event streams. */
-class Stream<T> {
+export class Stream<T> {
   private readonly listeners = new Set<(v: T) => void>();
   listen(l: (v: T) => void): () => void {
     this.listeners.add(l);
@@ -172,8 +172,3 @@ export class WebAudioRecorder implements AudioRecorder {
     this.streams.close();
   }
 }
-
-/** Creates the platform's recorder; tests replace it. */
-export const audioRecorderFactory: { create: () => AudioRecorder } = {
-  create: () => new WebAudioRecorder(),
-};

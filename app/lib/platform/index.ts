@@ -32,3 +32,5 @@ export { appExit, type AppExit } from './app_exit';
 export { statusBar, type StatusBarControl } from './status_bar';
 export { backButton, type BackButton } from './back_button';
 export { gallery, webGallery, type GallerySaver } from './gallery';
+export type { SpeechInput, SpeechLanguage, RecognitionOutcome, Transcribe } from './speech_input';
+export { speechInputFactory, type SpeechInputOptions } from './speech_input_factory';

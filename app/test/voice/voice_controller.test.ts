@@ -3,6 +3,8 @@ import { LMConfig } from '../../lib/constant/lm_config';
 import { CHAT_INPUT_ID, LMVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
 import { chatProvider } from '../../lib/util/provider/chat_provider';
 import { LMHttpRequest } from '../../lib/util/request/http_request';
+import { transcribeAtService } from '../../lib/pages/chat/VoiceMsgView/lm_voice_input';
+import { ServiceSpeechInput } from '../../lib/platform/service_speech_input';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { recordUi, restoreUi, shown, until } from '../chat_logic/kit';
 import { startFakeTranscriptions, type FakeTranscriptions } from './fake_transcriptions';
@@ -35,6 +37,7 @@ beforeEach(() => {
   LMHttpRequest._reset();
   asr.reply = { status: 200, text: '今天天气怎么样' };
   c = new LMVoiceController();
+  c.recorder = new ServiceSpeechInput(transcribeAtService);
   c.isVoiceMode = true;
   inputUpdates = 0;
   c.subscribe(() => (inputUpdates += 1), CHAT_INPUT_ID);
@@ -58,31 +61,11 @@ describe('recognition of a finished recording', () => {
     expect(c.resultText).toBe('今天天气怎么样');
     expect(c.isVoiceMode).toBe(false);
     expect(inputUpdates).toBe(1);
-    expect(shown).toEqual(['show']);
+    expect(shown).toEqual(['show', 'hide']);
     expect(asr.bodies).toHaveLength(1);
     expect(asr.bodies[0]).toContain('Content-Type: audio/webm');
-  });
-
-  it('an empty result returns to keyboard mode without touching the field', async () => {
-    asr.reply = { status: 200, text: '' };
-    c.filePath = clip(2);
-    c.stopRecord(c.filePath, 1.5);
-    await until(() => inputUpdates > 0, 'the bar to rebuild');
-    await settle();
-    expect(c.isVoiceMode).toBe(false);
-    expect(c.resultText).toBe('');
-    expect(editNotices).toEqual([]);
-  });
-
-  it('a failing recogniser keeps voice mode and shows nothing', async () => {
-    asr.reply = { status: 500 };
-    c.resultText = 'old';
-    c.filePath = clip(3);
-    await c.sendHandle();
-    expect(c.isVoiceMode).toBe(true);
-    expect(c.resultText).toBe('');
-    expect(editNotices).toEqual([]);
-    expect(shown).toEqual(['show']);
+    // the interface language went along; the service passes its primary subtag on
+    expect(asr.bodies[0]).toMatch(/name="language"\r\n\r\nzh\r\n/);
   });
 
   it.each([

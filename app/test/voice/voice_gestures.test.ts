@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioRecorder, RecordEvent } from '../../lib/platform/audio_recorder';
+import { ServiceSpeechInput } from '../../lib/platform/service_speech_input';
 import { LMVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
 import {
   LMVoiceWidgetState,
@@ -76,7 +77,7 @@ function build() {
       stopRecord: (path) => stops.push({ path, cancelled: controller.isCancel }),
     },
     {
-      createRecorder: () => recorder,
+      createRecorder: () => new ServiceSpeechInput(async () => ({ kind: 'failed' }), recorder),
       isHuawei: async () => huawei,
       microphoneNotice: async () => notice,
       showPanel: () => {
@@ -111,7 +112,7 @@ afterEach(() => {
 
 describe('a recording', () => {
   it('starts on the long press with the panel and the recorder, ends on release and is sent', async () => {
-    expect(controller.recorder).toBe(recorder);
+    expect(controller.recorder?.engine).toBe('service');
     await press();
     expect(state.buttonText).toBe(TEXT_RELEASE);
     expect(state.hintText).toBe(TEXT_SLIDE_UP);

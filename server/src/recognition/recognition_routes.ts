@@ -1,7 +1,9 @@
-// The speech-recognition service: POST /recognition with the multipart file "audio" → {"results": text}.
+// The speech-recognition service: POST /recognition with the multipart file "audio" (and the field
+// "language") → {"results": text}.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { sniffAudio } from './audio_format';
+import { NOT_HEARD_MESSAGE, primaryLanguage, unsupportedLanguageMessage } from './language';
 import type { RecognitionConfig } from './recognition_config';
 import { chooseTranscriber, RecognitionError } from './transcribers';
 
@@ -19,9 +21,13 @@ export default async function recognitionRoutes(app: FastifyInstance, cfg: Recog
       async (req, reply) => {
         if (!req.isMultipart()) return fail(reply, 415, '请以 multipart/form-data 上传音频');
         let audio: Buffer | null = null;
+        let languageField: string | undefined;
         try {
           for await (const part of req.parts()) {
-            if (part.type !== 'file') continue;
+            if (part.type !== 'file') {
+              if (part.fieldname === 'language' && typeof part.value === 'string') languageField = part.value;
+              continue;
+            }
             if (part.fieldname !== 'audio' || audio) {
               part.file.resume();
               continue;
@@ -37,10 +43,18 @@ export default async function recognitionRoutes(app: FastifyInstance, cfg: Recog
         if (audio.length === 0) return fail(reply, 400, '音频为空');
         const format = sniffAudio(audio.subarray(0, 16));
         if (!format) return fail(reply, 415, '不支持的音频格式（支持 webm、mp4、wav、ogg）');
-        if (!transcriber) return fail(reply, 503, '语音识别未配置');
+        const language = primaryLanguage(languageField);
+        if (!language) return fail(reply, 400, '语言参数无效（例如 zh-CN、en-US）');
+        if (!transcriber?.available()) return fail(reply, 503, '语音识别未配置');
+        // an engine never gets speech it cannot understand: it would answer invented words
+        if (transcriber.languages && !transcriber.languages.includes(language))
+          return reply
+            .status(422)
+            .send({ code: 422, msg: unsupportedLanguageMessage(language), results: '', language });
         try {
-          const results = await transcriber.transcribe(audio, format);
-          return { results, engine: transcriber.engine };
+          const { text, heard } = await transcriber.transcribe(audio, format, language);
+          if (!heard) return { results: '', engine: transcriber.engine, msg: NOT_HEARD_MESSAGE };
+          return { results: text, engine: transcriber.engine };
         } catch (err) {
           if (err instanceof RecognitionError) return fail(reply, err.statusCode, err.message);
           throw err;

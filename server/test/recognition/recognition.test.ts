@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import recognitionRoutes from '../../src/recognition/recognition_routes';
 import { loadConfig } from '../../src/config';
+import { readDecoderOutput } from '../../src/recognition/transcribers';
 import { startTestApp } from '../kit/test_app';
 
 const has = (cmd: string) => {
@@ -28,20 +29,36 @@ async function recognitionService(env: Record<string, string>) {
   return { app, url: `${origin}/recognition` };
 }
 
-function post(url: string, parts: { field: string; name: string; bytes: Buffer }[]) {
+function post(
+  url: string,
+  parts: { field: string; name: string; bytes: Buffer }[],
+  fields: Record<string, string> = {},
+) {
   const form = new FormData();
   for (const p of parts) form.append(p.field, new Blob([new Uint8Array(p.bytes)]), p.name);
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
   return fetch(url, { method: 'POST', body: form });
+}
+
+/** The named form fields of a multipart body the fake received. */
+function formField(body: string, name: string): string | undefined {
+  return new RegExp(`name="${name}"\r\n\r\n([^\r]*)\r\n`).exec(body)?.[1];
 }
 
 /** An OpenAI-compatible transcription endpoint on loopback. */
 async function fakeTranscriptions(reply: { status: number; body: string }) {
+  return fakeTranscriptionsWith(() => reply);
+}
+
+async function fakeTranscriptionsWith(answer: (form: string) => { status: number; body: string }) {
   const seen: { url: string; headers: IncomingHttpHeaders; body: string }[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
+      const body = Buffer.concat(chunks).toString('latin1');
+      seen.push({ url: req.url ?? '', headers: req.headers, body });
+      const reply = answer(body);
       res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body);
     });
   });
@@ -84,7 +101,32 @@ describe('recognition through a transcription service', () => {
     expect(got.headers.authorization).toBe('Bearer sk-test');
     expect(got.body).toContain(`filename="${name}"`);
     expect(got.body).toContain(`Content-Type: ${mime}`);
-    expect(got.body).toMatch(/name="model"\r\n\r\ntiny\r\n/);
+    expect(formField(got.body, 'model')).toBe('tiny');
+    expect(formField(got.body, 'response_format')).toBe('verbose_json');
+  });
+
+  it.each([
+    ['no language field (an older client): Chinese', undefined, 'zh'],
+    ['zh-CN', 'zh-CN', 'zh'],
+    ['en-US', 'en-US', 'en'],
+    ['en_us', 'en_us', 'en'],
+  ])('tells the service the language: %s', async (_, language, sent) => {
+    const res = await post(
+      svc.url,
+      [{ field: 'audio', name: 'a.webm', bytes: WEBM }],
+      language ? { language } : {},
+    );
+    expect(res.status).toBe(200);
+    expect(formField(fake.seen.at(-1)!.body, 'language')).toBe(sent);
+  });
+
+  it('a language field that is no language tag is refused before any upstream call', async () => {
+    const before = fake.seen.length;
+    const res = await post(svc.url, [{ field: 'audio', name: 'a.webm', bytes: WEBM }], {
+      language: 'zh"; rm -rf /',
+    });
+    expect(res.status).toBe(400);
+    expect(fake.seen.length).toBe(before);
   });
 
   it.each([
@@ -136,6 +178,78 @@ it('requests past the per-address limit are refused before any work', async () =
   }
 });
 
+describe("the transcription service's own scores and languages", () => {
+  const seg = (text: string, no_speech_prob: number, avg_logprob: number) => ({
+    text,
+    no_speech_prob,
+    avg_logprob,
+  });
+  it.each([
+    ['all speech', [seg('今天', 0.01, -0.2), seg('天气怎么样', 0.02, -0.3)], '今天天气怎么样'],
+    [
+      'a window it scores as silence is dropped',
+      [seg('今天天气怎么样', 0.05, -0.3), seg('谢谢观看', 0.9, -1.4)],
+      '今天天气怎么样',
+    ],
+    // unsure of speech but sure of the words: kept, as the engine itself would
+    ['probably silence but confident words', [seg('你好', 0.8, -0.4)], '你好'],
+    ['nothing but silence', [seg('谢谢观看', 0.95, -1.2)], ''],
+  ])('%s', async (_, segments, results) => {
+    const text = segments.map((x) => x.text).join('');
+    const fake = await fakeTranscriptions({ status: 200, body: JSON.stringify({ text, segments }) });
+    const svc = await recognitionService({ LUMORA_ASR_BASE_URL: fake.base });
+    try {
+      const res = await post(svc.url, [{ field: 'audio', name: 'a.webm', bytes: WEBM }]);
+      expect(res.status).toBe(200);
+      const body = (await res.json()) as { results: string; msg?: string };
+      expect(body.results).toBe(results);
+      expect(body.msg).toBe(results === '' ? '没有听清，请再说一次' : undefined);
+    } finally {
+      await svc.app.close();
+      await fake.close();
+    }
+  });
+
+  it('a service set to answer plain json is asked for json', async () => {
+    const fake = await fakeTranscriptions({ status: 200, body: '{"text":"hello"}' });
+    const svc = await recognitionService({
+      LUMORA_ASR_BASE_URL: fake.base,
+      LUMORA_ASR_RESPONSE_FORMAT: 'json',
+    });
+    try {
+      const res = await post(svc.url, [{ field: 'audio', name: 'a.webm', bytes: WEBM }], { language: 'en' });
+      expect(await res.json()).toMatchObject({ results: 'hello' });
+      expect(formField(fake.seen[0].body, 'response_format')).toBe('json');
+    } finally {
+      await svc.app.close();
+      await fake.close();
+    }
+  });
+
+  it('a service limited to other languages refuses Chinese without calling it', async () => {
+    const fake = await fakeTranscriptions({ status: 200, body: '{"text":"you are on the article"}' });
+    const svc = await recognitionService({ LUMORA_ASR_BASE_URL: fake.base, LUMORA_ASR_LANGUAGES: 'en, fr' });
+    try {
+      const zh = await post(svc.url, [{ field: 'audio', name: 'a.webm', bytes: WEBM }]);
+      expect(zh.status).toBe(422);
+      expect(await zh.json()).toEqual({
+        code: 422,
+        msg: '当前语音识别服务不支持中文',
+        results: '',
+        language: 'zh',
+      });
+      expect(fake.seen).toHaveLength(0);
+      const fr = await post(svc.url, [{ field: 'audio', name: 'a.webm', bytes: WEBM }], {
+        language: 'fr-FR',
+      });
+      expect(fr.status).toBe(200);
+    } finally {
+      await svc.app.close();
+      await fake.close();
+    }
+  });
+});
+
 describe('a failing transcription service', () => {
   it.each([
     ['an error status', { status: 500, body: '{"error":"boom"}' }],
@@ -183,21 +297,49 @@ describe('the local engine', () => {
   });
 
   const canDecode = has('pocketsphinx_continuous') && has('espeak-ng');
+  const speak = (voice: string, text: string) => {
+    const wav = join(dir, `${voice}-${text.length}.wav`);
+    execFileSync('espeak-ng', ['-v', voice, '-s', '130', '-w', wav, text]);
+    return readFileSync(wav);
+  };
+  const postSpeech = (url: string, bytes: Buffer, fields: Record<string, string> = {}) =>
+    post(url, [{ field: 'audio', name: 'say.wav', bytes }], fields);
+
+  it.skipIf(!canDecode)('Chinese speech gets the clear refusal, never English words', async () => {
+    const chinese = speak('cmn', '今天天气怎么样');
+    const svc = await recognitionService({});
+    try {
+      for (const fields of [{}, { language: 'zh-CN' }] as Record<string, string>[]) {
+        const res = await postSpeech(svc.url, chinese, fields);
+        expect(res.status).toBe(422);
+        expect(await res.json()).toEqual({
+          code: 422,
+          msg: '当前语音识别服务不支持中文',
+          results: '',
+          language: 'zh',
+        });
+      }
+    } finally {
+      await svc.app.close();
+    }
+  });
+
   it.skipIf(!canDecode)(
     'recognises spoken English from a WAV and, through ffmpeg, from webm/opus',
     async () => {
-      const wav = join(dir, 'say.wav');
-      execFileSync('espeak-ng', ['-v', 'en-us', '-s', '130', '-w', wav, 'what is the weather today']);
-      const recordings = [{ name: 'say.wav', bytes: readFileSync(wav) }];
+      const wav = speak('en-us', 'what is the weather today');
+      const recordings = [{ name: 'say.wav', bytes: wav }];
       if (has('ffmpeg')) {
         const webm = join(dir, 'say.webm');
-        execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', wav, '-c:a', 'libopus', webm]);
+        const src = join(dir, 'en.wav');
+        writeFileSync(src, wav);
+        execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', src, '-c:a', 'libopus', webm]);
         recordings.push({ name: 'say.webm', bytes: readFileSync(webm) });
       }
       const svc = await recognitionService({});
       try {
         for (const r of recordings) {
-          const res = await post(svc.url, [{ field: 'audio', ...r }]);
+          const res = await post(svc.url, [{ field: 'audio', ...r }], { language: 'en-US' });
           expect(res.status, r.name).toBe(200);
           const body = (await res.json()) as { results: string; engine: string };
           expect(body.engine).toBe('local');
@@ -208,13 +350,62 @@ describe('the local engine', () => {
           Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'),
           Buffer.alloc(30, 7),
         ]);
-        const res = await post(svc.url, [{ field: 'audio', name: 'x.wav', bytes: broken }]);
+        const res = await post(svc.url, [{ field: 'audio', name: 'x.wav', bytes: broken }], {
+          language: 'en',
+        });
         expect(res.status).toBe(400);
       } finally {
         await svc.app.close();
       }
     },
   );
+
+  it.skipIf(!canDecode)("results below the decoder's own score become not heard", async () => {
+    const english = speak('en-us', 'what is the weather today');
+    // Chinese speech passed off as English: the decoder guesses words and scores them low
+    const chinese = speak('cmn', '今天天气怎么样');
+    const strict = await recognitionService({ LUMORA_ASR_MIN_CONFIDENCE: '0.95' });
+    const normal = await recognitionService({});
+    try {
+      for (const [url, bytes] of [
+        [strict.url, english],
+        [normal.url, chinese],
+      ] as const) {
+        const res = await postSpeech(url, bytes, { language: 'en-US' });
+        expect(res.status).toBe(200);
+        expect(await res.json()).toEqual({ results: '', engine: 'local', msg: '没有听清，请再说一次' });
+      }
+    } finally {
+      await strict.app.close();
+      await normal.app.close();
+    }
+  });
+});
+
+describe("reading the decoder's word scores", () => {
+  const out = (...words: [string, number][]) =>
+    ['hypothesis line', '<s> 0.000 0.020 0.999', ...words.map(([w, p], i) => `${w} ${i}.1 ${i}.9 ${p}`)]
+      .concat('</s> 9.000 9.100 1.000')
+      .join('\n');
+  it.each([
+    ['a confident sentence', out(['what', 0.9], ['is', 0.8]), { text: 'what is', heard: true }],
+    ['a mean exactly at the threshold', out(['on', 0.4], ['off', 0.6]), { text: 'on off', heard: true }],
+    ['a mean just below', out(['on', 0.4], ['off', 0.59]), { text: 'on off', heard: false }],
+    [
+      'fillers and silences are not words; alternate pronunciations lose their mark',
+      out(['<sil>', 0.01], ['[NOISE]', 0.01], ['++UM++', 0.01], ['read(2)', 0.7]),
+      { text: 'read', heard: true },
+    ],
+    ['nothing but silence', out(['<sil>', 1]), { text: '', heard: false }],
+    [
+      'two utterances',
+      out(['what', 0.7]) + '\nweather\nweather 3.0 3.5 0.5',
+      { text: 'what weather', heard: true },
+    ],
+    ['a build without word timing', 'what is the weather\n', { text: 'what is the weather', heard: true }],
+  ])('%s', (_, stdout, expected) => {
+    expect(readDecoderOutput(stdout, 0.5)).toEqual(expected);
+  });
 });
 
 describe('the service in the app', () => {

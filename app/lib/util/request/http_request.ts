@@ -215,11 +215,15 @@ export class LMHttpRequest {
     await LMHttpRequest.upload(url, 'content', fileName, filePath, await tokenHeader(), failure, success);
   }
 
-  /** A voice clip as the multipart part "audio", to the speech-recognition service, without a token. */
+  /**
+   * A voice clip as the multipart part "audio", to the speech-recognition service, without a token; with
+   * `language`, the field "language" tells the service what is spoken.
+   */
   static async uploadAudioFile(
     failure: FailureCallback,
     filePath: LocalFile,
     success: SuccessCallback,
+    language?: string,
   ): Promise<void> {
     const fileName =
       typeof filePath === 'string'
@@ -228,7 +232,17 @@ export class LMHttpRequest {
           ? filePath.name
           : 'audio';
     console.log('fileName = ' + fileName);
-    await LMHttpRequest.upload(LMConfig.recognitionUrl, 'audio', fileName, filePath, {}, failure, success);
+    const fields: Record<string, string> = language ? { language } : {};
+    await LMHttpRequest.upload(
+      LMConfig.recognitionUrl,
+      'audio',
+      fileName,
+      filePath,
+      {},
+      failure,
+      success,
+      fields,
+    );
   }
 
   private static async upload(
@@ -239,10 +253,12 @@ export class LMHttpRequest {
     headers: Record<string, string>,
     failure: FailureCallback,
     success: SuccessCallback,
+    fields: Record<string, string> = {},
   ): Promise<void> {
     try {
       const { bytes, type } = await readLocalFile(file);
       const form = new MultipartForm().addFile(part, fileName, bytes, type);
+      for (const [name, value] of Object.entries(fields)) form.addField(name, value);
       const res = await new HttpClient().request({ method: 'POST', path: url, body: form, headers });
       success(LMHttpRequest.doResponse(res));
     } catch (e) {

@@ -2,7 +2,8 @@
 
 interface FilePart {
   name: string;
-  fileName: string;
+  /** null for a plain text field */
+  fileName: string | null;
   contentType: string;
   bytes: Uint8Array;
 }
@@ -23,23 +24,33 @@ export class MultipartForm {
     return this;
   }
 
+  addField(name: string, value: string): this {
+    this.parts.push({ name, fileName: null, contentType: '', bytes: encoder.encode(value) });
+    return this;
+  }
+
   get contentType(): string {
     return `multipart/form-data; boundary=${this.boundary}`;
   }
 
   /** Part names and file names, for log lines. */
   describe(): string {
-    return this.parts.map((p) => `${p.name}=${p.fileName} (${p.bytes.length} bytes)`).join(', ');
+    return this.parts
+      .map((p) => (p.fileName === null ? `${p.name}` : `${p.name}=${p.fileName} (${p.bytes.length} bytes)`))
+      .join(', ');
   }
 
   encode(): Uint8Array {
     const chunks: Uint8Array[] = [];
     for (const p of this.parts) {
+      const disposition = `form-data; name="${headerValue(p.name)}"`;
       chunks.push(
         encoder.encode(
           `--${this.boundary}\r\n` +
-            `Content-Disposition: form-data; name="${headerValue(p.name)}"; filename="${headerValue(p.fileName)}"\r\n` +
-            `Content-Type: ${headerValue(p.contentType)}\r\n\r\n`,
+            (p.fileName === null
+              ? `Content-Disposition: ${disposition}\r\n\r\n`
+              : `Content-Disposition: ${disposition}; filename="${headerValue(p.fileName)}"\r\n` +
+                `Content-Type: ${headerValue(p.contentType)}\r\n\r\n`),
         ),
         p.bytes,
         encoder.encode('\r\n'),

@@ -1,26 +1,36 @@
 import { GetxController } from '../../../toolkit';
-import type { AudioRecorder } from '../../../platform/audio_recorder';
+import type { RecognitionOutcome, SpeechInput, SpeechLanguage } from '../../../platform';
+import { LMLocale, tr } from '../../../constant/lm_translation';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { LMUtils } from '../../../util/lm_utils';
 import { chatProvider } from '../../../util/provider/chat_provider';
-import { LMHttpRequest } from '../../../util/request/http_request';
 
 /** Update id of the input bar. */
 export const CHAT_INPUT_ID = 'ChatInput';
 
+/** Recognition speaks the interface language; Chinese until one is known. */
+export function interfaceLanguage(): SpeechLanguage {
+  return LMLocale.current?.languageCode === 'en' ? 'en-US' : 'zh-CN';
+}
+
 /** What the controller reaches outside itself; tests swap entries. */
 export const voiceDeps = {
-  upload: (
-    failure: (error: { code: number; message: string }) => void,
-    path: string,
-    success: (body: unknown) => void,
-  ): Promise<void> => LMHttpRequest.uploadAudioFile(failure, path, success),
   showLoading: (): void => LMLoadingUtils.show(),
+  hideLoading: (): void => LMLoadingUtils.hide(),
+  toast: (text: string): void => LMLoadingUtils.toast(text),
+  language: interfaceLanguage,
 };
 
-function resultsOf(body: unknown): string {
-  const r = (body as { results?: unknown } | null)?.results;
-  return typeof r === 'string' ? r : '';
+/** The text shown when a recording gave no words, or the recogniser refused its language. */
+export function outcomeNotice(outcome: RecognitionOutcome): string | null {
+  if (outcome.kind === 'notHeard') return tr('Speech not heard');
+  if (outcome.kind === 'unsupportedLanguage')
+    return tr(
+      outcome.language === 'en-US'
+        ? 'Speech recognition cannot do English'
+        : 'Speech recognition cannot do Chinese',
+    );
+  return null;
 }
 
 /** The input bar's controller: voice input and the extra-actions panel. */
@@ -31,13 +41,17 @@ export class LMVoiceController extends GetxController {
   resultText = '';
   /** The current recording is to be thrown away. */
   isCancel = false;
-  recorder: AudioRecorder | null = null;
+  recorder: SpeechInput | null = null;
   /** The bar shows the press-to-talk button instead of the text field. */
   isVoiceMode = false;
   /** The input bar's extra-actions panel is open. */
   isMoreOpen = false;
   /** the recording already sent: a repeated stop report must not send it twice */
   private sentPath = '';
+
+  get language(): SpeechLanguage {
+    return voiceDeps.language();
+  }
 
   changeInput(): void {
     this.isVoiceMode = !this.isVoiceMode;
@@ -59,25 +73,34 @@ export class LMVoiceController extends GetxController {
 
   async sendHandle(): Promise<void> {
     const path = this.filePath;
+    const input = this.recorder;
     // no audio (the microphone never opened), or this recording went already
-    if (path === '' || path === this.sentPath) return;
+    if (path === '' || path === this.sentPath || !input) return;
     this.sentPath = path;
     voiceDeps.showLoading();
-    await voiceDeps.upload(
-      () => {
-        this.isVoiceMode = true;
-        this.resultText = '';
-      },
-      path,
-      (body) => {
-        this.isVoiceMode = false;
-        this.resultText = resultsOf(body);
-        this.update([CHAT_INPUT_ID]);
-        const text = this.resultText;
-        LMUtils.getCurrentContext(() => {
-          chatProvider().editText = text;
-        });
-      },
-    );
+    let outcome: RecognitionOutcome;
+    try {
+      outcome = await input.recognize(path, this.language);
+    } catch (e) {
+      console.log('recognition failed', e);
+      outcome = { kind: 'failed' };
+    } finally {
+      voiceDeps.hideLoading();
+    }
+    if (outcome.kind !== 'text') {
+      // the bar stays in voice mode, ready for another try
+      this.isVoiceMode = true;
+      this.resultText = '';
+      const notice = outcomeNotice(outcome);
+      if (notice) voiceDeps.toast(notice);
+      return;
+    }
+    this.isVoiceMode = false;
+    this.resultText = outcome.text;
+    this.update([CHAT_INPUT_ID]);
+    const text = this.resultText;
+    LMUtils.getCurrentContext(() => {
+      chatProvider().editText = text;
+    });
   }
 }

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Get, overlay, useNotifier } from '../../../toolkit';
-import { audioRecorderFactory } from '../../../platform/audio_recorder';
 import { deviceInfo } from '../../../platform/device_info';
 import { LMPermissionManager } from '../../../util/lm_permission_manager';
 import { LMVoiceController } from './lm_voice_controller';
+import { voiceInput } from './lm_voice_input';
 import { LMVoiceWidgetState, type VoiceWidgetDeps } from './lm_voice_widget_state';
 import './lm_voice_widget.css';
 
@@ -32,6 +32,7 @@ function RecordingPanel({ state }: { state: LMVoiceWidgetState }) {
   const left = state.countdown;
   return (
     <div className="lm-voice-panel" role="status" aria-live="polite">
+      {state.partialText !== '' && <p className="lm-voice-panel__partial">{state.partialText}</p>}
       {left !== null ? (
         <span className="lm-voice-panel__count">{left}</span>
       ) : (
@@ -52,7 +53,7 @@ function TooShortNotice() {
 }
 
 export const voiceWidgetDeps: Omit<VoiceWidgetDeps, 'showPanel'> = {
-  createRecorder: () => audioRecorderFactory.create(),
+  createRecorder: () => voiceInput.create(),
   isHuawei,
   microphoneNotice,
   showTooShort: () => overlay.insert(() => <TooShortNotice />),

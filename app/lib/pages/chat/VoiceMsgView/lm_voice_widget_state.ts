@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../toolkit';
-import type { AudioRecorder } from '../../../platform/audio_recorder';
+import type { SpeechInput } from '../../../platform';
 import type { LMVoiceController } from './lm_voice_controller';
 
 export const TEXT_HOLD = '按住说话';
@@ -32,7 +32,7 @@ export function volumeImageFor(level: number): string {
 }
 
 export interface VoiceWidgetDeps {
-  createRecorder(): AudioRecorder;
+  createRecorder(): SpeechInput;
   isHuawei(): Promise<boolean>;
   /** 1: accepted earlier; 2: accepted just now; null: declined. */
   microphoneNotice(): Promise<1 | 2 | null>;
@@ -53,12 +53,14 @@ export class LMVoiceWidgetState extends ChangeNotifier {
   buttonText = TEXT_HOLD;
   hintText = TEXT_SLIDE_UP;
   volumeImage = QUIET_IMAGE;
+  /** what the device recogniser has understood so far in this press ("" where it gives nothing) */
+  partialText = '';
   timer: ReturnType<typeof setInterval> | null = null;
   _count = 0;
   private removePanel: (() => void) | null = null;
   private tooShort: { remove: () => void; timer: ReturnType<typeof setInterval> } | null = null;
   private unlisten: (() => void)[] = [];
-  private recorder: AudioRecorder | null = null;
+  private recorder: SpeechInput | null = null;
   /** the finger is down on a long press (a lift during the start's awaits must not start recording) */
   private pressing = false;
 
@@ -99,6 +101,11 @@ export class LMVoiceWidgetState extends ChangeNotifier {
         this.volumeImage = volumeImageFor(level);
         if (this.removePanel) this.notifyListeners();
       }),
+      recorder.onPartial((text) => {
+        if (!this.removePanel) return;
+        this.partialText = text;
+        this.notifyListeners();
+      }),
     ];
     recorder.init();
   }
@@ -114,6 +121,7 @@ export class LMVoiceWidgetState extends ChangeNotifier {
     this.pressCurrentY = y;
     this.controller.isCancel = false;
     this.hintText = TEXT_SLIDE_UP;
+    this.partialText = '';
     this._count = 0;
     this.timer = setInterval(() => this.tick(), 1000);
     this.showVoiceView();
@@ -129,7 +137,7 @@ export class LMVoiceWidgetState extends ChangeNotifier {
     this.buttonText = TEXT_RELEASE;
     this.removePanel ??= this.deps.showPanel();
     this.notifyListeners();
-    this.recorder?.start();
+    this.recorder?.start({ language: this.controller.language });
   }
 
   longPressMove(y: number): void {
