@@ -1,6 +1,6 @@
 import { GetxController } from '../../../toolkit';
 import type { RecognitionOutcome, SpeechInput, SpeechLanguage } from '../../../platform';
-import { LMLocale, tr } from '../../../constant/lm_translation';
+import { LMLocale } from '../../../constant/lm_translation';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { LMUtils } from '../../../util/lm_utils';
 import { chatProvider } from '../../../util/provider/chat_provider';
@@ -21,15 +21,25 @@ export const voiceDeps = {
   language: interfaceLanguage,
 };
 
+// Recognition notices, in the interface language (beside the shared table, which they are not part of).
+const NOTICES = {
+  zh: {
+    notHeard: '没有听清，请再说一次',
+    'zh-CN': '当前语音识别服务不支持中文',
+    'en-US': '当前语音识别服务不支持英文',
+  },
+  en: {
+    notHeard: "Sorry, I didn't catch that. Please say it again.",
+    'zh-CN': 'The speech recognition service does not support Chinese',
+    'en-US': 'The speech recognition service does not support English',
+  },
+} as const;
+
 /** The text shown when a recording gave no words, or the recogniser refused its language. */
 export function outcomeNotice(outcome: RecognitionOutcome): string | null {
-  if (outcome.kind === 'notHeard') return tr('Speech not heard');
-  if (outcome.kind === 'unsupportedLanguage')
-    return tr(
-      outcome.language === 'en-US'
-        ? 'Speech recognition cannot do English'
-        : 'Speech recognition cannot do Chinese',
-    );
+  const texts = NOTICES[LMLocale.current?.languageCode === 'en' ? 'en' : 'zh'];
+  if (outcome.kind === 'notHeard') return texts.notHeard;
+  if (outcome.kind === 'unsupportedLanguage') return texts[outcome.language];
   return null;
 }
 
