@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeLlm, type FakeLlm } from './kit/fake_llm';
+import { CASES } from '../src/routes/cases';
+import { offlineAnswer } from '../src/providers/offline_responder';
 import {
   chatBody,
   newSession,
@@ -196,18 +198,54 @@ describe('offline responder', () => {
   });
   afterAll(() => off.close());
 
-  it.each([
-    ['你能做什么？', /离线应答器[\s\S]*\|[\s\S]*```/],
-    ['What can you do?', /Offline responder[\s\S]*\|[\s\S]*```/],
-    ['给我看一个公式', /\$\$[\s\S]*\$\$/],
-    ['random words', /not find this in the built-in help/],
-  ])('answers %s in its language and says it is not a model', async (q, pattern) => {
+  const answerTo = async (q: string) => {
     const tok = await off.login();
     const s = await newSession(off, tok);
     const frames = await readEvents(await off.post('/chat-backend/chatStream', chatBody(s, q), tok));
-    const text = (frames.at(-1)!.data as Frame).messages[0].content.inlineSource;
+    return (frames.at(-1)!.data as Frame).messages[0].content.inlineSource;
+  };
+  // nothing a user reads may be a setup instruction: that goes to the log and the README
+  const SETUP = /LUMORA_|BASE_URL|_MODEL|环境变量|environment variable/i;
+
+  it.each([
+    ['你能做什么？', /\|[\s\S]*```[\s\S]*内置的示例回答/],
+    ['What can you do?', /\|[\s\S]*```[\s\S]*built-in sample answer/],
+    ['给我看一个公式', /\$\$[\s\S]*\$\$/],
+    ['How does teen mode work?', /22:00/],
+    ['怎么上传文件？', /文件对话/],
+    ['How do I use voice input?', /English only/],
+    ['random words', /^No language model is configured on this server, so I can only answer [^.]*\.$/],
+    ['随便聊聊', /^这台服务器没有配置语言模型，所以我只能回答[^。]*。$/],
+  ])('answers %s in its language, plainly labelled and without setup hints', async (q, pattern) => {
+    const text = await answerTo(q);
     expect(text).toMatch(pattern);
+    expect(text).not.toMatch(SETUP);
     if (/公式/.test(q)) expect(text).not.toMatch(/```|\|/);
+  });
+
+  it('answers every bundled example question, in the language it is asked in', async () => {
+    const questions = Object.values(CASES).flatMap((g) =>
+      g.data.flatMap(
+        (d) =>
+          [
+            [d.question_cn, /[\u4e00-\u9fff]{8}/],
+            [d.question_en, /^[^\u4e00-\u9fff]*$/],
+          ] as const,
+      ),
+    );
+    expect(questions).toHaveLength(60);
+    const seen = new Set<string>();
+    for (const [q, lang] of questions) {
+      const text = offlineAnswer(q);
+      expect(text, q).not.toMatch(/没有配置语言模型|No language model is configured/);
+      expect(text, q).toMatch(lang);
+      expect(text, q).not.toMatch(SETUP);
+      seen.add(text);
+    }
+    expect(seen.size).toBe(60);
+    // and through the real stream, once per language
+    expect(await answerTo(CASES.group4.data[0].question_cn)).toContain('番茄炒蛋');
+    expect(await answerTo(` ${CASES.group3.data[0].question_en}  `)).toContain('def is_palindrome');
   });
 
   it('stops running answers on shutdown and stores what they have', async () => {

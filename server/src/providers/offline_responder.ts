@@ -1,5 +1,9 @@
-// The embedded stand-in used when no model is configured: it says what it is and answers from a small help corpus.
+// The embedded stand-in used when no model is configured: written answers to the bundled example
+// questions and the help topics, and one plain sentence for anything else. How to connect a model is
+// said in the server log and the README, never in answers (they end up in share cards).
+import { CASES } from '../routes/cases';
 import type { ChatTurn, LlmProvider, LlmStreamOptions } from './llm';
+import { EXAMPLE_ANSWERS, type WrittenAnswer } from './offline_examples';
 
 type Lang = 'zh' | 'en';
 
@@ -10,11 +14,6 @@ interface Topic {
   zh: string;
   en: string;
 }
-
-const INTRO = {
-  zh: '（离线应答器：这里没有接入语言模型，下面的回答来自 Lumora 的内置帮助。设置 LUMORA_LLM_BASE_URL 和 LUMORA_LLM_MODEL 后即可接入真实模型。）\n\n',
-  en: '(Offline responder: no language model is connected, so this answer comes from Lumora’s built-in help. Set LUMORA_LLM_BASE_URL and LUMORA_LLM_MODEL to connect a real model.)\n\n',
-};
 
 const SHOWCASE = {
   zh: `我能演示 Lumora 客户端能显示的内容：
@@ -95,20 +94,47 @@ const TOPICS: Topic[] = [
     zh: '回答下方的“重新生成”会为同一个问题再生成一个回答，左右箭头可以在各个版本之间切换。',
     en: '“Regenerate” under an answer produces another answer to the same question; the arrows page between the versions.',
   },
+  {
+    keys: /语音|说话|麦克风|voice|speak|microphone/i,
+    zh: '点输入框左边的麦克风切换到语音输入，按住说话，松开后识别出的文字会作为问题发送；上滑可以取消。这台服务器内置的本地识别器只能听懂英语。',
+    en: 'Tap the microphone left of the input to switch to voice, then hold, speak and let go: the recognised text is sent as your question. Slide up to cancel. The local recogniser built into this server understands English only.',
+  },
+  {
+    keys: /分享|share/i,
+    zh: '点回答下方的分享按钮，可以把问题和回答生成一张图片，保存到相册或分享给朋友。',
+    en: 'The share button under an answer turns the question and the answer into a picture that you can save or send to a friend.',
+  },
 ];
 
-const FALLBACK = {
-  zh: '我没能在内置帮助里找到这个问题的答案。你可以问我：“你能做什么？”、“公式”、“青少年模式”、“怎么上传文件”或“怎么管理会话”。',
-  en: 'I could not find this in the built-in help. Try asking: “what can you do?”, “formula”, “teen mode”, “how do I upload a file” or “how do I manage sessions”.',
+const FALLBACK: WrittenAnswer = {
+  zh: '这台服务器没有配置语言模型，所以我只能回答对话页上的示例问题和使用帮助（比如“你能做什么？”、“公式”、“青少年模式”、“怎么上传文件”）。',
+  en: 'No language model is configured on this server, so I can only answer the example questions on the start screen and questions about using the app, such as “what can you do?”, “formula”, “teen mode” or “how do I upload a file”.',
 };
+
+/** Said after a written answer, so that it is never taken for a model's. */
+const SAMPLE_NOTE: WrittenAnswer = {
+  zh: '（这是内置的示例回答，没有使用语言模型。）',
+  en: '(A built-in sample answer; no language model was used.)',
+};
+
+const normalise = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** The bundled example questions, both languages, to their written answers. */
+const EXAMPLES = new Map<string, string>();
+for (const group of Object.values(CASES)) {
+  for (const item of group.data) {
+    const answer = EXAMPLE_ANSWERS[item.title];
+    if (!answer) continue;
+    EXAMPLES.set(normalise(item.question_cn), answer.zh);
+    EXAMPLES.set(normalise(item.question_en), answer.en);
+  }
+}
 
 export function offlineAnswer(question: string): string {
   const lang = detectLanguage(question);
-  const topic = TOPICS.find((t) => t.keys.test(question));
-  const body = topic ? topic[lang] : FALLBACK[lang];
-  // a formula answer must stay free of other text that could be read as TeX, so the note goes last
-  if (topic && topic.zh === FORMULA.zh) return `${body}\n\n${INTRO[lang].trim()}`;
-  return INTRO[lang] + body;
+  const written = EXAMPLES.get(normalise(question)) ?? TOPICS.find((t) => t.keys.test(question))?.[lang];
+  if (written === undefined) return FALLBACK[lang];
+  return `${written}\n\n${SAMPLE_NOTE[lang]}`;
 }
 
 export class OfflineResponder implements LlmProvider {

@@ -27,6 +27,13 @@ export default fp<{ llm?: LlmProvider }>(
             idleTimeoutMs: config.llmIdleTimeoutMs,
           })
         : new OfflineResponder());
+    if (llm.offline) {
+      // the one place the setup hint is said: answers stay free of settings
+      app.log.warn(
+        'no language model configured: answers come from the built-in demo responder. ' +
+          'Set LUMORA_LLM_BASE_URL and LUMORA_LLM_MODEL to any OpenAI-compatible server (see README).',
+      );
+    }
     const outbox = config.dev ? new DevOutbox(app.repos.devOutbox, app.log, config.now) : null;
     const sender: SmsSender | null = config.smsGatewayUrl
       ? new HttpGatewaySender(config.smsGatewayUrl, config.smsGatewayToken)

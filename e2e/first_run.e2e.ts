@@ -1,0 +1,64 @@
+// What a new user meets on a fresh install: the embedded answerer, no model configured.
+import { expect, test, type Page } from '@playwright/test';
+import { startBackend, type Backend } from './support/backend';
+import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+
+const SHOTS = 'e2e/screenshots';
+
+test.use({ screenshot: 'only-on-failure' });
+
+// setting names and setup talk belong in the server log and the README, never on screen
+const SETUP = /LUMORA_|BASE_URL|_MODEL|环境变量|environment variable/i;
+
+let backend: Backend;
+
+test.beforeAll(async () => {
+  backend = await startBackend({ env: { LUMORA_SEED_USERS: `${SEED_MOBILE}:${SEED_PASSWORD}` } });
+});
+test.afterAll(async () => {
+  await backend?.stop();
+});
+
+async function openConversation(page: Page) {
+  await signInThroughApi(page, backend);
+  await page.goto(backend.url);
+  await page.getByTestId('launch-open').click();
+  await expect(page.locator('.lm-suggest__item').first()).toBeVisible();
+}
+
+/** Sends what is in the input and waits for the whole answer; returns its text. */
+async function sendAndRead(page: Page, sendLabel: string, count: number): Promise<string> {
+  await page.getByRole('button', { name: sendLabel }).click();
+  const answers = page.locator('.lm-cell--answer .lm-like-tool');
+  await expect(answers).toHaveCount(count, { timeout: 30000 });
+  await expect(page.locator('.lm-stop')).toHaveCount(0, {
+    timeout: 30000,
+  });
+  return page.locator('.lm-cell--answer').last().innerText();
+}
+
+test('every example question on the empty screen gets a written answer; anything else one plain sentence', async ({
+  page,
+}) => {
+  await openConversation(page);
+  const examples = page.locator('.lm-suggest__item');
+  const titles = await examples.allInnerTexts();
+  expect(titles).toHaveLength(4);
+  for (let i = 0; i < titles.length; i++) {
+    await examples.nth(i).click();
+    const question = await page.getByRole('textbox', { name: '输入' }).inputValue();
+    expect(question, titles[i]).not.toBe('');
+    const answer = await sendAndRead(page, '发送', i + 1);
+    expect(answer, question).toContain('内置的示例回答');
+    expect(answer, question).not.toMatch(/没有配置语言模型|没能在内置帮助/);
+    expect(answer, question).not.toMatch(SETUP);
+    await expect(page.locator('.lm-cell--question').last()).toHaveText(question);
+  }
+  await page.screenshot({ path: `${SHOTS}/first-run-example-answer.png` });
+
+  await page.getByRole('textbox', { name: '输入' }).fill('明天会下雨吗？');
+  const other = await sendAndRead(page, '发送', titles.length + 1);
+  expect(other).toContain('这台服务器没有配置语言模型');
+  expect(other).not.toMatch(SETUP);
+  await page.screenshot({ path: `${SHOTS}/first-run-no-model.png` });
+});
