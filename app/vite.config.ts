@@ -17,12 +17,41 @@ function katexWoff2Only(): Plugin {
   };
 }
 
+// Start-up awaits the device facilities' web implementations (one small chunk each, loaded on first
+// call) and the launch page's pictures: announce them in the page so they download with the entry
+// script instead of one after another.
+function preloadStartup(): Plugin {
+  const images = ['bg_launch.png', 'logo_launch.png', 'title_launch.png'];
+  return {
+    name: 'lumora-preload-startup',
+    apply: 'build',
+    transformIndexHtml(_html, ctx) {
+      const chunks = Object.values(ctx.bundle ?? {}).filter(
+        (o) => o.type === 'chunk' && /@capacitor\/[^/]+\/dist\/esm\/web\.js$/.test(o.facadeModuleId ?? ''),
+      );
+      return [
+        ...chunks.map((c) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${c.fileName}` },
+          injectTo: 'head' as const,
+        })),
+        ...images.map((name) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href: `./assets/images/home/${name}` },
+          injectTo: 'head' as const,
+        })),
+      ];
+    },
+  };
+}
+
 // base './' lets the same build run from the server and inside the native shell.
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     katexWoff2Only(),
+    preloadStartup(),
     // the backend serves these pre-compressed copies; the originals stay for the native shell
     compression({
       algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],

@@ -1,7 +1,7 @@
 // The first route: bytes the phone downloads before the launch page can draw, how the backend serves
 // them, and the cold start of the launch page in Chromium at phone size with 4x CPU throttling, next to
 // a blank page loaded the same way in the same run (the floor of this machine and browser).
-import { createServer } from 'node:http';
+import { createServer, get } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,19 @@ function firstRouteFiles(): { js: string[]; css: string[] } {
     ],
     css: attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g),
   };
+}
+
+/** Bytes as they cross the wire (fetch would hand back the decoded body). */
+function rawGet(
+  url: string,
+): Promise<{ bytes: number; headers: Record<string, string | string[] | undefined> }> {
+  return new Promise((ok, fail) => {
+    get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (d: Buffer) => (bytes += d.length));
+      res.on('end', () => ok({ bytes, headers: res.headers }));
+    }).on('error', fail);
+  });
 }
 
 async function coldStart(browser: Browser, url: string) {
@@ -90,10 +103,10 @@ async function main() {
     const encodings = new Set<string>();
     const caching = new Set<string>();
     for (const f of ['', ...js, ...css]) {
-      const res = await fetch(`${backend.url}/${f}`, { headers: { 'accept-encoding': 'br, gzip' } });
-      wire += (await res.arrayBuffer()).byteLength;
-      encodings.add(`${f ? 'asset' : 'index'}: ${res.headers.get('content-encoding') ?? 'none'}`);
-      caching.add(`${f ? 'asset' : 'index'}: ${res.headers.get('cache-control') ?? 'none'}`);
+      const res = await rawGet(`${backend.url}/${f}`);
+      wire += res.bytes;
+      encodings.add(`${f ? 'asset' : 'index'}: ${res.headers['content-encoding'] ?? 'none'}`);
+      caching.add(`${f ? 'asset' : 'index'}: ${res.headers['cache-control'] ?? 'none'}`);
     }
     console.log('served by npm start');
     console.log(`  first route on the wire ${kB(wire).padStart(10)}   goal compressed, long-cached`);
@@ -102,8 +115,8 @@ async function main() {
 
     await new Promise<void>((ok) => blank.listen(0, '127.0.0.1', ok));
     const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
-    const app = [];
-    const ref = [];
+    const app: Awaited<ReturnType<typeof coldStart>>[] = [];
+    const ref: typeof app = [];
     for (let i = 0; i < RUNS; i++) {
       ref.push(await coldStart(browser, blankUrl));
       app.push(await coldStart(browser, backend.url));
