@@ -18,10 +18,9 @@ function katexWoff2Only(): Plugin {
 }
 
 // Start-up awaits the device facilities' web implementations (one small chunk each, loaded on first
-// call) and the launch page's pictures: announce them in the page so they download with the entry
-// script instead of one after another.
+// call): announce them in the page so they download with the entry script instead of one after another.
+// (The launch pictures are in index.html itself.)
 function preloadStartup(): Plugin {
-  const images = ['bg_launch.png', 'logo_launch.png', 'title_launch.png'];
   return {
     name: 'lumora-preload-startup',
     apply: 'build',
@@ -33,11 +32,6 @@ function preloadStartup(): Plugin {
         ...chunks.map((c) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `./${c.fileName}` },
-          injectTo: 'head' as const,
-        })),
-        ...images.map((name) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'image', href: `./assets/images/home/${name}` },
           injectTo: 'head' as const,
         })),
       ];
