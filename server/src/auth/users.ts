@@ -1,5 +1,6 @@
 // Accounts and sign-in tokens. Tokens are 256-bit random values; only their hash is stored.
 import type { Store } from '../db/database';
+import type { SignInData, User } from '../contract/index';
 import type { Repositories } from '../repositories/index';
 import type { UserRow } from '../repositories/users_repository';
 import { HttpError, newId, randomToken, sha256 } from '../util';
@@ -8,11 +9,11 @@ import { hashPassword } from './passwords';
 export type { UserRow };
 
 /** The user as every sign-in and profile answer carries it. */
-export function userJson(u: UserRow) {
+export function userJson(u: UserRow): User {
   return { name: u.name, avatar: u.avatar, mobile: u.mobile, intro: u.intro, uuid: u.id, account: u.account };
 }
 
-export function signInData(u: UserRow, token: string) {
+export function signInData(u: UserRow, token: string): SignInData {
   return { token, user: userJson(u), isSearchMode: u.search_mode === 1 };
 }
 

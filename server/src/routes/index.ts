@@ -8,6 +8,10 @@ import chatStreamRoutes from './chat_stream';
 import signInRoutes from './sign_in';
 import accountRoutes from './account';
 import objectRoutes from './objects';
+import teenModeRoutes from './teen_mode';
+import fileRoutes from './files';
+import keyValueRoutes from './key_value';
+import issueRoutes from './issues';
 import modesRoutes from '../modes/modes_routes';
 
 export default async function apiRoutes(api: FastifyInstance) {
@@ -18,6 +22,10 @@ export default async function apiRoutes(api: FastifyInstance) {
   await api.register(async (s) => chatStreamRoutes(s, s.services));
   await api.register(signInRoutes);
   await api.register(accountRoutes);
+  await api.register(teenModeRoutes);
+  await api.register(fileRoutes);
+  await api.register(keyValueRoutes);
+  await api.register(issueRoutes);
   await api.register(objectRoutes);
   await api.register(modesRoutes);
   api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelopeOf(null, NOT_FOUND_MSG, 404)));

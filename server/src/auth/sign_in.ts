@@ -1,0 +1,66 @@
+// Sign-in by SMS code or password, and sending a code once the captcha is solved.
+import type {
+  CaptchaChallengeQuery,
+  CaptchaVerifyBody,
+  MobileLoginBody,
+  PasswordLoginBody,
+  SignInData,
+} from '../contract/index';
+import type { Repositories } from '../repositories/index';
+import type { SmsCodes } from '../sms/sms_codes';
+import { HttpError } from '../util';
+import type { Captcha } from './captcha';
+import { FailureLog } from './failure_log';
+import { verifyPassword } from './passwords';
+import { normaliseArea, signInData, type Users } from './users';
+
+const PW_MAX = 10;
+const PW_WINDOW = 15 * 60_000;
+
+export interface SignInDeps {
+  users: Users;
+  sms: SmsCodes;
+  captcha: Captcha;
+  repos: Pick<Repositories, 'authFailures'>;
+  now: () => Date;
+}
+
+export async function signInByCode(deps: SignInDeps, body: MobileLoginBody): Promise<SignInData> {
+  const area = normaliseArea(body.area);
+  const ok = /^[0-9]{4}$/.test(body.code) && (await deps.sms.check(area, body.mobile, body.code));
+  if (!ok) throw new HttpError(400, '验证码错误或已过期');
+  const user = await deps.users.findOrCreate(area, body.mobile);
+  return signInData(user, await deps.users.issueToken(user.id));
+}
+
+export async function signInByPassword(deps: SignInDeps, body: PasswordLoginBody): Promise<SignInData> {
+  const area = normaliseArea(body.area);
+  const failures = new FailureLog(deps.repos.authFailures, deps.now);
+  const key = `pw:${area}${body.mobile}`;
+  const wait = await failures.retryAfter(key, PW_MAX, PW_WINDOW);
+  if (wait > 0) throw new HttpError(429, '尝试次数过多，请稍后再试', 429, { 'retry-after': String(wait) });
+  const user = await deps.users.findLive(area, body.mobile);
+  // the same work and the same answer whether or not the number has an account
+  const ok = await verifyPassword(user?.password_hash ?? null, body.password);
+  if (!ok || !user) {
+    await failures.add(key, PW_WINDOW);
+    throw new HttpError(400, '账号或密码错误');
+  }
+  return signInData(user, await deps.users.issueToken(user.id));
+}
+
+export function captchaChallenge(deps: SignInDeps, q: CaptchaChallengeQuery) {
+  return deps.captcha.challenge(`${normaliseArea(q.area)}${q.mobile}`);
+}
+
+/** A solved captcha for this number sends it a code (within the SMS limits). */
+export async function sendCodeAfterCaptcha(
+  deps: SignInDeps,
+  body: CaptchaVerifyBody,
+  ip: string,
+): Promise<void> {
+  const area = normaliseArea(body.area);
+  if (!(await deps.captcha.redeem(body.payload, `${area}${body.mobile}`)))
+    throw new HttpError(403, '验证未通过，请重试');
+  await deps.sms.send(area, body.mobile, ip);
+}
