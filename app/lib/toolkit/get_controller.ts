@@ -5,9 +5,10 @@ const ALL = '';
 
 /**
  * Plain controller: no React inside, so it is testable without a DOM.
- * Views bind with useGetBuilder(controller, id?).
+ * Views bind with useGetBuilder(controller, id?). `Id` names the update ids it signals, so a mistyped one
+ * does not compile.
  */
-export class GetxController {
+export class GetxController<Id extends string = string> {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly versions = new Map<string, number>();
   private globalVersion = 0;
@@ -32,7 +33,7 @@ export class GetxController {
   }
 
   /** A bare update() rebuilds every bound view; update(['X']) only the views bound to X. */
-  update(ids?: string[]): void {
+  update(ids?: readonly Id[]): void {
     if (this.closed) return;
     if (!ids) {
       this.globalVersion += 1;
@@ -51,7 +52,7 @@ export class GetxController {
     }
   }
 
-  subscribe(listener: Listener, id: string = ALL): () => void {
+  subscribe(listener: Listener, id: Id | typeof ALL = ALL): () => void {
     let set = this.listeners.get(id);
     if (!set) {
       set = new Set();
@@ -64,7 +65,7 @@ export class GetxController {
   }
 
   /** Snapshot for useSyncExternalStore: changes whenever views bound to `id` must rebuild. */
-  version(id: string = ALL): number {
+  version(id: Id | typeof ALL = ALL): number {
     return this.globalVersion + (id === ALL ? 0 : (this.versions.get(id) ?? 0));
   }
 

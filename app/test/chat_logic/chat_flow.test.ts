@@ -7,6 +7,7 @@ import {
   ChatResponseModel,
   ChatSuggestModel,
 } from '../../lib/pages/chat/model/chat_model';
+import { answerCellId } from '../../lib/pages/chat/logic/chat_update_ids';
 import { chatProvider } from '../../lib/util/provider/chat_provider';
 import { Get, navigator } from '../../lib/toolkit';
 import { bus } from '../../lib/util/event/event_bus';
@@ -18,6 +19,7 @@ import {
   resetAppState,
   signIn,
   startChatBackend,
+  newLogic,
   until,
   type ChatBackend,
   type UiRecorder,
@@ -49,7 +51,7 @@ beforeEach(async () => {
 });
 
 async function startedLogic(): Promise<LMChatDetailLogic> {
-  const logic = Get.put(new LMChatDetailLogic());
+  const logic = Get.put(newLogic());
   await logic.ready;
   await until(() => logic.caseList.length > 0, 'examples');
   return logic;
@@ -64,10 +66,16 @@ describe('a question through the controller', () => {
     expect(logic.exampleList.length).toBe(4);
     expect(kinds(logic)).toEqual([ChatSuggestModel.name, ChatHelloWorldModel.name]);
 
+    // the answer's own cell redraws while it streams
     const seen: string[] = [];
+    let watched = '';
     logic.subscribe(() => {
       const head = logic.dataSource[0];
-      if (head instanceof ChatResponseModel && !head.isFinished) seen.push(head.content);
+      if (!(head instanceof ChatResponseModel) || head.key === watched) return;
+      watched = head.key;
+      logic.subscribe(() => {
+        if (!head.isFinished) seen.push(head.content);
+      }, answerCellId(head.key));
     }, 'ChatMsgList');
 
     await logic.searchRequest('你好');
@@ -117,10 +125,7 @@ describe('a question through the controller', () => {
 
     // page back to the first variant: only that item changes
     const question = logic.dataSource[1];
-    logic.variantIndex = 1;
-    logic.variantItemIndex = 0;
-    logic.variantMessageId = regenerated.siblingMessageIds![0];
-    await logic.requestMessage();
+    await logic.conversation.showVariant(0, 1);
     const first = logic.dataSource[0] as ChatResponseModel;
     expect(first).not.toBe(regenerated);
     expect(first.reqId).toBe(answer.reqId);
@@ -184,7 +189,7 @@ describe('around the question', () => {
 
   it('a signed-out user is sent to the sign-in page and nothing is sent', async () => {
     await userInfo().logout();
-    const logic = Get.put(new LMChatDetailLogic());
+    const logic = Get.put(newLogic());
     await logic.ready;
     expect(logic.isLogin).toBe(false);
     const before = env.llm.requests.length;

@@ -16,7 +16,12 @@ import {
   LOGIN_ROUTE,
   type RequestUi,
 } from '../../lib/util/request/request_ui';
-import { tokenStore } from '../../lib/platform';
+import { preferenceStore, tokenStore } from '../../lib/platform';
+import type { AppReturn } from '../../lib/platform/app_return';
+import { bus } from '../../lib/util/event/event_bus';
+import { openLoginPage } from '../../lib/util/request/request_ui';
+import { LMVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
+import { LMChatDetailLogic, type ChatLogicDeps } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { startFakeLlm, type FakeLlm, type FakeScript } from '../../../server/test/kit/fake_llm';
 
@@ -231,3 +236,47 @@ export async function scriptedServer(answer: (req: ScriptedRequest) => ScriptedA
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { url, seen, close: () => new Promise<void>((ok) => server.close(() => ok())) };
 }
+
+/** Returns to the app that a test fires by hand (`online`, foreground). */
+export class FakeAppReturn implements AppReturn {
+  private readonly fns = new Set<(why: 'online' | 'foreground') => void>();
+  listen(fn: (why: 'online' | 'foreground') => void): () => void {
+    this.fns.add(fn);
+    return () => this.fns.delete(fn);
+  }
+  fire(why: 'online' | 'foreground' = 'online'): void {
+    for (const fn of this.fns) fn(why);
+  }
+}
+
+/** The controller's services on the clients as the test pointed them; pickers and dialogs do nothing. */
+export function testChatDeps(overrides: Partial<ChatLogicDeps> = {}): ChatLogicDeps {
+  const voice = () =>
+    Get.isRegistered(LMVoiceController) ? Get.find(LMVoiceController) : Get.put(new LMVoiceController());
+  return {
+    http: SCHttpManager._getInstance(),
+    request: LMHttpRequest,
+    tokens: tokenStore,
+    prefs: preferenceStore,
+    chat: chatProvider(),
+    user: userInfo(),
+    voice,
+    bus,
+    appReturn: new FakeAppReturn(),
+    pickers: { gallery: async () => {}, camera: async () => {}, file: async () => {} },
+    isChinese: () => true,
+    guideDevice: async () => false,
+    showGuide: () => {},
+    openLogin: openLoginPage,
+    // a frame is the next turn of the event loop: what one network chunk changed is drawn once
+    frame: (fn) => {
+      const t = setTimeout(fn, 0);
+      return () => clearTimeout(t);
+    },
+    ...overrides,
+  };
+}
+
+/** A controller on the test's clients (not started: `Get.put` it to run its start-up). */
+export const newLogic = (overrides: Partial<ChatLogicDeps> = {}) =>
+  new LMChatDetailLogic(testChatDeps(overrides));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LMChatDetailLogic, defaultChatLogicDeps } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
+import { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
 import { LMVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
 import {
   ChatHelloWorldModel,
@@ -9,7 +9,16 @@ import {
 import { LMSessionModel } from '../../lib/pages/chat/model/lm_session_model';
 import { Get } from '../../lib/toolkit';
 import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
-import { pointClientsAt, recordUi, resetAppState, scriptedServer, shown, type ScriptedAnswer } from './kit';
+import {
+  newLogic,
+  pointClientsAt,
+  recordUi,
+  resetAppState,
+  scriptedServer,
+  shown,
+  testChatDeps,
+  type ScriptedAnswer,
+} from './kit';
 
 const realSetTimeout = globalThis.setTimeout;
 const realWait = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
@@ -50,7 +59,7 @@ const session = (id: string, updateTime: string | null, pluginConfig?: object) =
 
 describe('date groups', () => {
   it('marks the open session, takes its mode and groups in list order', () => {
-    const logic = new LMChatDetailLogic();
+    const logic = newLogic();
     const now = Date.now();
     const ago = (ms: number) => new Date(now - ms).toISOString();
     const DAY = 86_400_000;
@@ -77,13 +86,13 @@ describe('date groups', () => {
 
 describe('local session changes', () => {
   it('a mode change leaves one flag, closes the extra panel and starts an empty conversation', () => {
-    const logic = new LMChatDetailLogic();
+    const logic = newLogic();
     const voice = Get.put(new LMVoiceController());
     voice.isMoreOpen = true;
     let inputRebuilds = 0;
     voice.subscribe(() => (inputRebuilds += 1), 'ChatInput');
     logic.sessionId = 'x';
-    logic.onlineSearch = true;
+    logic.mode = { onlineSearch: true, fileChat: false, textToImage: false };
     logic.setPendingFile('a.pdf', 'blob:x', 'pdf');
     logic.changeSessionType(3);
     expect([logic.onlineSearch, logic.fileChat, logic.textToImage]).toEqual([false, false, true]);
@@ -98,8 +107,8 @@ describe('local session changes', () => {
   });
 
   it('drawing examples from a pool of two shows both', () => {
-    const logic = new LMChatDetailLogic();
-    logic.caseList = [{ title: 'a' }, { title: 'b' }];
+    const logic = newLogic();
+    logic.examples.caseList = [{ title: 'a' }, { title: 'b' }];
     logic.exampleChange();
     expect(logic.exampleList.map((e) => e.title).sort()).toEqual(['a', 'b']);
   });
@@ -114,7 +123,7 @@ describe('against scripted answers', () => {
           ? json({ id: 'new' })
           : json({ sessions: [] }),
     );
-    const logic = new LMChatDetailLogic();
+    const logic = newLogic();
     logic.lastQuestion = 'q';
     await logic.verifyAssistant();
     const post = srv.seen.find((r) => r.method === 'POST')!;
@@ -137,18 +146,18 @@ describe('against scripted answers', () => {
     ['not an object', [1, 2]],
   ])('%s keeps the panel as it was', async (_name, body) => {
     await serve(() => json(body));
-    const logic = new LMChatDetailLogic();
+    const logic = newLogic();
     const before = logic.testData([session('kept', new Date().toISOString())]);
-    logic.sessionGroups = before;
+    logic.sessionPanel.sessionGroups = before;
     await logic.requestSessionList();
     expect(logic.sessionGroups).toBe(before);
   });
 
   it('a list without "sessions" empties the panel and resets the conversation', async () => {
     await serve(() => json({}));
-    const logic = new LMChatDetailLogic();
-    logic.sessions = [session('old', null)];
-    logic.dataSource = [new ChatResponseModel(false)];
+    const logic = newLogic();
+    logic.sessionPanel.sessions = [session('old', null)];
+    logic.dataSource.splice(0, logic.dataSource.length, new ChatResponseModel(false));
     await logic.requestSessionList();
     expect([logic.sessions, logic.sessionGroups]).toEqual([[], []]);
     expect(logic.dataSource.map((m) => m.constructor)).toEqual([ChatSuggestModel, ChatHelloWorldModel]);
@@ -156,7 +165,7 @@ describe('against scripted answers', () => {
 
   it('a failed deletion shows the server message; the session stays', async () => {
     await serve(() => json({ msg: '会话不存在' }, 404));
-    const logic = new LMChatDetailLogic();
+    const logic = newLogic();
     logic.sessionId = 's1';
     await logic.sureDeleteSession('s1');
     expect(shown).toEqual(['show', 'hide', 'failure:会话不存在']);
@@ -166,7 +175,7 @@ describe('against scripted answers', () => {
   it('a non-200 envelope for the examples is only logged, not retried', async () => {
     const srv = await serve(() => json({ code: 500, msg: 'down' }));
     vi.useFakeTimers();
-    const logic = new LMChatDetailLogic();
+    const logic = newLogic();
     await logic.requestKeyView();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(srv.seen).toHaveLength(1);
@@ -176,7 +185,7 @@ describe('against scripted answers', () => {
   it('examples failing 31 times stop after the thirtieth retry', async () => {
     const srv = await serve(() => json({ code: 200, data: '{broken' }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const logic = new LMChatDetailLogic();
+    const logic = newLogic();
     void logic.requestKeyView();
     for (let attempt = 1; attempt <= 31; attempt++) {
       await realUntil(() => srv.seen.length === attempt, `attempt ${attempt}`);
@@ -190,18 +199,17 @@ describe('against scripted answers', () => {
     vi.advanceTimersByTime(60_000);
     await realWait(50);
     expect(srv.seen).toHaveLength(31);
-    expect(logic.keyViewRetries).toBe(30);
+    expect(logic.examples.retries).toBe(30);
     expect(logic.exampleList).toEqual([]);
   });
 
   it('a variant load that fails leaves the list as it was', async () => {
     await serve(() => json({ msg: 'gone' }, 404));
-    const logic = new LMChatDetailLogic();
+    const logic = newLogic();
     const items = [new ChatResponseModel(false), new ChatResponseModel(false)];
-    logic.dataSource = [...items];
-    logic.variantItemIndex = 1;
-    logic.variantMessageId = 'x';
-    await logic.requestMessage();
+    items[1].siblingMessageIds = ['x', 'y'];
+    logic.dataSource.splice(0, logic.dataSource.length, ...items);
+    await logic.conversation.showVariant(1, 2);
     expect(logic.dataSource).toEqual(items);
   });
 });
@@ -209,35 +217,23 @@ describe('against scripted answers', () => {
 describe('loading timer', () => {
   it('runs once, grows the paint progress up to 99 at most and signals the loading body', () => {
     vi.useFakeTimers();
-    const logic = new LMChatDetailLogic();
+    const logic = newLogic();
     let loadingRebuilds = 0;
     logic.subscribe(() => (loadingRebuilds += 1), 'ChatLoading');
     logic.startTimer();
     logic.startTimer();
     vi.advanceTimersByTime(200_000);
     expect(loadingRebuilds).toBe(200);
-    expect(logic.paintProgress).toBeGreaterThan(95);
-    expect(logic.paintProgress).toBeLessThanOrEqual(99);
+    expect(logic.paintProgress()).toBeGreaterThan(95);
+    expect(logic.paintProgress()).toBeLessThanOrEqual(99);
     logic.disTimer();
     vi.advanceTimersByTime(5000);
     expect(loadingRebuilds).toBe(200);
   });
 
-  it('a tick removes a stopped answer that never got text and stops itself', () => {
-    vi.useFakeTimers();
-    const logic = new LMChatDetailLogic();
-    const empty = new ChatResponseModel(false);
-    logic.dataSource = [empty, new ChatSuggestModel()];
-    logic.startTimer();
-    logic.isStopped = true;
-    vi.advanceTimersByTime(1000);
-    expect(logic.dataSource[0]).not.toBe(empty);
-    expect(logic.timer).toBeNull();
-  });
-
   it('closing the controller stops its timers', () => {
     vi.useFakeTimers();
-    Get.lazyPut(LMChatDetailLogic, () => new LMChatDetailLogic({ ...defaultChatLogicDeps }));
+    Get.lazyPut(LMChatDetailLogic, () => new LMChatDetailLogic(testChatDeps()));
     const logic = Get.find(LMChatDetailLogic);
     logic.startTimer();
     Get.delete(LMChatDetailLogic);

@@ -1,31 +1,31 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
-import { ChatResponseModel } from '../../lib/pages/chat/model/chat_model';
+import type { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
+import { answerCellId } from '../../lib/pages/chat/logic/chat_update_ids';
 import { chatProvider } from '../../lib/util/provider/chat_provider';
 import {
   byteStream,
+  newLogic,
   pointClientsAt,
   recordUi,
   resetAppState,
   shown,
   signIn,
   startChatBackend,
+  until,
   type ChatBackend,
 } from './kit';
 
 const ANSWER = '答案：中文😀 $E=mc^2$\n```js\nlet s = "é";\n```\n结束';
 
 let env: ChatBackend;
+/** The whole answer in one delta (the model answered at once), then its completion. */
 let recorded: Uint8Array;
+/** The same answer in many deltas (the model paced its pieces). */
+let paced: Uint8Array;
 let storedText: string;
 
-beforeAll(async () => {
-  env = await startChatBackend([{ text: ANSWER, pieceSize: 3 }]);
-  pointClientsAt(env.backend.apiUrl);
-  resetAppState();
-  recordUi();
-  const token = await signIn(env.backend.apiUrl);
-  const api = env.backend.apiUrl;
+/** One real answer's stream bytes from the backend, and the answer as stored. */
+async function record(api: string, token: string): Promise<{ bytes: Uint8Array; stored: string }> {
   const headers = { 'content-type': 'application/json', token };
   const session = (await (
     await fetch(`${api}/chat-backend/sessions`, {
@@ -45,13 +45,31 @@ beforeAll(async () => {
       },
     }),
   });
-  recorded = new Uint8Array(await res.arrayBuffer());
-  const stored = (await (
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const list = (await (
     await fetch(`${api}/chat-backend/messages?pageSize=100000&filter=session%3Dsessions%2F${session.id}`, {
       headers,
     })
   ).json()) as { messages: { type: string; content: { inlineSource: string } }[] };
-  storedText = stored.messages.find((m) => m.type === 'MESSAGE_TYPE_ASSISTANT')!.content.inlineSource;
+  return {
+    bytes,
+    stored: list.messages.find((m) => m.type === 'MESSAGE_TYPE_ASSISTANT')!.content.inlineSource,
+  };
+}
+
+beforeAll(async () => {
+  env = await startChatBackend([
+    { text: ANSWER, pieceSize: 3 },
+    { text: ANSWER, pieceSize: 3, delayMs: 15 },
+  ]);
+  pointClientsAt(env.backend.apiUrl);
+  resetAppState();
+  recordUi();
+  const token = await signIn(env.backend.apiUrl);
+  const one = await record(env.backend.apiUrl, token);
+  recorded = one.bytes;
+  storedText = one.stored;
+  paced = (await record(env.backend.apiUrl, token)).bytes;
 }, 60000);
 
 afterAll(async () => {
@@ -60,32 +78,32 @@ afterAll(async () => {
 
 let logic: LMChatDetailLogic;
 let reloads: number;
-let renders: number;
 
 beforeEach(() => {
   resetAppState();
   recordUi();
-  logic = new LMChatDetailLogic();
+  logic = newLogic();
   logic.isLogin = true;
   logic.sessionId = 'open-session';
   reloads = 0;
   // the reload itself is covered by the flow tests; here only that it is asked for
-  logic.requestMsgList = async () => {
+  logic.conversation.loadHistory = async () => {
     reloads += 1;
   };
-  renders = 0;
-  logic.subscribe(() => (renders += 1), 'ChatMsgList');
-  chatProvider().setQuietly({ streamLoading: true });
 });
 
+/** One answer read from these network chunks; a stream cut short is resumed from the real backend. */
 async function run(chunks: (string | Uint8Array)[], opts: { fail?: boolean; gapMs?: number } = {}) {
-  const answer = new ChatResponseModel(false, { query: 'q' });
-  logic.dataSource.unshift(answer);
+  const stream = logic.conversation.beginAnswer('q', '');
+  const answer = stream.model;
   const contents: string[] = [];
-  const off = logic.subscribe(() => contents.push(answer.content), 'ChatMsgList');
-  await logic.handleStream(byteStream(chunks, opts), answer);
+  const off = logic.subscribe(() => contents.push(answer.content), answerCellId(answer.key));
+  await stream.read(byteStream(chunks, opts));
+  if (!answer.isFinished) await until(() => answer.isFinished, 'a final answer');
+  // the last frame
+  await new Promise((r) => setTimeout(r, 1));
   off();
-  return { answer, contents };
+  return { answer, contents, stream };
 }
 
 const bytes = (s: string) => new TextEncoder().encode(s);
@@ -106,20 +124,23 @@ const completed = (text: string, extra: Record<string, unknown> = {}) =>
     metadata: { streamMetadata: { completed: true } },
   })}\n\n`;
 
+const completedAt = (all: Uint8Array) => {
+  const at = new TextDecoder().decode(all).indexOf('event:completed');
+  return new TextEncoder().encode(new TextDecoder().decode(all).slice(0, at)).length;
+};
+
 describe('a recorded stream from the backend', () => {
   it('arrives whole in one chunk', async () => {
     const { answer } = await run([recorded]);
     expect(answer.content).toBe(storedText);
     expect(storedText).toBe(ANSWER);
-    expect(answer.isFinished).toBe(true);
+    expect(answer.status).toBe('complete');
     expect(reloads).toBe(1);
   });
 
   it('gives the same answer split at every byte offset, never showing U+FFFD', async () => {
     const failures: string[] = [];
     for (let k = 1; k < recorded.length; k++) {
-      logic.dataSource.length = 0;
-      chatProvider().setQuietly({ streamLoading: true });
       const { answer, contents } = await run([recorded.slice(0, k), recorded.slice(k)]);
       if (answer.content !== ANSWER || contents.some((c) => c.includes('\uFFFD')) || !answer.isFinished) {
         failures.push(`offset ${k}: ${JSON.stringify(answer.content)}`);
@@ -134,9 +155,32 @@ describe('a recorded stream from the backend', () => {
     expect(answer.content).toBe(ANSWER);
     for (const c of contents) expect(ANSWER.startsWith(c) || c === ANSWER).toBe(true);
   });
+
+  // every ending a stream can have: the text on screen is the stored answer, and it is settled once
+  it.each<[string, () => Uint8Array[]]>([
+    ['completed', () => [paced]],
+    ['cut without completion', () => [paced.slice(0, completedAt(paced))]],
+    [
+      'cut inside a multi-byte character',
+      () => {
+        // inside the last character of several bytes before the completion
+        const lead = paced.slice(0, completedAt(paced)).findLastIndex((b) => b >= 0xe0);
+        return [paced.slice(0, lead + 1)];
+      },
+    ],
+    ['cut in the middle', () => [paced.slice(0, Math.floor(paced.length / 2))]],
+    ['a duplicate completed', () => [paced, paced.slice(completedAt(paced))]],
+  ])('ending: %s', async (_name, chunks) => {
+    const { answer } = await run(chunks());
+    expect(answer.content).toBe(storedText);
+    expect(answer.status).toBe('complete');
+    expect(reloads).toBe(1);
+    expect(chatProvider().streamLoading).toBe(false);
+    expect(shown.filter((s) => s.startsWith('toast'))).toEqual([]);
+  });
 });
 
-describe('framing and faults', () => {
+describe('framing', () => {
   const emoji = bytes(delta('😀'));
   const inEmoji = emoji.indexOf(0xf0) + 2;
 
@@ -177,22 +221,34 @@ describe('framing and faults', () => {
   ])('%s', async (_name, chunks, text) => {
     const { answer } = await run(chunks);
     expect(answer.content).toBe(text);
-    expect(answer.isFinished).toBe(true);
+    expect(answer.status).toBe('complete');
     expect(answer.reqId).toBe('a1');
     expect(chatProvider().streamLoading).toBe(false);
     expect(reloads).toBe(1);
-    expect(shown.filter((s) => s.startsWith('toast'))).toEqual([]);
   });
 
-  it('signals the list at most once per network chunk, and once per frame when chunks come faster', async () => {
-    await run([delta('a') + delta('b') + delta('c'), delta('d')], { gapMs: 100 });
-    // two chunks of deltas drawn apart, then the finish at the end of the stream
-    expect(renders).toBe(3);
-    renders = 0;
-    const { answer } = await run(Array.from({ length: 50 }, (_, i) => delta(String(i % 10))));
-    expect(answer.content).toBe('0123456789'.repeat(5));
-    expect(renders).toBeGreaterThanOrEqual(1);
-    expect(renders).toBeLessThan(10);
+  it('a delta sent again after its offset is not shown twice', async () => {
+    const withId = (text: string, id: number) => delta(text).replace(/\n\n$/, `\nid:${id}\n\n`);
+    const { answer } = await run([withId('ab', 2), withId('abcd', 4), withId('cd', 4), completed('abcd')], {
+      gapMs: 30,
+    });
+    expect(answer.content).toBe('abcd');
+  });
+
+  it('draws at most once per frame, and only the answer that changed', async () => {
+    let list = 0;
+    logic.subscribe(() => (list += 1), 'ChatMsgList');
+    const { contents } = await run([delta('a') + delta('b') + delta('c'), delta('d'), completed('abcd')], {
+      gapMs: 100,
+    });
+    // the three deltas of one chunk in one frame, the next chunk, then the completion
+    expect(contents).toEqual(['abc', 'abcd', 'abcd']);
+    // the list itself only for the new question and answer
+    expect(list).toBe(1);
+    const many = await run(
+      Array.from({ length: 50 }, (_, i) => delta(String(i % 10))).concat(completed('x')),
+    );
+    expect(many.contents.length).toBeLessThan(10);
   });
 
   it('the completion brings the id, sources and pictures', async () => {
@@ -208,13 +264,14 @@ describe('framing and faults', () => {
   });
 
   it('reports the stages and their progress; an unknown stage is plain text', async () => {
+    const stream = logic.conversation.beginAnswer('q', '');
+    const answer = stream.model;
     const states: [boolean, boolean, number][] = [];
-    const answer = new ChatResponseModel(false);
     logic.subscribe(
       () => states.push([answer.isAnalyzing, answer.isPainting, answer.progressPercent]),
-      'ChatMsgList',
+      answerCellId(answer.key),
     );
-    await logic.handleStream(
+    await stream.read(
       byteStream(
         [
           delta('', { stage: 'STAGE_ANALYZING', progressPercent: 40 }),
@@ -224,8 +281,8 @@ describe('framing and faults', () => {
         ],
         { gapMs: 100 },
       ),
-      answer,
     );
+    await until(() => states.length >= 4, 'four frames');
     expect(states.slice(0, 3)).toEqual([
       [true, false, 40],
       [false, true, 40],
@@ -234,32 +291,22 @@ describe('framing and faults', () => {
     expect(answer.content).toBe('t');
   });
 
-  it.each([
-    ['cut mid-answer', true],
-    ['ended without completion', false],
-  ])('a stream %s finishes with what arrived, says so and reloads', async (_name, fail) => {
-    const { answer } = await run([delta('部分'), delta('回答')], { fail });
+  it('a stream of an answer the server does not know ends as interrupted, with its text', async () => {
+    const { answer } = await run([delta('部分'), delta('回答')], { fail: true });
     expect(answer.content).toBe('部分回答');
-    expect(answer.isFinished).toBe(true);
+    expect(answer.status).toBe('interrupted');
+    expect(answer.isBroken).toBe(true);
     expect(chatProvider().streamLoading).toBe(false);
-    expect(shown).toContain('toast:回答已中断');
-    expect(reloads).toBe(1);
-  });
-
-  it("the server's own error event gives the notice its reason", async () => {
-    const { answer } = await run([delta('a'), 'event:error\ndata:{"code":502,"msg":"模型服务不可用"}\n\n']);
-    expect(answer.content).toBe('a');
-    expect(shown).toContain('toast:模型服务不可用');
   });
 });
 
 describe('stopping', () => {
   it('after some text: no further chunks are shown, the answer keeps its text and finishes', async () => {
-    const answer = new ChatResponseModel(false);
-    logic.dataSource.unshift(answer);
+    const stream = logic.conversation.beginAnswer('q', '');
+    const answer = stream.model;
     const chunks = [delta('kept'), delta(' dropped'), completed('kept dropped')];
     let read = 0;
-    const stream = new ReadableStream<Uint8Array>(
+    const body = new ReadableStream<Uint8Array>(
       {
         pull(c) {
           if (read === 1) logic.stopAnswer();
@@ -270,24 +317,21 @@ describe('stopping', () => {
       },
       { highWaterMark: 0 },
     );
-    await logic.handleStream(stream, answer);
+    await stream.read(body);
     expect(answer.content).toBe('kept');
-    expect(answer.isFinished).toBe(true);
+    expect(answer.status).toBe('stopped');
     expect(logic.dataSource[0]).toBe(answer);
     expect(reloads).toBe(0);
-    expect(shown).not.toContain('toast:回答已中断');
+    expect(logic.isAnswering()).toBe(false);
   });
 
-  it('before any text: the empty answer disappears at once; the next answer clears the flags', async () => {
-    const answer = new ChatResponseModel(false);
-    logic.dataSource.unshift(answer);
+  it('before any text: the empty answer disappears at once; the next answer streams', async () => {
+    const stream = logic.conversation.beginAnswer('q', '');
+    expect(logic.isAnswering()).toBe(true);
     logic.stopAnswer();
-    expect(logic.dataSource[0]).not.toBe(answer);
+    expect(logic.dataSource[0]).not.toBe(stream.model);
     expect(chatProvider().streamLoading).toBe(false);
-
-    const next = new ChatResponseModel(false);
-    await logic.handleStream(byteStream([delta('n'), completed('n')]), next);
-    expect([chatProvider().stopGeneration, logic.isStopped]).toEqual([false, false]);
-    expect(next.content).toBe('n');
+    const { answer } = await run([delta('n'), completed('n')]);
+    expect(answer.content).toBe('n');
   });
 });

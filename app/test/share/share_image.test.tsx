@@ -255,10 +255,10 @@ function conversation(): ChatModel[] {
   // newest first, as the display list holds it
   const newest = new ChatResponseModel(false, { query: 'second question' });
   newest.content = 'newest answer';
-  newest.isFinished = true;
+  newest.state = { ...newest.state, status: 'complete' };
   const oldest = new ChatResponseModel(false, { query: 'first' });
   oldest.content = 'the area is \\(\\pi r^2\\)';
-  oldest.isFinished = true;
+  oldest.state = { ...oldest.state, status: 'complete' };
   return [
     newest,
     new ChatRequestModel('second question'),

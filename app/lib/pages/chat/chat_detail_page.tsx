@@ -1,11 +1,9 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Popup } from 'antd-mobile';
 import { Get, useGetBuilder, useNotifier } from '../../toolkit';
 import { chatProvider } from '../../util/provider/chat_provider';
-import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { LMShareImageLogic } from './ShareView/lm_share_image_logic';
 import { LMVoiceController } from './VoiceMsgView/lm_voice_controller';
-import * as pickers from './widgets/attachments/attachment_pickers';
 import { CHAT_INPUT_FILE, CHAT_SESSION, LMChatDetailLogic } from './logic/lm_chat_detail_logic';
 import {
   ChatHelloWorldModel,
@@ -16,15 +14,9 @@ import {
   type ChatModel,
 } from './model/chat_model';
 import { ChatBottom } from './widgets/chat_bottom';
-import {
-  ChatInputContext,
-  ChatLogicContext,
-  type ChatCellLogic,
-  type ChatInputLogic,
-  type ChatSessionLogic,
-} from './widgets/chat_logic_context';
+import { ChatCellContext, ChatInputContext } from './widgets/chat_logic_context';
 import { ChatSessionPage } from './widgets/chat_session_page';
-import { a11y, dropFocus, LOGIN_ROUTE, showCenterToast, tr } from './widgets/chat_screen_services';
+import { a11y, dropFocus } from './widgets/chat_screen_services';
 import { openReportDialog, openShareSheet, prepareShare } from './widgets/chat_share_hooks';
 import { ChatHelloWorldCell } from './widgets/cell/chat_hello_world_cell';
 import { ChatRequestCell } from './widgets/cell/chat_request_cell';
@@ -33,127 +25,26 @@ import { ChatSuggestCell } from './widgets/cell/chat_suggest_cell';
 import { ChatRequestFileCell } from './widgets/cell/chat_request_file_cell';
 import './chat_detail_page.css';
 
-// The voice controller gains recording with the voice feature; the input bar reads what exists.
-type VoiceLike = LMVoiceController & {
-  isVoiceMode?: boolean;
-  changeInput?: () => void;
-  startRecord?: () => void;
-  stopRecord?: () => void;
-};
-
-function cellLogic(logic: LMChatDetailLogic): ChatCellLogic {
-  return {
-    controller: logic,
-    paintProgress: () => logic.paintProgress,
-    startTimer: () => logic.startTimer(),
-    changeVariant: (model, indexNum, n) => {
-      model.variantIndex = n;
-      logic.variantIndex = n;
-      logic.variantItemIndex = indexNum;
-      logic.variantMessageId = model.siblingMessageIds?.[n - 1] ?? '';
-      logic.update(['ChatLikeTool']);
-      void logic.requestMessage();
-    },
-    shownExamples: () => logic.exampleList,
-    exampleChange: () => logic.exampleChange(),
-  };
-}
-
-function inputLogic(logic: LMChatDetailLogic, voice: VoiceLike): ChatInputLogic {
-  return {
-    controller: logic,
-    voiceController: voice,
-    isLogin: () => logic.isLogin,
-    modeFlags: () => ({
-      onlineSearch: logic.onlineSearch,
-      fileChat: logic.fileChat,
-      textToImage: logic.textToImage,
-    }),
-    pendingFileName: () => logic.pendingFileName,
-    clearPendingFile: () => logic.clearPendingFile(),
-    changeSessionType: (i) => logic.changeSessionType(i),
-    selectImageFromGallery: () => void pickers.selectImageFromGallery(logic),
-    captureImageWithCamera: () => void pickers.captureImageWithCamera(logic),
-    selectFile: () => void pickers.selectFile(logic),
-    stopAnswer: () => logic.stopAnswer(),
-    isVoiceMode: () => voice.isVoiceMode ?? false,
-    isMoreOpen: () => voice.isMoreOpen,
-    setMoreOpen: (v) => {
-      voice.isMoreOpen = v;
-    },
-    changeInput: () => {
-      if (voice.changeInput) voice.changeInput();
-      else {
-        voice.isVoiceMode = !voice.isVoiceMode;
-        voice.update(['ChatInput']);
-      }
-    },
-    startRecord: () => voice.startRecord?.(),
-    stopRecord: () => voice.stopRecord?.(),
-  };
-}
-
-function sessionLogic(logic: LMChatDetailLogic): ChatSessionLogic {
-  return {
-    controller: logic,
-    groups: () => logic.sessionGroups,
-    isSessionEditing: () => logic.isSessionEditing,
-    setSessionEditing: (v) => {
-      logic.isSessionEditing = v;
-    },
-    setOnlineSearch: (v) => {
-      logic.onlineSearch = v;
-    },
-    changeSession: (id) => void logic.changeSession(id),
-    sureDeleteSession: (id) => void logic.sureDeleteSession(id),
-    createSession: () => logic.createSession(),
-  };
-}
-
-/** The session guard of the header controls. */
-function guardSession(logic: LMChatDetailLogic, action: () => void): void {
-  if (chatProvider().streamLoading) {
-    showCenterToast(tr('Please wait'));
-    return;
-  }
-  if (!logic.isLogin) {
-    void LMRouterHelper.pathPage(LOGIN_ROUTE);
-    return;
-  }
-  action();
-}
-
 interface CellProps {
   item: ChatModel;
   revision: number;
   index: number;
-  streamLoading: boolean;
   logic: LMChatDetailLogic;
 }
 
-const Cell = memo(function Cell({ item, revision, index, streamLoading, logic }: CellProps) {
+const Cell = memo(function Cell({ item, revision, index, logic }: CellProps) {
   if (item instanceof ChatRequestModel) return <ChatRequestCell model={item} revision={revision} />;
   if (item instanceof ChatResponseModel) {
-    // read by the tool row of this answer: only the newest offers regeneration
-    logic.isNewestAnswer = index === 0;
     return (
       <ChatResponseCell
         model={item}
         revision={revision}
         indexNum={index}
-        streamLoading={streamLoading}
         shareHandle={() => {
           const prep = prepareShare(logic.dataSource, index);
           openShareSheet(prep.items, prep.zoomRatio);
         }}
         reportHandle={openReportDialog}
-        regenerateHandle={() => {
-          dropFocus();
-          const question = logic.dataSource[1];
-          const answer = logic.dataSource[0];
-          if (!question || !(answer instanceof ChatResponseModel)) return;
-          void logic.searchRequest(question.content, answer.parentMessageId ?? '');
-        }}
       />
     );
   }
@@ -168,7 +59,9 @@ const NEAR_BOTTOM = 24;
 /** The conversation, newest at the bottom; follows new text only while the reader is at the bottom. */
 function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
   useGetBuilder(logic, 'ChatMsgList');
-  const provider = useNotifier(chatProvider());
+  // the provider mirrors whether an answer is on its way; it tells the announcer when one finishes
+  useNotifier(chatProvider());
+  const answering = logic.isAnswering();
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const attached = useRef(true);
@@ -234,16 +127,7 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
   const rendered = [];
   for (let i = items.length - 1; i >= 0; i--) {
     const item = items[i];
-    rendered.push(
-      <Cell
-        key={item.key}
-        item={item}
-        revision={item.revision}
-        index={i}
-        streamLoading={provider.streamLoading}
-        logic={logic}
-      />,
-    );
+    rendered.push(<Cell key={item.key} item={item} revision={item.revision} index={i} logic={logic} />);
   }
 
   return (
@@ -282,7 +166,7 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
           </svg>
         </button>
       )}
-      <AnswerAnnouncer logic={logic} streaming={provider.streamLoading} />
+      <AnswerAnnouncer logic={logic} streaming={answering} />
     </div>
   );
 }
@@ -318,20 +202,16 @@ function useVisualViewportHeight(): number | undefined {
   return h;
 }
 
-/** The conversation page. */
+/** The conversation page: it renders and forwards gestures; the controller decides. */
 export function ChatDetailPage() {
   // Registered in this order, owned by this page's route.
-  const [ctrl] = useState(() => {
+  const [logic] = useState(() => {
     Get.find(LMShareImageLogic);
-    const logic = Get.find(LMChatDetailLogic);
-    const voice = Get.find(LMVoiceController) as VoiceLike;
-    return { logic, voice };
+    const found = Get.find(LMChatDetailLogic);
+    Get.find(LMVoiceController);
+    return found;
   });
-  const { logic, voice } = ctrl;
-  const cells = useMemo(() => cellLogic(logic), [logic]);
-  const input = useMemo(() => inputLogic(logic, voice), [logic, voice]);
-  const sessions = useMemo(() => sessionLogic(logic), [logic]);
-  const [drawer, setDrawer] = useState(false);
+  useGetBuilder(logic, CHAT_SESSION);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const vvh = useVisualViewportHeight();
   // The drawer lives inside the page, so dialogs opened from it stack above it.
@@ -341,12 +221,12 @@ export function ChatDetailPage() {
 
   const openDrawer = () => {
     dropFocus();
-    setDrawer(true);
+    logic.openDrawer();
   };
 
   return (
-    <ChatLogicContext.Provider value={cells}>
-      <ChatInputContext.Provider value={input}>
+    <ChatCellContext.Provider value={logic}>
+      <ChatInputContext.Provider value={logic}>
         <div className="lm-chat-root" ref={rootEl}>
           <div
             className="lm-chat-page"
@@ -369,7 +249,7 @@ export function ChatDetailPage() {
                 type="button"
                 className="lm-chat-header__menu"
                 aria-label={a11y('会话列表', 'Conversations')}
-                onClick={() => guardSession(logic, openDrawer)}
+                onClick={openDrawer}
               >
                 <img src="assets/images/chat/chat_detail_menu.png" alt="" />
               </button>
@@ -381,28 +261,28 @@ export function ChatDetailPage() {
                 type="button"
                 className="lm-chat-header__new"
                 aria-label={a11y('新建对话', 'New conversation')}
-                onClick={() => guardSession(logic, () => logic.createSession())}
+                onClick={() => logic.newConversation()}
               >
                 <img src="assets/images/chat/chat_more_refresh2.png" alt="" />
               </button>
             </header>
             <ChatMsgList logic={logic} />
-            <ChatBottom searchHandle={(text) => void logic.searchRequest(text)} />
+            <ChatBottom searchHandle={(text) => logic.send(text)} />
             <div className="lm-chat-page__strip" />
           </div>
           <Popup
-            visible={drawer}
+            visible={logic.isDrawerOpen()}
             position="left"
-            onMaskClick={() => setDrawer(false)}
+            onMaskClick={() => logic.closeDrawer()}
             bodyStyle={{ width: 304, height: '100%' }}
             getContainer={() => rootEl.current ?? document.body}
             destroyOnClose
           >
-            <ChatSessionPage logic={sessions} close={() => setDrawer(false)} />
+            <ChatSessionPage logic={logic} />
           </Popup>
         </div>
       </ChatInputContext.Provider>
-    </ChatLogicContext.Provider>
+    </ChatCellContext.Provider>
   );
 }
 

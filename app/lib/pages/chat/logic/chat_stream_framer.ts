@@ -6,6 +6,8 @@ export interface ChatStreamEvent {
   /** "chunk", "completed", or whatever the server named it (undefined when unnamed). */
   event: string | undefined;
   data: string;
+  /** The SSE id: the answer's text length after this event, where the server says it. */
+  id?: string;
 }
 
 export class ChatStreamFramer {
@@ -15,7 +17,7 @@ export class ChatStreamFramer {
 
   constructor() {
     this.parser = createParser({
-      onEvent: (e) => this.pending.push({ event: e.event, data: e.data }),
+      onEvent: (e) => this.pending.push({ event: e.event, data: e.data, id: e.id }),
     });
   }
 

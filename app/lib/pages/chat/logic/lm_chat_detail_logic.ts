@@ -1,124 +1,181 @@
-// The conversation controller: assistant, sessions and their date groups, the display list, examples,
-// the loading timer and the answer-text operations. Sending and streaming live in chat_answer_stream.
-import { LMConfig } from '../../../constant/lm_config';
+// The conversation controller: a facade over the parts that own the screen's state (sessions, the open
+// conversation and its answers, examples, the pending attachment). It implements the views' interfaces, and
+// every rule of the screen (sign-in, "please wait", which answer regenerates) is decided here or in a part.
+import { tr } from '../../../constant/lm_translation';
+import type { AppReturn } from '../../../platform/app_return';
+import type { PreferenceStore, TokenStore } from '../../../platform';
 import { GetxController } from '../../../toolkit';
-import { bus } from '../../../util/event/event_bus';
+import type { EventBus } from '../../../util/event/event_bus';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
-import { LMUtils } from '../../../util/lm_utils';
 import type { ChatProvider } from '../../../util/provider/chat_provider';
-import { LMHttpRequest } from '../../../util/request/http_request';
-import { LMHttpResponse } from '../../../util/request/response/lm_response';
-import { SCHttpManager } from '../../../util/request/sc_http_manager';
-import { CHAT_INPUT_ID, LMVoiceController } from '../VoiceMsgView/lm_voice_controller';
-import {
-  ChatHelloWorldModel,
-  ChatRequestFileModel,
-  ChatResponseModel,
-  ChatSuggestModel,
-  chatFileTypeOf,
-  type ChatModel,
-} from '../model/chat_model';
-import { asObject, isJsonObject, optList, readObject } from '../model/json_read';
+import type { UserInfoProvider } from '../../../util/provider/user_info_provider';
+import type { LMHttpRequest } from '../../../util/request/http_request';
+import type { LMStreamResponse } from '../../../util/request/response/lm_response';
+import type { SCHttpManager } from '../../../util/request/sc_http_manager';
+import { CHAT_INPUT_ID, type LMVoiceController } from '../VoiceMsgView/lm_voice_controller';
+import type { ChatModel, ChatResponseModel } from '../model/chat_model';
+import { asObject, optList, readObject } from '../model/json_read';
 import { LMAssistantsModel } from '../model/lm_assistants_model';
-import { ChatResponseItemModel, LMChatMessageModel } from '../model/lm_chat_message_model';
-import { LMSessionData, LMSessionModel } from '../model/lm_session_model';
+import type { ChatResponseItemModel, LMChatMessageModel } from '../model/lm_chat_message_model';
+import { LMSessionModel, type LMSessionData } from '../model/lm_session_model';
 import type { PartModel } from '../model/part_model';
 import { formatRelativeDate } from '../model/relative_date';
 import * as text from './answer_text';
-import { handleStream, listenPushEvent, searchRequest, sendMsg } from './chat_answer_stream';
-import { requestMessage, requestMsgList } from './chat_history';
-import { ChatScrollController, defaultChatLogicDeps, type ChatLogicDeps } from './chat_logic_deps';
+import type { AnswerStream } from './answer_stream';
+import { ChatApi } from './chat_api';
+import {
+  answerCellId,
+  CHAT_INPUT_FILE,
+  CHAT_LIKE_TOOL,
+  CHAT_LOADING,
+  CHAT_MSG_LIST,
+  CHAT_SESSION,
+  type ChatUpdateId,
+} from './chat_update_ids';
+import type { ChatCellView, ChatInputView, ChatSessionView, SessionRow } from './chat_views';
+import { Conversation } from './conversation';
+import { Examples, type LMCaseExample } from './examples';
+import { PendingAttachment } from './pending_attachment';
+import { modeOfType, PLAIN_MODE, SessionPanel, type ChatMode } from './session_panel';
 
-export { ChatScrollController, defaultChatLogicDeps, type ChatLogicDeps };
+export { CHAT_INPUT_FILE, CHAT_LIKE_TOOL, CHAT_LOADING, CHAT_MSG_LIST, CHAT_SESSION, type ChatUpdateId };
+export type { LMCaseExample };
 
-export const CHAT_MSG_LIST = 'ChatMsgList';
-export const CHAT_SESSION = 'ChatSession';
-export const CHAT_INPUT_FILE = 'ChatInputFile';
-export const CHAT_LOADING = 'ChatLoading';
-export const CHAT_LIKE_TOOL = 'ChatLikeTool';
-
-const KEY_VIEW_RETRY_MS = 2000;
-const KEY_VIEW_MAX_RETRIES = 30;
 const GUIDE_DELAY_MS = 1500;
 
-/** One example question of the key-value store. */
-export interface LMCaseExample {
-  title?: string;
-  title_en?: string;
-  question_cn?: string;
-  question_en?: string;
-  [key: string]: unknown;
+/** Where a picked file goes. */
+export interface PendingFileTarget {
+  setPendingFile(name: string, path: string, type: string): void;
 }
 
-export class LMChatDetailLogic extends GetxController {
-  caseGroups: Record<string, LMCaseExample[]>[] = [];
-  caseList: LMCaseExample[] = [];
-  exampleList: LMCaseExample[] = [];
+/** The three ways to pick an attachment. */
+export interface AttachmentPickers {
+  gallery(target: PendingFileTarget): Promise<void>;
+  camera(target: PendingFileTarget): Promise<void>;
+  file(target: PendingFileTarget): Promise<void>;
+}
+
+/** Everything the controller reaches outside itself; the composition root builds it, tests build their own. */
+export interface ChatLogicDeps {
+  http: SCHttpManager;
+  request: typeof LMHttpRequest;
+  tokens: TokenStore;
+  prefs: PreferenceStore;
+  chat: ChatProvider;
+  user: UserInfoProvider;
+  voice: () => LMVoiceController;
+  bus: EventBus;
+  appReturn: AppReturn;
+  pickers: AttachmentPickers;
+  isChinese: () => boolean;
+  /** Whether the usage-guideline dialog is due on this device. */
+  guideDevice: () => Promise<boolean>;
+  showGuide: () => void;
+  openLogin: () => void;
+  /** The next frame (requestAnimationFrame where there is one). */
+  frame?: (fn: () => void) => () => void;
+}
+
+/** Lets the page scroll its list: offset 0 shows the newest item (the list is drawn reversed). */
+export class ChatScrollController {
+  private target: (() => void) | undefined;
+
+  /** The page's list registers how to jump to the newest item; call the result to detach. */
+  attach(jumpToNewest: () => void): () => void {
+    this.target = jumpToNewest;
+    return () => {
+      if (this.target === jumpToNewest) this.target = undefined;
+    };
+  }
+
+  jumpTo(offset: number): void {
+    if (offset === 0) this.target?.();
+  }
+}
+
+const defaultFrame = (fn: () => void): (() => void) => {
+  if (typeof requestAnimationFrame !== 'function') {
+    const t = setTimeout(fn, 16);
+    return () => clearTimeout(t);
+  }
+  const id = requestAnimationFrame(fn);
+  return () => cancelAnimationFrame(id);
+};
+
+export class LMChatDetailLogic
+  extends GetxController<ChatUpdateId>
+  implements ChatCellView, ChatInputView, ChatSessionView
+{
+  readonly conversation: Conversation;
+  readonly sessionPanel: SessionPanel;
+  readonly examples: Examples;
+  readonly attachment: PendingAttachment;
+  readonly api: ChatApi;
+
+  assistantName = '';
+  assistants: LMAssistantsModel[] = [];
+  lastQuestion = '';
+  mode: ChatMode = { ...PLAIN_MODE };
+  isLogin = false;
   screenshotPath = '';
   partModels: PartModel[] = [];
   partGroups: PartModel[][] = [];
-  variantMessageId = '';
-  variantIndex = 1;
-  variantItemIndex = 0;
-  sessionId = '';
-  assistantName = '';
-  lastQuestion = '';
-  fileChat = false;
-  onlineSearch = false;
-  textToImage = false;
-  isNewestAnswer = false;
-  isSessionEditing = false;
-  isStopped = false;
-  isLogin = false;
-  siblingMessageIds: string[] | null = null;
-  assistants: LMAssistantsModel[] = [];
-  sessions: LMSessionModel[] = [];
-  sessionGroups: LMSessionData[] = [];
-  messages: LMChatMessageModel[] = [];
-  dataSource: ChatModel[] = [];
-  scrollController: ChatScrollController | null = null;
-  pendingFileName = '';
-  pendingFilePath = '';
-  pendingFileType = '';
+  readonly scrollController = new ChatScrollController();
   timer: ReturnType<typeof setInterval> | null = null;
-  paintProgress = 0;
-  keyViewRetries = 0;
+  paintPercent = 0;
 
   /** Settles when the start-up reads (token, preferences) are done and the first requests are issued. */
   ready: Promise<void> = Promise.resolve();
 
-  private readonly pendingTimeouts = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+  private readonly redraw = new Set<ChatResponseModel>();
+  private cancelFrame: (() => void) | null = null;
 
-  constructor(readonly deps: ChatLogicDeps = defaultChatLogicDeps) {
+  constructor(readonly deps: ChatLogicDeps) {
     super();
+    this.api = new ChatApi(deps.http, deps.request);
+    this.conversation = new Conversation({
+      api: this.api,
+      update: (ids) => this.update(ids),
+      answerChanged: (answer) => this.answerChanged(answer),
+      busyChanged: () => this.busyChanged(),
+      later: (ms, fn) => this.later(ms, fn),
+      notice: (t) => LMLoadingUtils.toast(t, 'center'),
+      searchMode: () => this.mode.onlineSearch,
+    });
+    this.sessionPanel = new SessionPanel({
+      http: deps.http,
+      update: (ids) => this.update(ids),
+      openId: () => this.conversation.sessionId,
+      takeMode: (m) => (this.mode = m),
+    });
+    this.examples = new Examples({
+      request: deps.request,
+      isChinese: deps.isChinese,
+      later: (ms, fn) => this.later(ms, fn),
+      loaded: () => this.examplesLoaded(),
+    });
+    this.attachment = new PendingAttachment(deps.request);
   }
 
-  get http(): SCHttpManager {
-    return this.deps.http();
+  get controller(): this {
+    return this;
   }
 
-  get chat(): ChatProvider {
-    return this.deps.chat();
-  }
-
-  get voice(): LMVoiceController {
+  get voiceController(): LMVoiceController {
     return this.deps.voice();
   }
 
   override onInit(): void {
-    void SCHttpManager.init();
-    this.scrollController = new ChatScrollController();
-    this.initCallback();
+    this.disposeLater(this.deps.appReturn.listen(() => this.conversation.resumeAll()));
     this.disposeLater(() => {
       this.disTimer();
-      for (const t of this.pendingTimeouts) clearTimeout(t);
-      this.pendingTimeouts.clear();
+      this.cancelFrame?.();
+      for (const t of this.timeouts) clearTimeout(t);
+      this.timeouts.clear();
+      this.conversation.close();
     });
     this.ready = this.start();
-  }
-
-  override onClose(): void {
-    console.log('LMChatDetailLogic onClose');
   }
 
   private async start(): Promise<void> {
@@ -126,41 +183,110 @@ export class LMChatDetailLogic extends GetxController {
     await this.deps.prefs.ready();
     const showGuide = this.deps.prefs.getBool('isShowGuideAlert') ?? true;
     if (this.isClosed) return;
-    if (token !== '') {
-      this.isLogin = true;
-      void this.requestKeyView();
-      this.createSession(false);
-      void this.requestSessionList();
-      if (showGuide) {
-        this.later(GUIDE_DELAY_MS, () => {
-          void this.deps.guideDevice().then((due) => {
-            if (due && !this.isClosed) this.deps.showGuide();
-          });
+    this.isLogin = token !== '';
+    void this.requestKeyView();
+    if (!this.isLogin) return;
+    this.createSession(false);
+    void this.requestSessionList();
+    if (showGuide) {
+      this.later(GUIDE_DELAY_MS, () => {
+        void this.deps.guideDevice().then((due) => {
+          if (due && !this.isClosed) this.deps.showGuide();
         });
-      }
-    } else {
-      this.isLogin = false;
-      void this.requestKeyView();
+      });
     }
   }
 
-  /** A timeout that the controller cancels when it closes. */
-  private later(ms: number, fn: () => void): void {
+  /** A timeout that the controller cancels when it closes; returns its own cancel. */
+  private later(ms: number, fn: () => void): () => void {
     const t = setTimeout(() => {
-      this.pendingTimeouts.delete(t);
+      this.timeouts.delete(t);
       if (!this.isClosed) fn();
     }, ms);
-    this.pendingTimeouts.add(t);
+    this.timeouts.add(t);
+    return () => {
+      clearTimeout(t);
+      this.timeouts.delete(t);
+    };
   }
 
-  /** Screenshot notices are routed here by the share feature; the web has none. */
-  initCallback(): void {}
+  // ---- the state the views read ----
+
+  get dataSource(): ChatModel[] {
+    return this.conversation.dataSource;
+  }
+  get messages(): LMChatMessageModel[] {
+    return this.conversation.messages;
+  }
+  get sessionId(): string {
+    return this.conversation.sessionId;
+  }
+  set sessionId(id: string) {
+    this.conversation.open(id);
+  }
+  get siblingMessageIds(): string[] | null {
+    return this.conversation.siblingMessageIds;
+  }
+  get sessions(): LMSessionModel[] {
+    return this.sessionPanel.sessions;
+  }
+  get sessionGroups(): LMSessionData[] {
+    return this.sessionPanel.sessionGroups;
+  }
+  get caseList(): LMCaseExample[] {
+    return this.examples.caseList;
+  }
+  get caseGroups(): Record<string, LMCaseExample[]>[] {
+    return this.examples.caseGroups;
+  }
+  get exampleList(): LMCaseExample[] {
+    return this.examples.exampleList;
+  }
+  get onlineSearch(): boolean {
+    return this.mode.onlineSearch;
+  }
+  get fileChat(): boolean {
+    return this.mode.fileChat;
+  }
+  get textToImage(): boolean {
+    return this.mode.textToImage;
+  }
+  get pendingFilePath(): string {
+    return this.attachment.filePath;
+  }
+  signedIn(): boolean {
+    return this.isLogin;
+  }
+  /** An answer is on its way. */
+  isAnswering(): boolean {
+    return this.conversation.busy;
+  }
+
+  // ---- guards ----
+
+  /** "请等待回复完毕后再进行操作~" while an answer is on its way; otherwise runs `action`. */
+  whenIdle(action: () => void): void {
+    if (this.conversation.busy) {
+      LMLoadingUtils.toast(tr('Please wait'), 'center');
+      return;
+    }
+    action();
+  }
+
+  /** Signed out opens sign-in; then the "please wait" guard. */
+  whenReady(action: () => void): void {
+    if (!this.isLogin) {
+      this.deps.openLogin();
+      return;
+    }
+    this.whenIdle(action);
+  }
 
   // ---- assistant and sessions ----
 
   async requestAssistant(): Promise<void> {
     if (this.assistantName !== '') return;
-    await this.http.get(
+    await this.deps.http.get(
       () => console.log('failure 获取数据失败'),
       null,
       (body) => {
@@ -189,20 +315,20 @@ export class LMChatDetailLogic extends GetxController {
     if (this.lastQuestion === '') return;
     const body = {
       pluginConfig: {
-        documentAnalysis: { enabled: this.fileChat },
-        onlineSearch: { enabled: this.onlineSearch },
-        imageGeneration: { enabled: this.textToImage },
+        documentAnalysis: { enabled: this.mode.fileChat },
+        onlineSearch: { enabled: this.mode.onlineSearch },
+        imageGeneration: { enabled: this.mode.textToImage },
       },
       displayName: this.lastQuestion,
       description: '',
       assistant: this.assistantName,
     };
-    await this.http.post(
+    await this.deps.http.post(
       () => {},
       body,
       (res) => {
         try {
-          this.sessionId = LMSessionModel.fromJson(res).id ?? '';
+          this.conversation.open(LMSessionModel.fromJson(res).id ?? '');
         } catch (e) {
           console.log('verifySession: unreadable session', e);
           return;
@@ -214,121 +340,71 @@ export class LMChatDetailLogic extends GetxController {
   }
 
   async requestSessionList(): Promise<void> {
-    await this.http.get(
-      () => console.log('requestSessionList 获取数据失败'),
-      { orderBy: 'updateTime desc', pageSize: 1000, nextPageToken: '', filter: 'labels:lumora' },
-      (body) => {
-        let list: LMSessionModel[] | null;
-        try {
-          list = optList(
-            asObject(body, 'sessions'),
-            'sessions',
-            readObject('sessions', LMSessionModel.fromJson),
-          );
-        } catch (e) {
-          // an unreadable list keeps the panel as it was
-          console.log('requestSessionList 获取数据失败', e);
-          return;
-        }
-        if (list) {
-          this.sessions = list;
-          this.sessionGroups = this.testData(list);
-          this.update([CHAT_SESSION, CHAT_INPUT_FILE]);
-        } else {
-          this.sessions = [];
-          this.sessionGroups = this.testData([]);
-          this.resetDataSource();
-          this.update([CHAT_SESSION, CHAT_INPUT_FILE, CHAT_MSG_LIST]);
-        }
-      },
-      '/chat-backend/sessions',
-    );
+    const got = await this.sessionPanel.refresh();
+    if (got === 'failed') return;
+    if (got === 'empty') {
+      this.conversation.reset();
+      this.update([CHAT_SESSION, CHAT_INPUT_FILE, CHAT_MSG_LIST]);
+    } else {
+      this.update([CHAT_SESSION, CHAT_INPUT_FILE]);
+    }
+  }
+
+  loadMoreSessions(): void {
+    void this.sessionPanel.loadMore();
   }
 
   /** Marks the open session, takes its mode, and groups the list by date label in list order. */
   testData(sessions: LMSessionModel[]): LMSessionData[] {
-    const groups = new Map<string, LMSessionData>();
-    for (const s of sessions) {
-      const label = this.formatterDate(s.updateTime, true);
-      if (s.id === this.sessionId) {
-        s.isSelected = true;
-        const pc = s.pluginConfig;
-        this.onlineSearch = pc?.onlineSearch?.enabled === true;
-        this.fileChat = pc?.documentAnalysis?.enabled === true;
-        this.textToImage = pc?.imageGeneration?.enabled === true;
-      } else {
-        s.isSelected = false;
-      }
-      let group = groups.get(label);
-      if (!group) {
-        group = new LMSessionData(label);
-        groups.set(label, group);
-      }
-      group.sessions.push(s);
-    }
-    for (const g of groups.values()) {
-      console.log(`group ${g.title}: ${g.sessions.map((s) => s.displayName ?? '').join(', ')}`);
-    }
-    return [...groups.values()];
+    return this.sessionPanel.testData(sessions);
   }
 
   formatterDate(time: string | null | undefined, today = false): string {
     return formatRelativeDate(time, today);
   }
 
-  private clearPending(): void {
-    this.pendingFileName = '';
-    this.pendingFilePath = '';
-    this.pendingFileType = '';
+  private freshConversation(mode: ChatMode): void {
+    this.deps.voice().isMoreOpen = false;
+    this.conversation.open('');
+    this.conversation.reset();
+    this.attachment.clear();
+    this.mode = mode;
+    this.busyChanged();
+    this.update([CHAT_MSG_LIST, CHAT_INPUT_FILE]);
+    this.deps.voice().update([CHAT_INPUT_ID]);
   }
 
   createSession(showToast = true): void {
-    this.voice.isMoreOpen = false;
-    this.sessionId = '';
-    this.clearPending();
-    this.fileChat = false;
-    this.onlineSearch = false;
-    this.textToImage = false;
-    this.resetDataSource();
-    this.update([CHAT_MSG_LIST, CHAT_INPUT_FILE]);
-    this.voice.update([CHAT_INPUT_ID]);
+    this.freshConversation({ ...PLAIN_MODE });
     if (showToast) LMLoadingUtils.toast('新建会话成功', 'center');
   }
 
   /** 0 plain, 1 online search, 2 file conversation, 3 text to image; anything else is plain. */
   changeSessionType(type: number): void {
-    this.voice.isMoreOpen = false;
-    this.onlineSearch = type === 1;
-    this.fileChat = type === 2;
-    this.textToImage = type === 3;
-    this.sessionId = '';
-    this.clearPending();
-    this.resetDataSource();
-    this.update([CHAT_MSG_LIST, CHAT_INPUT_FILE]);
-    this.voice.update([CHAT_INPUT_ID]);
+    this.freshConversation(modeOfType(type));
     LMLoadingUtils.toast('新建会话成功', 'center');
   }
 
   changeSession(id: string): Promise<void> {
-    this.voice.isMoreOpen = false;
-    this.sessionId = id;
-    this.sessionGroups = this.testData(this.sessions);
+    this.deps.voice().isMoreOpen = false;
+    this.conversation.open(id);
+    this.sessionPanel.regroup();
     const loaded = this.requestMsgList().then(() => this.scrollToBottom());
-    this.voice.update([CHAT_INPUT_ID]);
+    this.deps.voice().update([CHAT_INPUT_ID]);
     return loaded;
   }
 
   async sureDeleteSession(id: string): Promise<void> {
     LMLoadingUtils.show();
-    await this.http.delete(
+    await this.deps.http.delete(
       (error) => {
         LMLoadingUtils.hide();
         if (error.message) LMLoadingUtils.failure(error.message);
       },
       () => {
         LMLoadingUtils.hide();
-        this.sessionId = '';
-        this.clearPending();
+        this.conversation.open('');
+        this.attachment.clear();
         void this.requestSessionList();
       },
       `/chat-backend/sessions/${encodeURIComponent(id)}`,
@@ -336,186 +412,262 @@ export class LMChatDetailLogic extends GetxController {
   }
 
   resetDataSource(): void {
-    console.log('============重置消息数据源');
-    this.dataSource.length = 0;
-    this.dataSource.push(new ChatHelloWorldModel());
-    this.dataSource.unshift(new ChatSuggestModel());
+    this.conversation.reset();
   }
 
   scrollToBottom(): void {
-    this.scrollController?.jumpTo(0);
+    this.scrollController.jumpTo(0);
+  }
+
+  // ---- the drawer (ChatSessionView) ----
+
+  groups(): readonly LMSessionData[] {
+    return this.sessionPanel.sessionGroups;
+  }
+  isDrawerOpen(): boolean {
+    return this.sessionPanel.drawerOpen;
+  }
+  openDrawer(): void {
+    this.whenReady(() => this.sessionPanel.setDrawerOpen(true));
+  }
+  closeDrawer(): void {
+    this.sessionPanel.setDrawerOpen(false);
+  }
+  newConversation(): void {
+    this.whenReady(() => this.createSession());
+  }
+  isSessionEditing(): boolean {
+    return this.sessionPanel.isSessionEditing;
+  }
+  setSessionEditing(v: boolean): void {
+    this.sessionPanel.setEditing(v);
+    this.update([CHAT_SESSION]);
+  }
+  openSession(row: SessionRow): void {
+    this.closeDrawer();
+    void this.changeSession(row.id ?? '');
   }
 
   // ---- example questions ----
 
-  async requestKeyView(): Promise<void> {
-    try {
-      const res = await LMHttpRequest.post('/key-value/view', { key: 'cases' });
-      if (this.isClosed) return;
-      if (!(res instanceof LMHttpResponse) || !res.success) {
-        console.log('----------- 网络请求失败');
-        return;
-      }
-      this.applyCases(res.data);
-    } catch (e) {
-      console.log('requestKeyView failed', e);
-      if (this.keyViewRetries < KEY_VIEW_MAX_RETRIES) {
-        this.later(KEY_VIEW_RETRY_MS, () => {
-          this.keyViewRetries += 1;
-          void this.requestKeyView();
-        });
-      }
-      return;
-    }
+  requestKeyView(): Promise<void> {
+    return this.examples.request();
+  }
+
+  private examplesLoaded(): void {
+    if (this.isClosed) return;
     if (this.isLogin) {
       this.update();
     } else {
-      this.resetDataSource();
+      this.conversation.reset();
       this.update([CHAT_SESSION, CHAT_INPUT_FILE, CHAT_MSG_LIST]);
     }
   }
 
-  /** The store's "data" is JSON text of {key: {"type_cn", "type_en", "data": [example…]}}; throws when not. */
-  private applyCases(data: unknown): void {
-    if (typeof data !== 'string') throw new Error('cases: "data" is not JSON text');
-    const decoded = asObject(JSON.parse(data), 'cases');
-    const chinese = this.deps.isChinese();
-    const groups: Record<string, LMCaseExample[]>[] = [];
-    const all: LMCaseExample[] = [];
-    for (const g of Object.values(decoded)) {
-      if (!isJsonObject(g) || !Array.isArray(g.data)) throw new Error('cases: malformed group');
-      const heading = String((chinese ? g.type_cn : g.type_en) ?? '');
-      const examples = g.data.filter(isJsonObject) as LMCaseExample[];
-      groups.push({ [heading]: examples });
-      all.push(...examples);
-    }
-    this.caseGroups = groups;
-    this.caseList = all;
-    this.exampleList = LMUtils.getRandomItems(this.caseList);
+  shownExamples(): readonly LMCaseExample[] {
+    return this.examples.exampleList;
   }
 
   exampleChange(): void {
-    this.exampleList = LMUtils.getRandomItems(this.caseList);
+    this.examples.change();
     this.update();
   }
 
-  // ---- message history (see chat_history) ----
+  // ---- history and variants ----
 
   requestMsgList(): Promise<void> {
-    return requestMsgList(this);
+    return this.conversation.loadHistory();
   }
 
-  requestMessage(): Promise<void> {
-    return requestMessage(this);
+  /** The list scrolled near its top: the page of older messages. */
+  loadOlderMessages(): Promise<boolean> {
+    return this.conversation.loadOlder();
+  }
+
+  changeVariant(_model: ChatResponseModel, at: number, n: number): void {
+    this.whenIdle(() => void this.conversation.showVariant(at, n));
+  }
+
+  regenerateNewest(): void {
+    this.whenIdle(() => {
+      const target = this.conversation.regenerateTarget();
+      if (target) void this.searchRequest(target.question, target.questionId);
+    });
   }
 
   // ---- attachments ----
 
   /** Makes a picked file the pending attachment. */
   setPendingFile(name: string, path: string, type: string): void {
-    this.pendingFileName = name;
-    this.pendingFilePath = path;
-    this.pendingFileType = type;
+    this.attachment.set(name, path, type);
     this.update([CHAT_INPUT_FILE]);
+  }
+
+  pendingFileName(): string {
+    return this.attachment.fileName;
   }
 
   clearPendingFile(): void {
-    this.clearPending();
+    this.attachment.clear();
     this.update([CHAT_INPUT_FILE]);
   }
 
-  addFile(): void {
-    const type = chatFileTypeOf(this.pendingFileType);
-    if (type) this.dataSource.unshift(new ChatRequestFileModel(this.pendingFileName, type));
-    this.clearPendingFile();
+  selectImageFromGallery(): void {
+    void this.deps.pickers.gallery(this);
+  }
+  captureImageWithCamera(): void {
+    void this.deps.pickers.camera(this);
+  }
+  selectFile(): void {
+    void this.deps.pickers.file(this);
   }
 
-  /** Uploads into the open session. False when the account expired (the question must not be sent). */
-  async uploadFile(fileName: string, filePath: string): Promise<boolean> {
-    console.log('fileName = ' + fileName);
-    LMLoadingUtils.show();
-    // neither callback runs when the account expired
-    const outcome = { ended: false };
-    await LMHttpRequest.uploadFile(
-      `${LMConfig.BASE_URL}/chat-backend/sessions/${encodeURIComponent(this.sessionId)}/objects`,
-      (error) => {
-        outcome.ended = true;
-        console.log('upload failed: ' + error.message);
+  // ---- the input bar's voice side ----
+
+  modeFlags(): ChatMode {
+    return this.mode;
+  }
+  isVoiceMode(): boolean {
+    return this.deps.voice().isVoiceMode;
+  }
+  isMoreOpen(): boolean {
+    return this.deps.voice().isMoreOpen;
+  }
+  setMoreOpen(open: boolean): void {
+    this.deps.voice().isMoreOpen = open;
+  }
+  changeInput(): void {
+    this.deps.voice().changeInput();
+  }
+  startRecord(): void {
+    this.deps.voice().startRecord();
+  }
+  stopRecord(): void {
+    this.deps.voice().stopRecord();
+  }
+
+  // ---- sending ----
+
+  send(question: string): boolean {
+    if (!this.isLogin) {
+      this.deps.openLogin();
+      return false;
+    }
+    if (this.conversation.busy) {
+      LMLoadingUtils.toast(tr('Please wait'), 'center');
+      return false;
+    }
+    void this.searchRequest(question);
+    return true;
+  }
+
+  /** Sends a question; a non-empty `id` (the question's message id) regenerates its answer. */
+  async searchRequest(question: string, id = ''): Promise<void> {
+    if (!this.isLogin) {
+      this.deps.openLogin();
+      return;
+    }
+    this.lastQuestion = question;
+    const { fileName, filePath } = this.attachment;
+    if (filePath !== '') {
+      const item = this.attachment.take();
+      if (item) this.dataSource.unshift(item);
+      this.update([CHAT_INPUT_FILE]);
+    }
+    const stream = this.conversation.beginAnswer(question, id);
+    this.scrollToBottom();
+
+    await this.verifyAssistant();
+    if (filePath !== '' && !(await this.attachment.upload(this.sessionId, fileName, filePath))) {
+      // the account expired during the upload: the user is on the sign-in page
+      this.conversation.dropAnswer(stream);
+      return;
+    }
+    let response: LMStreamResponse;
+    try {
+      response = await this.sendMsg(question, id);
+    } catch (e) {
+      console.log('sendMsg failed', e instanceof Error ? e.message : e);
+      this.conversation.dropAnswer(stream);
+      return;
+    }
+    if (!response.success) {
+      this.conversation.dropAnswer(stream);
+      return;
+    }
+    // the answer goes on by itself; the caller only waits for the question to be sent
+    void this.handleStream(response.stream, stream);
+  }
+
+  sendMsg(question: string, id: string): Promise<LMStreamResponse> {
+    return this.deps.request.postStream({
+      message: {
+        id,
+        session: `sessions/${this.sessionId}`,
+        content: { contentType: 'text/plain', inlineSource: question },
       },
-      fileName,
-      filePath,
-      (body) => {
-        outcome.ended = true;
-        console.log('upload: ' + JSON.stringify(body));
-      },
-    );
-    return outcome.ended;
+    });
   }
 
-  // ---- sending (see chat_answer_stream) ----
-
-  searchRequest(question: string, id = ''): Promise<void> {
-    return searchRequest(this, question, id);
-  }
-
-  sendMsg(question: string, id: string) {
-    return sendMsg(this, question, id);
-  }
-
-  handleStream(stream: ReadableStream<Uint8Array> | null, answer: ChatResponseModel): Promise<void> {
-    return handleStream(this, stream, answer);
+  /** Reads an answer's stream into its item (a lost stream is resumed from the server). */
+  handleStream(body: ReadableStream<Uint8Array> | null, stream: AnswerStream): Promise<void> {
+    return stream.read(body);
   }
 
   /** The page subscribes while it is shown: each "PushEvent" text is sent as a question. */
   listenPushEvent(): () => void {
-    return listenPushEvent(this, bus);
+    this.deps.bus.on('PushEvent', (arg) => {
+      if (typeof arg === 'string' && arg.trim() !== '') void this.searchRequest(arg);
+    });
+    return () => this.deps.bus.off('PushEvent');
   }
 
-  /** The stop control: no further chunks are shown; an answer without text disappears. */
+  /** The stop control: nothing more is shown, and the server stops generating. */
   stopAnswer(): void {
-    this.chat.stopGeneration = true;
-    this.isStopped = true;
-    this.chat.streamLoading = false;
+    this.conversation.busyAnswer?.stop();
     this.disTimer();
-    if (this.removeEmptyStoppedAnswer()) this.update([CHAT_MSG_LIST]);
   }
 
-  /** Removes a stopped answer that never received text from the head of the list. */
-  removeEmptyStoppedAnswer(): boolean {
-    const head = this.dataSource[0];
-    if (
-      !this.isStopped ||
-      !(head instanceof ChatResponseModel) ||
-      head.content !== '' ||
-      head.imageUris.length
-    ) {
-      return false;
-    }
-    this.dataSource.shift();
-    return true;
+  // ---- redraws ----
+
+  /** Streamed changes are drawn once per frame, and only the answers that changed. */
+  private answerChanged(answer: ChatResponseModel): void {
+    this.redraw.add(answer);
+    this.cancelFrame ??= (this.deps.frame ?? defaultFrame)(() => this.flushRedraw());
+  }
+
+  private flushRedraw(): void {
+    this.cancelFrame = null;
+    const ids: ChatUpdateId[] = [...this.redraw].map((a) => answerCellId(a.key));
+    this.redraw.clear();
+    if (ids.length > 0) this.update(ids);
+  }
+
+  private busyChanged(): void {
+    const busy = this.conversation.busy;
+    const chat = this.deps.chat;
+    if (chat.streamLoading !== busy) chat.streamLoading = busy;
+    if (!busy) this.disTimer();
   }
 
   // ---- loading timer ----
 
+  paintProgress(): number {
+    return this.paintPercent;
+  }
+
   startTimer(): void {
-    console.log('startTimer');
     if (this.timer !== null) return;
-    this.paintProgress = 0;
+    this.paintPercent = 0;
     this.timer = setInterval(() => this.tick(), 1000);
   }
 
   private tick(): void {
-    console.log('timer tick ' + this.paintProgress);
-    if (this.removeEmptyStoppedAnswer()) {
-      this.update([CHAT_MSG_LIST]);
-      this.disTimer();
-    }
-    if (this.paintProgress <= 95) this.paintProgress += Math.floor(Math.random() * 5);
+    if (this.paintPercent <= 95) this.paintPercent += Math.floor(Math.random() * 5);
     this.update([CHAT_LOADING]);
   }
 
   disTimer(): void {
-    console.log('disTimer');
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }

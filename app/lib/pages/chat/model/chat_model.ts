@@ -1,3 +1,4 @@
+import { IDLE, isBroken, isBusy, isFinal, type AnswerState, type AnswerStatus } from './answer_state';
 import type { ChatResponseItemModel } from './lm_chat_message_model';
 
 export const ChatFileType = {
@@ -97,10 +98,8 @@ export class ChatResponseModel extends ChatModel {
   stream: ReadableStream<Uint8Array> | null;
   reqId = '';
   imageUris: string[] = [];
-  isFinished = false;
-  isAnalyzing = false;
-  isPainting = false;
-  progressPercent = 0;
+  /** Where the answer is in its lifecycle; its owner (`AnswerStream`) replaces it, views only read it. */
+  state: AnswerState = IDLE;
   citations: ChatResponseItemModel[] = [];
   siblingMessageIds: string[] | null = null;
   parentMessageId: string | null = null;
@@ -113,5 +112,30 @@ export class ChatResponseModel extends ChatModel {
     super();
     this.query = opts.query ?? '';
     this.stream = opts.stream ?? null;
+  }
+
+  get status(): AnswerStatus {
+    return this.state.status;
+  }
+  /** Nothing more will arrive: the tools show. */
+  get isFinished(): boolean {
+    return isFinal(this.state.status);
+  }
+  /** Still on its way (sent, streaming, or being fetched after a lost stream). */
+  get isBusy(): boolean {
+    return isBusy(this.state.status);
+  }
+  /** "回答已中断" with a way to regenerate. */
+  get isBroken(): boolean {
+    return isBroken(this.state.status);
+  }
+  get isAnalyzing(): boolean {
+    return this.state.stage === 'STAGE_ANALYZING';
+  }
+  get isPainting(): boolean {
+    return this.state.stage === 'STAGE_PAINTING';
+  }
+  get progressPercent(): number {
+    return this.state.percent;
   }
 }

@@ -143,6 +143,8 @@ export class LMChatMessageModel {
   siblingMessageIds: string[] | null = null;
   type: string | null = null;
   variantMessageIds: string[] | null = null;
+  /** The answer's lifecycle as stored ("streaming", "complete", ...); null from servers that do not say. */
+  status: string | null = null;
 
   static fromJson(json: unknown): LMChatMessageModel {
     const o = asObject(json, 'message');
@@ -160,6 +162,7 @@ export class LMChatMessageModel {
     m.siblingMessageIds = optList(o, 'siblingMessageIds', readString('siblingMessageIds'));
     m.type = optString(o, 'type');
     m.variantMessageIds = optList(o, 'variantMessageIds', readString('variantMessageIds'));
+    m.status = typeof o.status === 'string' ? o.status : null;
     return m;
   }
 

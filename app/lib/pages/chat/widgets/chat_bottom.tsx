@@ -8,12 +8,7 @@ import './chat_input.css';
 /** The stop control shown while an answer streams. */
 export function StopGeneration() {
   const logic = useChatInputLogic();
-  const stop = () => {
-    const p = chatProvider();
-    if (p.stopGeneration) return;
-    p.stopGeneration = true;
-    logic.stopAnswer();
-  };
+  const stop = () => logic.stopAnswer();
   return (
     <button
       type="button"
@@ -35,10 +30,12 @@ function InputArea({ searchHandle }: { searchHandle: (text: string) => void }) {
 
 /** The input area under the conversation. */
 export function ChatBottom({ searchHandle }: { searchHandle: (text: string) => void }) {
-  const p = useNotifier(chatProvider());
+  const logic = useChatInputLogic();
+  // the provider mirrors the controller's answers; it only tells this view when to redraw
+  useNotifier(chatProvider());
   return (
     <div className="lm-bottom">
-      {p.streamLoading && !p.stopGeneration && (
+      {logic.isAnswering() && (
         <div className="lm-bottom__stop">
           <StopGeneration />
         </div>

@@ -5,22 +5,9 @@ import { userInfo } from '../../../util/provider/user_info_provider';
 import { LMVoiceWidget } from '../VoiceMsgView/lm_voice_widget';
 import { ChatBottomMore } from './chat_bottom_more';
 import { ChatInputFile } from './chat_input_file';
-import { useChatInputLogic, type ChatInputLogic } from './chat_logic_context';
+import { useChatInputLogic } from './chat_logic_context';
 import { barModeIndex, CHAT_MODES, pickerInitialIndex, showModePicker } from './chat_mode_picker';
 import { a11y, dropFocus, openLogin, showCenterToast, tr } from './chat_screen_services';
-
-/** The guards of the mode button and the voice toggle: signed in, and no answer streaming. */
-function passesGuards(logic: ChatInputLogic): boolean {
-  if (!logic.isLogin()) {
-    openLogin();
-    return false;
-  }
-  if (chatProvider().streamLoading) {
-    showCenterToast(tr('Please wait'));
-    return false;
-  }
-  return true;
-}
 
 /**
  * What sending does with the field's text: signed out opens sign-in (the text stays); blank shows
@@ -86,35 +73,29 @@ export function ChatInput({ handle }: { handle: (text: string) => void }) {
   const moreOpen = logic.isMoreOpen();
   const rebuild = () => logic.voiceController.update(['ChatInput']);
 
-  const openPicker = () => {
-    if (!passesGuards(logic)) return;
-    logic.setMoreOpen(false);
-    rebuild();
-    void showModePicker(pickerInitialIndex(flags)).then((index) => {
-      if (index === undefined) return;
-      logic.changeSessionType(index);
+  const openPicker = () =>
+    logic.whenReady(() => {
+      logic.setMoreOpen(false);
       rebuild();
+      void showModePicker(pickerInitialIndex(flags)).then((index) => {
+        if (index === undefined) return;
+        logic.changeSessionType(index);
+        rebuild();
+      });
     });
-  };
 
-  const toggleVoice = () => {
-    if (!passesGuards(logic)) return;
-    logic.changeInput();
-  };
+  const toggleVoice = () => logic.whenReady(() => logic.changeInput());
 
-  const send = () => {
-    if (chatProvider().streamLoading) {
-      showCenterToast(tr('Please wait'));
-      return;
-    }
-    dropFocus();
-    if (fileMode && text === '') {
-      logic.setMoreOpen(!moreOpen);
-      rebuild();
-      return;
-    }
-    searchHandle(userInfo().token !== '', text, handle, () => setText(''));
-  };
+  const send = () =>
+    logic.whenIdle(() => {
+      dropFocus();
+      if (fileMode && text === '') {
+        logic.setMoreOpen(!moreOpen);
+        rebuild();
+        return;
+      }
+      searchHandle(userInfo().token !== '', text, handle, () => setText(''));
+    });
 
   const mode = CHAT_MODES[barModeIndex(flags)];
   return (

@@ -1,8 +1,8 @@
-import { chatProvider } from '../../../util/provider/chat_provider';
 import type { ChatResponseModel } from '../model/chat_model';
 import { PageIndicator } from './cell/page_indicator';
-import { a11y, showCenterToast, tr } from './chat_screen_services';
+import { a11y, tr } from './chat_screen_services';
 
+/** The tools' gestures; the controller decides whether each may run now. */
 interface Props {
   index: number;
   model: ChatResponseModel;
@@ -13,17 +13,6 @@ interface Props {
   report: () => void;
   /** Shows variant `n` (1-based) of the answer. */
   changeVariant: (n: number) => void;
-}
-
-/** Every tool is refused with "Please wait" while an answer streams. */
-function guarded(action: () => void): () => void {
-  return () => {
-    if (chatProvider().streamLoading) {
-      showCenterToast(tr('Please wait'));
-      return;
-    }
-    action();
-  };
 }
 
 /** The AI notice, the variant pager and the actions under an answer. */
@@ -47,8 +36,8 @@ export function ChatLikeTool({
           <PageIndicator
             current={current}
             total={total}
-            onPrevious={guarded(() => changeVariant(current - 1))}
-            onNext={guarded(() => changeVariant(current + 1))}
+            onPrevious={() => changeVariant(current - 1)}
+            onNext={() => changeVariant(current + 1)}
           />
         )}
         <span className="lm-like-tool__flex" />
@@ -57,33 +46,18 @@ export function ChatLikeTool({
             type="button"
             className="lm-tool-icon"
             aria-label={a11y('重新生成', 'Regenerate')}
-            onClick={guarded(regenerate)}
+            onClick={regenerate}
           >
             <img src="assets/images/chat/chat_refresh.png" alt="" />
           </button>
         )}
-        <button
-          type="button"
-          className="lm-tool-icon"
-          aria-label={a11y('复制', 'Copy')}
-          onClick={guarded(copy)}
-        >
+        <button type="button" className="lm-tool-icon" aria-label={a11y('复制', 'Copy')} onClick={copy}>
           <img src="assets/images/chat/chat_detail_edit.png" alt="" />
         </button>
-        <button
-          type="button"
-          className="lm-tool-icon"
-          aria-label={a11y('分享', 'Share')}
-          onClick={guarded(share)}
-        >
+        <button type="button" className="lm-tool-icon" aria-label={a11y('分享', 'Share')} onClick={share}>
           <img src="assets/images/chat/chat_share_icon.png" alt="" />
         </button>
-        <button
-          type="button"
-          className="lm-tool-icon"
-          aria-label={a11y('举报', 'Report')}
-          onClick={guarded(report)}
-        >
+        <button type="button" className="lm-tool-icon" aria-label={a11y('举报', 'Report')} onClick={report}>
           <img src="assets/images/chat/chat_detail_report.png" alt="" />
         </button>
       </div>

@@ -2,7 +2,7 @@ import { useGetBuilder, useNotifier } from '../../../toolkit';
 import { userInfo } from '../../../util/provider/user_info_provider';
 import { LMRouterHelper } from '../../../util/router/lm_router_helper';
 import { defaultCustomButton, SCDialogUtils } from '../../../util/dialog/sc_dialog_utils';
-import type { ChatSessionLogic, SessionRow } from './chat_logic_context';
+import type { ChatSessionView, SessionRow } from '../logic/chat_views';
 import './chat_session_page.css';
 
 export const MINE_ROUTE = '/lib/pages/mine/mine_page';
@@ -57,21 +57,17 @@ function EditIcon({ editing }: { editing: boolean }) {
 }
 
 interface Props {
-  logic: ChatSessionLogic;
-  /** Closes the drawer. */
-  close: () => void;
+  logic: ChatSessionView;
 }
 
+/** Rows from the end of the loaded sessions at which the next page is asked for. */
+const MORE_AHEAD_PX = 600;
+
 /** The side drawer: user, sessions grouped by date, delete mode, new conversation. */
-export function ChatSessionPage({ logic, close }: Props) {
+export function ChatSessionPage({ logic }: Props) {
   useGetBuilder(logic.controller, 'ChatSession');
   const editing = logic.isSessionEditing();
-
-  const open = (s: SessionRow) => {
-    logic.setOnlineSearch(s.pluginConfig?.onlineSearch?.enabled ?? false);
-    logic.changeSession(s.id ?? '');
-    close();
-  };
+  const open = (s: SessionRow) => logic.openSession(s);
 
   const askDelete = (s: SessionRow) => {
     void SCDialogUtils.showMiddleDialog(
@@ -99,15 +95,18 @@ export function ChatSessionPage({ logic, close }: Props) {
           className="lm-session-title__edit"
           aria-label={editing ? '完成编辑' : '编辑会话'}
           aria-pressed={editing}
-          onClick={() => {
-            logic.setSessionEditing(!editing);
-            logic.controller.update(['ChatSession']);
-          }}
+          onClick={() => logic.setSessionEditing(!editing)}
         >
           <EditIcon editing={editing} />
         </button>
       </div>
-      <div className="lm-session__list">
+      <div
+        className="lm-session__list"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.scrollHeight - el.scrollTop - el.clientHeight < MORE_AHEAD_PX) logic.loadMoreSessions();
+        }}
+      >
         {logic.groups().map((g, gi) => (
           <section key={`${gi}-${g.title}`} className="lm-session-group">
             <HeaderWidget title={g.title} />
@@ -147,8 +146,8 @@ export function ChatSessionPage({ logic, close }: Props) {
         type="button"
         className="lm-session-new"
         onClick={() => {
+          logic.closeDrawer();
           logic.createSession();
-          close();
         }}
       >
         <svg viewBox="0 0 24 24" aria-hidden="true">

@@ -5,8 +5,9 @@ import { useGetBuilder } from '../../../../toolkit';
 import type { ChatResponseModel } from '../../model/chat_model';
 import { useChatCellLogic } from '../chat_logic_context';
 import { ChatLikeTool } from '../chat_like_tool';
-import { copyWithToast } from '../chat_screen_services';
-import { chatProvider } from '../../../../util/provider/chat_provider';
+import { a11y, copyWithToast } from '../chat_screen_services';
+import { answerCellId } from '../../logic/chat_update_ids';
+import { INTERRUPTED_TEXT } from '../../model/answer_state';
 import { ChatAnswerText } from './chat_answer_text';
 import { CustomProgressWidget } from './custom_progress_widget';
 import { SourcesPopup } from './sources_popup';
@@ -23,10 +24,8 @@ export interface ChatResponseCellProps {
   /** Changes whenever the controller changes the item in place. */
   revision: number;
   indexNum: number;
-  streamLoading: boolean;
   shareHandle: () => void;
   reportHandle: () => void;
-  regenerateHandle: (query: string) => void;
 }
 
 function LoadingBody({ model }: { model: ChatResponseModel }) {
@@ -72,22 +71,36 @@ function ToolRow(props: ChatResponseCellProps) {
       index={props.indexNum}
       model={model}
       isNewestAnswer={props.indexNum === 0}
-      copy={() => {
-        if (!chatProvider().streamLoading) copyWithToast(model.content);
-      }}
-      regenerate={() => {
-        if (!chatProvider().streamLoading) props.regenerateHandle(model.query ?? '');
-      }}
-      share={props.shareHandle}
-      report={props.reportHandle}
+      copy={() => logic.whenIdle(() => copyWithToast(model.content))}
+      regenerate={() => logic.regenerateNewest()}
+      share={() => logic.whenIdle(props.shareHandle)}
+      report={() => logic.whenIdle(props.reportHandle)}
       changeVariant={(n) => logic.changeVariant(model, props.indexNum, n)}
     />
+  );
+}
+
+/** "回答已中断" under an answer the server could not finish; the newest one can be asked again. */
+function Interrupted({ newest }: { newest: boolean }) {
+  const logic = useChatCellLogic();
+  return (
+    <div className="lm-answer-broken" role="status">
+      <span>{INTERRUPTED_TEXT}</span>
+      {newest && (
+        <button type="button" onClick={() => logic.regenerateNewest()}>
+          {a11y('重新生成', 'Regenerate')}
+        </button>
+      )}
+    </div>
   );
 }
 
 /** An answer: loading, images or text with its sources control and tool row. */
 export const ChatResponseCell = memo(function ChatResponseCell(props: ChatResponseCellProps) {
   const { model } = props;
+  const logic = useChatCellLogic();
+  // while it streams, only this cell redraws
+  useGetBuilder(logic.controller, answerCellId(model.key));
   const box = useRef<HTMLDivElement>(null);
   const [sourcesOpen, setSourcesOpen] = useState(false);
   useMeasuredHeight(box, model);
@@ -99,7 +112,13 @@ export const ChatResponseCell = memo(function ChatResponseCell(props: ChatRespon
   );
 
   let body;
-  if (model.content === '' && !model.isFinished) {
+  if (model.content === '' && model.isBroken) {
+    body = (
+      <div className="lm-bubble lm-bubble--answer">
+        <Interrupted newest={props.indexNum === 0} />
+      </div>
+    );
+  } else if (model.content === '' && !model.isFinished) {
     body = <LoadingBody model={model} />;
   } else if (model.imageUris.length > 0) {
     body = (
@@ -138,6 +157,7 @@ export const ChatResponseCell = memo(function ChatResponseCell(props: ChatRespon
         ) : (
           <div style={{ height: 1 }} />
         )}
+        {model.isBroken && <Interrupted newest={props.indexNum === 0} />}
         <div className="lm-gap-10" />
         <ToolRow {...props} />
       </div>
