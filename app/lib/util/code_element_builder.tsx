@@ -1,5 +1,7 @@
 import { memo, useMemo, type ReactNode } from 'react';
-import hljs from 'highlight.js/lib/common';
+import hljs from 'highlight.js/lib/core';
+import { LazyModule, useLoaded } from './code_element_builder_lazy';
+import { LANGUAGE_ALIASES, LANGUAGE_LOADERS, LANGUAGE_NEEDS } from './code_element_builder_languages';
 import type { ChatResponseItemModel } from '../pages/chat/model/lm_chat_message_model';
 import { copyWithToast, openWebPage, tr } from '../pages/chat/widgets/chat_screen_services';
 import './code_element_builder.css';
@@ -15,9 +17,44 @@ export interface MarkdownElementBuilder {
   visitElementAfter(element: MdElement, key?: string | number): ReactNode;
 }
 
-/** Highlighted HTML for a known language, else null (the caller shows plain text). Never guesses. */
+// Languages register on first use, not all at start-up; views redraw when one arrives.
+const languages = new Map<string, LazyModule<true>>();
+
+function languageName(language: string): string | null {
+  const key = language.toLowerCase();
+  const name = LANGUAGE_ALIASES[key] ?? key;
+  return Object.hasOwn(LANGUAGE_LOADERS, name) ? name : null;
+}
+
+/** Registers a language (and those its grammar embeds); false when it is unknown or failed to load. */
+export async function loadLanguage(language: string): Promise<boolean> {
+  const name = languageName(language);
+  if (name === null) return false;
+  let lazy = languages.get(name);
+  if (!lazy) {
+    lazy = new LazyModule(async () => {
+      const [mod] = await Promise.all([
+        LANGUAGE_LOADERS[name](),
+        ...(LANGUAGE_NEEDS[name] ?? []).map(loadLanguage),
+      ]);
+      hljs.registerLanguage(name, mod.default);
+      return true as const;
+    });
+    languages.set(name, lazy);
+  }
+  return (await lazy.load()) === true;
+}
+
+/**
+ * Highlighted HTML for a known language, else null (the caller shows plain text). Never guesses.
+ * A language not yet loaded starts loading and gives null until it has.
+ */
 export function highlightCode(code: string, language: string): string | null {
-  if (!language || !hljs.getLanguage(language)) return null;
+  if (!language) return null;
+  if (!hljs.getLanguage(language)) {
+    void loadLanguage(language);
+    return null;
+  }
   return hljs.highlight(code, { language, ignoreIllegals: true }).value;
 }
 
@@ -39,7 +76,13 @@ export const CodeHightLightView = memo(function CodeHightLightView({
   fontSize,
   highlight = true,
 }: CodeHightLightViewProps) {
-  const html = useMemo(() => (highlight ? highlightCode(code, language) : null), [code, language, highlight]);
+  const version = useLoaded();
+  const html = useMemo(
+    () => (highlight ? highlightCode(code, language) : null),
+    // a language that finished loading changes the result
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [code, language, highlight, version],
+  );
   const style = { '--lm-code-size': String(fontSize) } as React.CSSProperties;
   if (!language) {
     return (

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { MarkdownBlockSplitter } from '../../lib/pages/chat/widgets/markdown/answer_blocks';
 import { AnswerDocument } from '../../lib/pages/chat/widgets/markdown/answer_document';
 import { MarkdownBody, MarkdownOneShot } from '../../lib/pages/chat/widgets/markdown/markdown_view';
 import { markdownSource } from '../../lib/pages/chat/widgets/cell/chat_answer_text';
-import { toLines } from '../../lib/pages/chat/widgets/markdown/latex_view';
+import { LatexBody, toLines } from '../../lib/pages/chat/widgets/markdown/latex_view';
+import { loadLanguage } from '../../lib/util/code_element_builder';
 import { remoteImageHost } from '../../lib/pages/chat/widgets/markdown/answer_image';
 import { LMConfig } from '../../lib/constant/lm_config';
 
@@ -148,6 +149,21 @@ describe('block-wise Markdown render', () => {
 
 describe('Markdown path syntaxes', () => {
   const html = (text: string) => oneShot(markdownSource(text).text);
+  beforeAll(async () => {
+    expect(await loadLanguage('python')).toBe(true);
+    expect(await loadLanguage('c++')).toBe(true);
+    expect(await loadLanguage('nosuchlang')).toBe(false);
+  });
+
+  it('shows code plain while its language loads, then highlighted', async () => {
+    const { container } = render(
+      <MarkdownOneShot text={'```rs\nfn main() { let x = 1; }\n```'} citations={[]} />,
+    );
+    expect(container.querySelector('.lm-code__pre')?.textContent).toBe('fn main() { let x = 1; }\n');
+    expect(container.querySelector('[class^="hljs-"]')).toBeNull();
+    await waitFor(() => expect(container.querySelector('.hljs-keyword')).not.toBeNull());
+    expect(container.querySelector('.lm-code__pre')?.textContent).toBe('fn main() { let x = 1; }\n');
+  });
 
   it('leaves strikethrough, bare addresses and HTML as text', () => {
     const out = html('~~gone~~ https://example.test <b>x</b>');
@@ -204,6 +220,23 @@ describe('Markdown path syntaxes', () => {
     expect(out).toContain('>2</span>');
     expect(out).toContain('😄');
     expect(out).toContain(':nosuch: :)');
+  });
+});
+
+describe('formulas', () => {
+  it('show their source while KaTeX loads, then typeset; chemistry through its extension', async () => {
+    const { container } = render(
+      <LatexBody
+        blocks={[
+          { type: 'display', formula: 'x^2' },
+          { type: 'display', formula: '\\ce{H2O}' },
+        ]}
+      />,
+    );
+    expect(container.querySelector('.lm-tex-pending')?.textContent).toBe('x^2');
+    await waitFor(() => expect(container.querySelectorAll('.katex')).toHaveLength(2));
+    expect(container.querySelector('.lm-tex-error')).toBeNull();
+    expect(container.textContent).not.toContain('ce{');
   });
 });
 

@@ -1,17 +1,45 @@
 import { memo } from 'react';
-import katex from 'katex';
-import 'katex/dist/katex.min.css';
 import type { LatexBlock, LatexSpan } from '../../logic/answer_text';
+import { LazyModule, useLoaded } from '../../../../util/code_element_builder_lazy';
 import './latex_view.css';
+
+type Katex = (typeof import('katex'))['default'];
+
+// KaTeX (and its style sheet) only on the formula path; the chemistry extension only for \ce / \pu.
+export const katexModule = new LazyModule<Katex>(() => import('./katex_entry').then((m) => m.default));
+export const mhchemModule = new LazyModule<true>(() =>
+  katexModule.load().then(async (k) => {
+    if (!k) throw new Error('KaTeX did not load');
+    await import('katex/contrib/mhchem');
+    return true as const;
+  }),
+);
+
+const CHEMISTRY = /\\(ce|pu)\b/;
 
 const CACHE_LIMIT = 4000;
 const typeset = new Map<string, string>();
 
-/** KaTeX HTML in display style; a broken formula gives the renderer's error text instead. */
-export function typesetFormula(formula: string, display: boolean): { html: string } | { error: string } {
+/**
+ * KaTeX HTML in display style; a broken formula gives the renderer's error text instead. Null while
+ * the renderer (or the chemistry extension a formula needs) is still loading.
+ */
+export function typesetFormula(
+  formula: string,
+  display: boolean,
+): { html: string } | { error: string } | null {
   const key = (display ? 'D' : 'I') + formula;
   const hit = typeset.get(key);
   if (hit !== undefined) return hit.startsWith('\u0001') ? { error: hit.slice(1) } : { html: hit };
+  const katex = katexModule.get();
+  if (!katex) {
+    void katexModule.load();
+    return null;
+  }
+  if (CHEMISTRY.test(formula) && !mhchemModule.get()) {
+    void mhchemModule.load();
+    return null;
+  }
   let value: string;
   try {
     value = katex.renderToString(display ? formula : `\\displaystyle ${formula}`, {
@@ -32,8 +60,17 @@ export function typesetFormula(formula: string, display: boolean): { html: strin
 }
 
 const Formula = memo(function Formula({ formula, display }: { formula: string; display: boolean }) {
+  useLoaded();
   const out = typesetFormula(formula, display);
   const cls = display ? 'lm-tex-formula lm-tex-formula--display' : 'lm-tex-formula';
+  if (out === null) {
+    // the source stands in for the moment KaTeX takes to load
+    return (
+      <span className={`${cls} lm-tex-pending`} role="img" aria-label={formula}>
+        {formula}
+      </span>
+    );
+  }
   if ('error' in out) {
     return (
       <span className={`${cls} lm-tex-error`} role="img" aria-label={formula}>
