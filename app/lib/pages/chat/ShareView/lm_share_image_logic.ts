@@ -1,4 +1,3 @@
-import { domToBlob } from 'modern-screenshot';
 import { GetxController } from '../../../toolkit';
 import { gallery, type GallerySaver } from '../../../platform/gallery';
 import { permissions, picturePermission, type Permissions } from '../../../platform/permissions';
@@ -69,6 +68,8 @@ export interface ShareDeps {
 }
 
 async function domCapture(el: HTMLElement, scale: number): Promise<Uint8Array> {
+  // the renderer is only needed when a card is shared: it stays out of the conversation's chunk
+  const { domToBlob } = await import('modern-screenshot');
   const blob = await domToBlob(el, { scale, type: 'image/png' });
   return new Uint8Array(await blob.arrayBuffer());
 }
