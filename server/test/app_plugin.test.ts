@@ -29,9 +29,10 @@ describe('error handler', () => {
         throw makeError();
       });
       const res = await t.post('/test/throws', { password: 'p4ss-in-body' });
-      expect(res.statusCode).toBe(status);
-      expect(res.json().msg).toBe(msg);
-      expect(res.body).not.toContain('hunter2');
+      expect(res.status).toBe(status);
+      const text = await res.text();
+      expect(JSON.parse(text).msg).toBe(msg);
+      expect(text).not.toContain('hunter2');
       if (status === 500) {
         expect(logged).toContain('request failed');
         expect(logged).not.toMatch(/hunter2|abc123def|p4ss-in-body/);
@@ -44,8 +45,8 @@ describe('error handler', () => {
   it('answers 404 in the envelope for an unknown address', async (ctx) => {
     const t = await build(ctx);
     const res = await t.post('/no/such/exchange', {});
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
   });
 });
 
@@ -54,17 +55,17 @@ describe('a JSON request without a body', () => {
     const t = await build(ctx);
     const token = await t.login();
     const info = await t.post('/web/uc/get_user_info', undefined, token);
-    expect(info.statusCode).toBe(200);
-    expect(info.json().data.mobile).toBe('13800000000');
+    expect(info.status).toBe(200);
+    expect(((await info.json()) as { data: { mobile: string } }).data.mobile).toBe('13800000000');
     const teen = await t.post('/user/teen/inMode', undefined, token);
-    expect(teen.json()).toMatchObject({ code: 200, data: false });
+    expect(await teen.json()).toMatchObject({ code: 200, data: false });
   });
 
   it('is still checked against the body schema, and broken JSON is refused', async (ctx) => {
     const t = await build(ctx);
     const noBody = await t.post('/web/uc/login_by_password');
-    expect(noBody.statusCode).toBe(400);
-    expect(noBody.json().msg).toMatch(/参数错误/);
+    expect(noBody.status).toBe(400);
+    expect(((await noBody.json()) as { msg: string }).msg).toMatch(/参数错误/);
     const broken = await t.app.inject({
       method: 'POST',
       url: '/api/web/uc/login_by_password',

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Value from 'typebox/value';
 import type { TSchema } from 'typebox';
-import { build, type BuiltApp } from './kit/build';
+import { build } from './kit/build';
+import type { TestApp } from './kit/test_app';
 import {
   CaptchaChallenge,
   CaseGroups,
@@ -15,7 +16,7 @@ import {
 
 const USER = ['account', 'avatar', 'intro', 'mobile', 'name', 'uuid'];
 
-let t: BuiltApp;
+let t: TestApp;
 let token: string;
 beforeAll(async () => {
   t = await build();
@@ -24,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('contract shapes', () => {
-  it.each<[string, () => ReturnType<BuiltApp['post']>, TSchema, (body: never) => unknown, string[]]>([
+  it.each<[string, () => Promise<Response>, TSchema, (body: never) => unknown, string[]]>([
     [
       'sign-in',
       () => t.post('/web/uc/login_by_password', { mobile: '13800000000', password: 'lumora123' }),
@@ -62,14 +63,14 @@ describe('contract shapes', () => {
     ],
   ])('%s', async (_n, call, schema, pick, members) => {
     const res = await call();
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
+    expect(res.status).toBe(200);
+    const body = await res.json();
     expect([...Value.Errors(schema, body)]).toEqual([]);
     expect(Object.keys(pick(body as never) as object).sort()).toEqual(members);
   });
 
   it('key-value "cases" is JSON text of the example groups', async () => {
-    const body = (await t.post('/key-value/view', { key: 'cases' })).json();
+    const body = (await (await t.post('/key-value/view', { key: 'cases' })).json()) as { data: string };
     expect(Value.Check(KeyValueAnswer, body)).toBe(true);
     const groups = JSON.parse(body.data);
     expect([...Value.Errors(CaseGroups, groups)]).toEqual([]);

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newSession, startTestApp, type TestApp } from './kit/test_app';
+import { newSession, type TestApp } from './kit/test_app';
+import { build } from './kit/build';
 import { CASES } from '../src/routes/cases';
 
 let t: TestApp;
 let token: string;
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await build();
   token = await t.login();
 });
 afterAll(() => t.close());
@@ -112,7 +113,10 @@ describe('chat resources', () => {
         token,
       )
       .then((r) => r.text());
-    const del = await fetch(`${t.api}/chat-backend/sessions/${a}`, { method: 'DELETE', headers: { token } });
+    const del = await t.fetch(`${t.api}/chat-backend/sessions/${a}`, {
+      method: 'DELETE',
+      headers: { token },
+    });
     expect(del.status).toBe(200);
     const msgs = await t.app.services.store.db
       .selectFrom('messages')
@@ -121,7 +125,7 @@ describe('chat resources', () => {
       .execute();
     expect(msgs).toEqual([]);
     expect(
-      (await fetch(`${t.api}/chat-backend/sessions/${a}`, { method: 'DELETE', headers: { token } })).status,
+      (await t.fetch(`${t.api}/chat-backend/sessions/${a}`, { method: 'DELETE', headers: { token } })).status,
     ).toBe(404);
   });
 
@@ -181,7 +185,7 @@ describe('authentication', () => {
       ['POST', '/issues'],
       ['POST', '/common/upload'],
     ]) {
-      const res = await fetch(`${t.api}${path}`, {
+      const res = await t.fetch(`${t.api}${path}`, {
         method,
         headers: {
           ...(tok ? { token: tok } : {}),
@@ -206,7 +210,7 @@ describe('authentication', () => {
   });
 
   it('errors are envelopes that hide internals', async () => {
-    const bad = await fetch(`${t.api}/issues`, {
+    const bad = await t.fetch(`${t.api}/issues`, {
       method: 'POST',
       headers: { token, 'content-type': 'application/json' },
       body: '{not json',
@@ -225,7 +229,7 @@ describe('authentication', () => {
       ['https://localhost', true],
       ['https://evil.example', false],
     ] as const) {
-      const res = await fetch(`${t.api}/chat-backend/sessions`, {
+      const res = await t.fetch(`${t.api}/chat-backend/sessions`, {
         method: 'OPTIONS',
         headers: {
           origin,
@@ -242,7 +246,7 @@ describe('web pages', () => {
   it.each(['/captcha?area=%2B86&mobile=13800000000', '/user-agreement.html', '/private-agreement.html'])(
     '%s is served as a page',
     async (path) => {
-      const res = await fetch(`${t.origin}${path}`);
+      const res = await t.fetch(`${t.origin}${path}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/text\/html/);
       expect((await res.text()).length).toBeGreaterThan(1000);

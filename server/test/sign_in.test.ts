@@ -3,13 +3,14 @@ import { solveChallenge } from 'altcha-lib';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import { startTestApp, type TestApp } from './kit/test_app';
+import type { TestApp } from './kit/test_app';
+import { build } from './kit/build';
 import { loadConfig } from '../src/config';
 import { maskSecrets } from '../src/util';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await build();
 });
 afterAll(() => t.close());
 
@@ -147,7 +148,7 @@ describe('production mode', () => {
     });
     await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
     const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
-    const prod = await startTestApp({
+    const prod = await build(undefined, {
       env: { LUMORA_DEV: '', LUMORA_SMS_GATEWAY_URL: url, LUMORA_SMS_GATEWAY_TOKEN: 'gw-secret' },
     });
     try {
@@ -174,7 +175,7 @@ describe('logs', () => {
         done();
       },
     });
-    const logged = await startTestApp({ build: { logStream: sink } });
+    const logged = await build(undefined, { build: { logStream: sink } });
     try {
       const token = await logged.login();
       await logged.post('/web/uc/get_user_info', {}, token);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatBody, newSession, startTestApp, type TestApp } from './kit/test_app';
+import { chatBody, newSession, type TestApp } from './kit/test_app';
+import { build } from './kit/build';
 import type { Config } from '../src/config';
 
 // 10:00 and 23:00 in Asia/Shanghai
@@ -9,7 +10,7 @@ const NIGHT = new Date('2026-03-02T15:00:00Z');
 let t: TestApp;
 let clock = DAY;
 beforeAll(async () => {
-  t = await startTestApp({ config: { now: () => clock } as Partial<Config> });
+  t = await build(undefined, { config: { now: () => clock } as Partial<Config> });
 });
 afterAll(() => t.close());
 

@@ -1,13 +1,14 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newSession, startTestApp, type TestApp } from './kit/test_app';
+import { newSession, type TestApp } from './kit/test_app';
+import { build } from './kit/build';
 
 let t: TestApp;
 let token: string;
 let session: string;
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await build();
   token = await t.login();
   session = await newSession(t, token, { documentAnalysis: { enabled: true } });
 });
@@ -29,7 +30,7 @@ function multipart(field: string, filename: string, bytes: Buffer, type = 'appli
 
 const upload = (path: string, field: string, filename: string, bytes: Buffer) => {
   const m = multipart(field, filename, bytes);
-  return fetch(`${t.api}${path}`, {
+  return t.fetch(`${t.api}${path}`, {
     method: 'POST',
     headers: { token, 'content-type': m.type },
     body: m.body,
@@ -129,7 +130,7 @@ describe('session object upload', () => {
     await t.app.services.users.seed('13300000000', 'pw123456');
     const other = await t.login('13300000000', 'pw123456');
     const m = multipart('content', 'x.pdf', PDF);
-    const res = await fetch(`${t.api}/chat-backend/sessions/${session}/objects`, {
+    const res = await t.fetch(`${t.api}/chat-backend/sessions/${session}/objects`, {
       method: 'POST',
       headers: { token: other, 'content-type': m.type },
       body: m.body,
@@ -144,7 +145,7 @@ describe('avatar upload', () => {
     const json = (await res.json()) as { code: number; data: { data: string } };
     expect(json.code).toBe(200);
     expect(json.data.data).toMatch(new RegExp(`^${t.api}/files/avatars/[a-f0-9]{32}\\.png$`));
-    const img = await fetch(json.data.data);
+    const img = await t.fetch(json.data.data);
     expect(img.status).toBe(200);
     expect(img.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await img.arrayBuffer())).toEqual(PNG);
@@ -160,7 +161,7 @@ describe('avatar upload', () => {
   it.each(['../../secret.key', '..%2F..%2Fsecret.key', 'nothere0000000000000000000000000.png'])(
     'serves nothing for %s',
     async (name) => {
-      expect((await fetch(`${t.api}/files/avatars/${name}`)).status).toBe(404);
+      expect((await t.fetch(`${t.api}/files/avatars/${name}`)).status).toBe(404);
     },
   );
 });

@@ -1,50 +1,46 @@
-// The app for tests that need no live socket: built on a temporary database, driven through `inject`.
-//   const app = await build(t);            // closed when the test finishes
-//   const res = await app.post('/web/uc/get_user_info', undefined, await app.login());
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+// The app for tests that need no live socket: built on a temporary database and reached through `inject`,
+// with the same helpers as a listening test app (fetch-style answers), so a suite switches with one line.
+//   const t = await build(ctx);            // closed when the test finishes
+//   const res = await t.post('/web/uc/get_user_info', undefined, await t.login());
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app';
-import type { Config } from '../../src/config';
-import { testConfig, type TestAppOptions } from './test_app';
+import { clientOf, testConfig, type TestApp, type TestAppOptions } from './test_app';
 
-export interface BuiltApp {
-  app: FastifyInstance;
-  config: Config;
-  /** POST below /api with a JSON body (none when `body` is undefined) and the token header */
-  post(path: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
-  get(path: string, token?: string): Promise<LightMyRequestResponse>;
-  /** signs in the seeded account and returns its token */
-  login(mobile?: string, password?: string): Promise<string>;
-  close(): Promise<void>;
+/** Addresses of an injected app; nothing listens there. */
+export const INJECT_ORIGIN = 'http://lumora.test';
+
+/** fetch over `app.inject`: the request is encoded as fetch would (JSON, form data) and answered in memory. */
+export function injectFetch(app: FastifyInstance): typeof fetch {
+  return async (input, init) => {
+    const req = new Request(input, init);
+    const url = new URL(req.url);
+    const headers = Object.fromEntries(req.headers);
+    headers.host = url.host;
+    const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
+    const res = await app.inject({
+      method: req.method as 'GET',
+      url: url.pathname + url.search,
+      headers,
+      ...(body ? { payload: body } : {}),
+    });
+    const out = new Headers();
+    for (const [k, v] of Object.entries(res.headers)) {
+      if (v === undefined) continue;
+      for (const one of Array.isArray(v) ? v : [String(v)]) out.append(k, one);
+    }
+    const empty = res.statusCode === 204 || res.statusCode === 304 || req.method === 'HEAD';
+    return new Response(empty ? null : res.rawPayload, { status: res.statusCode, headers: out });
+  };
 }
 
 /** Pass the test context (or nothing, and close it yourself in afterAll). */
 export async function build(
   t?: { onTestFinished(fn: () => Promise<void>): void },
   opts: TestAppOptions = {},
-): Promise<BuiltApp> {
+): Promise<TestApp> {
   const { config, cleanup } = testConfig(opts);
   const app = await buildApp(config, opts.build);
-  const built: BuiltApp = {
-    app,
-    config,
-    post: (path, body, token) =>
-      app.inject({
-        method: 'POST',
-        url: `/api${path}`,
-        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-      }),
-    get: (path, token) => app.inject({ method: 'GET', url: `/api${path}`, headers: token ? { token } : {} }),
-    async login(mobile = '13800000000', password = 'lumora123') {
-      const res = await built.post('/web/uc/login_by_password', { mobile, password });
-      if (res.statusCode !== 200) throw new Error(`login failed: ${res.body}`);
-      return (res.json() as { data: { token: string } }).data.token;
-    },
-    async close() {
-      await app.close();
-      await cleanup();
-    },
-  };
+  const built = clientOf(app, config, INJECT_ORIGIN, injectFetch(app), cleanup);
   t?.onTestFinished(() => built.close());
   return built;
 }

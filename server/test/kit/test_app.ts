@@ -11,12 +11,14 @@ import { loadConfig, type Config } from '../../src/config';
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
-  /** http://127.0.0.1:<port> */
+  /** http://127.0.0.1:<port>, or the made-up origin of an injected app */
   origin: string;
   api: string;
+  /** fetch that reaches this app: the network for a listening app, `inject` for a built one */
+  fetch: typeof fetch;
   /** signs in the seeded account and returns its token */
   login(mobile?: string, password?: string): Promise<string>;
-  post(path: string, body: unknown, token?: string): Promise<Response>;
+  post(path: string, body?: unknown, token?: string): Promise<Response>;
   get(path: string, token?: string): Promise<Response>;
   close(): Promise<void>;
 }
@@ -64,19 +66,32 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const { config, cleanup } = testConfig(opts);
   const app = await buildApp(config, opts.build);
   const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  return clientOf(app, config, origin, globalThis.fetch, cleanup);
+}
+
+/** The helpers every test app has, over a fetch that reaches it. */
+export function clientOf(
+  app: FastifyInstance,
+  config: Config,
+  origin: string,
+  fetchFn: typeof fetch,
+  cleanup: () => Promise<void>,
+): TestApp {
   const api = `${origin}/api`;
-  const post = (path: string, body: unknown, token?: string) =>
-    fetch(`${api}${path}`, {
+  // no body at all when `body` is undefined: the client sends calls without one
+  const post = (path: string, body?: unknown, token?: string) =>
+    fetchFn(`${api}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: JSON.stringify(body ?? {}),
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
-  const get = (path: string, token?: string) => fetch(`${api}${path}`, { headers: token ? { token } : {} });
+  const get = (path: string, token?: string) => fetchFn(`${api}${path}`, { headers: token ? { token } : {} });
   return {
     app,
     config,
     origin,
     api,
+    fetch: fetchFn,
     post,
     get,
     async login(mobile = '13800000000', password = 'lumora123') {
