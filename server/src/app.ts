@@ -12,6 +12,7 @@ import configPlugin from './plugins/app/config';
 import envelopePlugin from './plugins/app/envelope';
 import errorHandlerPlugin from './plugins/app/error_handler';
 import jsonBodyPlugin from './plugins/app/json_body';
+import securityHeadersPlugin from './plugins/app/security_headers';
 import servicesPlugin, { serverSecret } from './plugins/app/services';
 import databasePlugin from './plugins/external/database';
 import providersPlugin from './plugins/external/providers';
@@ -48,6 +49,7 @@ export const lumoraApp = fp<{ config: Config; llm?: LlmProvider }>(
   async (app, opts) => {
     const { config } = opts;
     await app.register(configPlugin, { config });
+    await app.register(securityHeadersPlugin);
     await app.register(envelopePlugin);
     await app.register(errorHandlerPlugin);
     await app.register(jsonBodyPlugin);

@@ -9,14 +9,8 @@ const page = { schema: { response: { 200: HtmlPage } } };
 
 export default async function pageRoutes(app: FastifyInstance) {
   app.get('/captcha', page, async (_req, reply) =>
-    reply
-      .type(HTML)
-      .header('cache-control', 'no-store')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
-      )
-      .send(CAPTCHA_HTML),
+    // its content policy (hashes of its inline script and style) comes from the security headers
+    reply.type(HTML).header('cache-control', 'no-store').send(CAPTCHA_HTML),
   );
   app.get('/user-agreement.html', page, async (_req, reply) => reply.type(HTML).send(USER_AGREEMENT_HTML));
   app.get('/private-agreement.html', page, async (_req, reply) =>

@@ -10,6 +10,7 @@ import { Captcha } from '../../auth/captcha';
 import { AnswerRunner } from '../../chat/answers';
 import { SmsCodes } from '../../sms/sms_codes';
 import type { Services } from '../../services';
+import { publicOrigin, warnWithoutPublicUrl } from './public_origin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,9 +57,10 @@ export default fp(
         reports: { max: 20, timeWindow: 60_000 },
       },
       clock: { iso: () => config.now().toISOString() },
-      apiBase: (req) => `${config.publicUrl ?? `${req.protocol}://${req.host}`}/api`,
+      apiBase: () => `${publicOrigin(app)}/api`,
     };
     app.decorate('services', services);
+    warnWithoutPublicUrl(app);
     app.decorateRequest('user', null as unknown as UserRow);
     app.decorate('requireUser', async (req: FastifyRequest) => {
       const header = req.headers.token;
