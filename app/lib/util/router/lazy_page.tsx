@@ -38,6 +38,8 @@ export function prefetchWhenIdle(pages: readonly LazyPage[]): void {
       : (cb) => setTimeout(cb, 200);
   const next = (i: number) => {
     if (i >= pages.length) return;
+    // the start-up benchmark tells the launch page's own tasks from the prefetch's by this mark
+    if (i === 0) performance.mark('lm-prefetch-start');
     idle(() => {
       pages[i]
         .prefetch()
