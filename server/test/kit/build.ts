@@ -39,6 +39,8 @@ export async function build(
   opts: TestAppOptions = {},
 ): Promise<TestApp> {
   const { config, cleanup } = testConfig(opts);
+  // nothing listens, so stored addresses name the made-up origin unless the test sets its own
+  config.publicUrl ??= INJECT_ORIGIN;
   const app = await buildApp(config, opts.build);
   const built = clientOf(app, config, INJECT_ORIGIN, injectFetch(app), cleanup);
   t?.onTestFinished(() => built.close());
