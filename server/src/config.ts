@@ -40,6 +40,8 @@ export const EnvSchema = Type.Object({
   LUMORA_HEARTBEAT_MS: Int(15000, 1),
   LUMORA_RATE_LIMIT_MESSAGES: Int(60, 1),
   LUMORA_WORKERS: Int(1, 1, 256),
+  LUMORA_OWNER_HEARTBEAT_MS: Int(5000, 100),
+  LUMORA_ANSWER_MAX_CHARS: Int(1_000_000, 1000),
   LUMORA_LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -128,6 +130,10 @@ export interface Config {
   modes: ModesConfig;
   documents: DocumentLimits;
   recognition: RecognitionConfig;
+  /** how often a worker tells the database it is alive; silent for 3 beats = gone, its answers interrupted */
+  ownerHeartbeatMs: number;
+  /** longest stored answer, in characters; a longer one is cut with a notice */
+  answerMaxChars: number;
 }
 
 /** A setting the operator must fix; main prints the message without a stack trace. */
@@ -220,6 +226,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: e.LUMORA_LOG_LEVEL,
     workers: e.LUMORA_WORKERS,
     partialFlushMs: 3000,
+    ownerHeartbeatMs: e.LUMORA_OWNER_HEARTBEAT_MS,
+    answerMaxChars: e.LUMORA_ANSWER_MAX_CHARS,
     modes: {
       searchUrl: e.LUMORA_SEARCH_URL ?? '',
       searchTimeoutMs: e.LUMORA_SEARCH_TIMEOUT_MS,

@@ -1,5 +1,7 @@
+import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeLlm, type FakeLlm } from './kit/fake_llm';
+import { completionChunk, startFakeLlm, type FakeLlm, type FakeReply } from './kit/fake_llm';
+import { expectWellFormed, parseFrames } from './kit/chat_frames';
 import { CASES } from '../src/routes/cases';
 import { offlineAnswer } from '../src/providers/offline_responder';
 import {
@@ -17,10 +19,13 @@ type Msg = {
   type: string;
   parentMessageId: string;
   siblingMessageIds?: string[];
+  status?: string;
+  statusReason?: string;
   content: { inlineSource: string };
 };
 type Frame = { messages: Msg[]; metadata: { streamMetadata: { completed: boolean } } };
 
+const logLines: string[] = [];
 let llm: FakeLlm;
 let t: TestApp;
 let token: string;
@@ -31,6 +36,7 @@ beforeAll(async () => {
   t = await startTestApp({
     env: { LUMORA_LLM_BASE_URL: llm.baseUrl, LUMORA_LLM_MODEL: 'fake', LUMORA_LLM_IDLE_TIMEOUT_MS: '400' },
     config: { partialFlushMs: 100 },
+    build: { logStream: new Writable({ write: (c, _e, cb) => (logLines.push(String(c)), cb()) }) },
   });
   token = await t.login();
 });
@@ -145,21 +151,120 @@ describe('chat stream', () => {
     expect((await messages(s))[1].content.inlineSource).toBe('first half second half');
   });
 
-  it.each([
-    ['the upstream answers 500', { status: 500 }, ''],
-    ['the upstream stalls after some text', { steps: [{ delta: 'partial ' }, { stall: true }] }, 'partial '],
-    ['the upstream drops the connection', { steps: [{ delta: 'cut ' }, { drop: true }] }, 'cut '],
-  ])('%s: a clear error event and the partial answer stored', async (_n, reply, partial) => {
-    script = () => reply;
-    const s = await newSession(t, token);
-    const started = Date.now();
-    const frames = await readEvents(await t.post('/chat-backend/chatStream', chatBody(s, 'x'), token));
-    expect(Date.now() - started).toBeLessThan(5000);
-    const last = frames.at(-1)!;
-    expect(last.event).toBe('error');
-    expect((last.data as { msg: string }).msg).toMatch(/模型服务/);
-    expect((await messages(s))[1].content.inlineSource).toBe(partial);
-  });
+  const secret = 'sk-live-Secret0123456789';
+  const event = (o: unknown) => `data: ${JSON.stringify(o)}\n\n`;
+  const refusedWithKey = {
+    status: 500,
+    body: JSON.stringify({ error: { message: `bad key ${secret} Bearer abcdef123456` } }),
+  };
+  const ni = Buffer.from(completionChunk('你好'));
+  const cutAt = ni.indexOf(Buffer.from('你')) + 1;
+  it.each<[string, string, FakeReply, string, string, string?]>([
+    ['completes', '你好', { steps: [{ delta: 'Hello' }] }, 'Hello', 'complete'],
+    [
+      'a duplicate finish and [DONE]',
+      '你好',
+      { steps: [{ delta: 'once' }, { raw: completionChunk('', 'stop') }, { raw: 'data: [DONE]\n\n' }] },
+      'once',
+      'complete',
+    ],
+    [
+      'a character split across writes',
+      '你好',
+      { steps: [{ raw: ni.subarray(0, cutAt) }, { raw: ni.subarray(cutAt), delayMs: 30 }] },
+      '你好',
+      'complete',
+    ],
+    [
+      'the upstream refuses with a body holding a key',
+      '你好',
+      refusedWithKey,
+      '模型服务拒绝了请求',
+      'failed',
+      'refused',
+    ],
+    [
+      'the upstream refuses an English question',
+      'hello there',
+      { status: 429 },
+      'The model service refused the request',
+      'failed',
+      'refused',
+    ],
+    [
+      'an error object inside the stream',
+      '你好',
+      { steps: [{ delta: 'part' }, { raw: event({ error: { message: `quota ${secret}` } }) }] },
+      'part\n\n（模型服务拒绝了请求）',
+      'failed',
+      'refused',
+    ],
+    [
+      'the upstream stalls after some text',
+      '你好',
+      { steps: [{ delta: 'partial ' }, { stall: true }] },
+      'partial \n\n（模型服务响应超时）',
+      'failed',
+      'timeout',
+    ],
+    [
+      'the upstream drops the connection',
+      '你好',
+      { steps: [{ delta: 'cut ' }, { drop: true }] },
+      'cut \n\n（模型服务连接中断）',
+      'failed',
+      'cut',
+    ],
+    [
+      'a cut inside a multi-byte character',
+      '你好',
+      { steps: [{ delta: 'A' }, { raw: ni.subarray(0, cutAt) }, { drop: true }] },
+      'A\n\n（模型服务连接中断）',
+      'failed',
+      'cut',
+    ],
+    [
+      'the stream ends without a finish',
+      '你好',
+      { steps: [{ delta: 'half' }], done: false },
+      'half\n\n（模型服务连接中断）',
+      'failed',
+      'cut',
+    ],
+    [
+      'an unreadable event',
+      '你好',
+      { steps: [{ raw: 'data: {not json\n\n' }] },
+      '模型服务的回答无法读取',
+      'failed',
+      'unreadable',
+    ],
+  ])(
+    '%s: the stream ends with completed holding the stored text',
+    async (_n, q, reply, text, status, reason) => {
+      script = () => reply;
+      logLines.length = 0;
+      const s = await newSession(t, token);
+      const started = Date.now();
+      const raw = await (await t.post('/chat-backend/chatStream', chatBody(s, q), token)).text();
+      expect(Date.now() - started).toBeLessThan(5000);
+      const { text: streamed, final } = expectWellFormed(parseFrames(raw));
+      expect(streamed).toBe(text);
+      expect(final).toMatchObject({ status, content: { inlineSource: text } });
+      expect(final.statusReason).toBe(reason);
+      expect(raw).not.toMatch(/\uFFFD|�/);
+      const stored = (await messages(s))[1];
+      expect(stored).toMatchObject({ status, content: { inlineSource: text } });
+      expect(stored.statusReason).toBe(reason);
+      // the upstream's words reach only the log, and without the key
+      const log = logLines.join('');
+      expect(raw).not.toContain('bad key');
+      expect(log).not.toContain(secret);
+      expect(log).not.toContain('abcdef123456');
+      if (reply === refusedWithKey)
+        expect(log).toMatch(/"detail":"HTTP 500 .*bad key sk-\*\*\* Bearer \*\*\*/);
+    },
+  );
 
   it('sends heartbeat comments while the answer is quiet', async () => {
     script = () => ({
@@ -263,7 +368,7 @@ describe('offline responder', () => {
       .where('session_id', '=', s)
       .where('type', '=', 'MESSAGE_TYPE_ASSISTANT')
       .executeTakeFirstOrThrow();
-    expect(row.status).toBe('failed');
-    expect(row.content.length).toBeGreaterThan(0);
+    expect(row.status).toBe('interrupted');
+    expect(row.content).toMatch(/The service restarted and the answer was interrupted/);
   });
 });

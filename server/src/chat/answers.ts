@@ -1,24 +1,36 @@
 // An answer's life is independent of the HTTP request: it runs to its end and is stored even if nobody listens.
+// Its status goes from streaming to complete, stopped, interrupted or failed (answer_status.ts), and every
+// ending is an ordinary `done` event carrying the stored row, so every stream can end with `event:completed`.
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import type { Config } from '../config';
 import type { Store } from '../db/database';
 import { runMode, type Citation, type ModeContext, type ModeEvent } from '../modes/index';
 import { LlmError, type ChatTurn, type LlmProvider } from '../providers/llm';
+import { AnswersRepository } from '../repositories/answers_repository';
 import type { FileStore } from '../storage/files';
+import { nullBus, openAnswerBus, type AnswerBus, type BusWord } from './answer_bus';
+import { AnswerOwners } from './answer_owners';
+import {
+  noticeDelta,
+  noticeFor,
+  userLanguage,
+  type AnswerStatus,
+  type Lang,
+  type StatusReason,
+} from './answer_status';
+import { AnswerTails } from './answer_tails';
 import { ASSISTANT_TYPE, type MessageRow } from './messages';
 
-/** partial answers per UPDATE statement */
-const FLUSH_SLICE = 200;
-
 export type AnswerEvent =
-  | { type: 'delta'; text: string }
+  /** `offset`: the length of the answer text after this delta */
+  | { type: 'delta'; text: string; offset: number }
   | { type: 'progress'; stage: 'STAGE_ANALYZING' | 'STAGE_PAINTING'; percent: number }
-  | { type: 'done'; row: MessageRow }
-  | { type: 'failed'; row: MessageRow; message: string };
+  | { type: 'done'; row: MessageRow };
 
 export interface AnswerJob {
   readonly answerId: string;
+  /** the text generated so far */
+  readonly text: string;
   /** receives every later event; returns the unsubscribe function */
   subscribe(fn: (e: AnswerEvent) => void): () => void;
   readonly finished: Promise<void>;
@@ -28,16 +40,37 @@ export interface StartAnswer {
   row: MessageRow;
   modeCtx: Omit<ModeContext, 'signal' | 'llm' | 'config' | 'fileStore' | 'dataDir'>;
   turns: ChatTurn[];
+  /** language of the fixed notices; from the question when absent */
+  lang?: Lang;
+}
+
+/** fast flushes of answers that another process tails */
+const WATCHED_FLUSH_MS = 40;
+
+interface Live {
+  job: AnswerJob;
+  text: string;
+  ctrl: AbortController;
+  /** why it was aborted from outside */
+  endAs: 'stopped' | 'interrupted' | null;
+  watched: boolean;
+  watchFlush: NodeJS.Timeout | null;
+  done: Promise<void>;
 }
 
 export class AnswerRunner {
-  private readonly live = new Set<{ ctrl: AbortController; done: Promise<void> }>();
+  private readonly live = new Map<string, Live>();
   /** partial texts not yet stored, by answer id */
   private readonly dirty = new Map<string, string>();
   /** when each of them is to be stored, in insertion order (which is due order) */
   private readonly due = new Map<string, number>();
   private flushTimer: NodeJS.Timeout | null = null;
   private flushing: Promise<void> | null = null;
+  private stopPoll: NodeJS.Timeout | null = null;
+  readonly repo: AnswersRepository;
+  readonly owners: AnswerOwners;
+  readonly tails: AnswerTails;
+  private bus: AnswerBus = nullBus;
 
   constructor(
     private readonly store: Store,
@@ -45,12 +78,42 @@ export class AnswerRunner {
     private readonly config: Config,
     private readonly fileStore: FileStore,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.repo = new AnswersRepository(store);
+    this.owners = new AnswerOwners(this.repo, config.ownerHeartbeatMs, log);
+    this.tails = new AnswerTails(this.repo, log, (id) => this.bus.send('watch', id));
+  }
 
-  /**
-   * Stores the partial answers that are due: each at most one period after its text first changed, so answers
-   * that started at different times are written at different ticks instead of all at once.
-   */
+  get ownerId(): string {
+    return this.owners.id;
+  }
+
+  /** Registers this process as an owner (sweeping answers of dead ones) and joins the word between processes. */
+  async open(): Promise<void> {
+    await this.owners.open();
+    this.bus = await openAnswerBus(this.config, this.store, this.log, (w, id) => this.heard(w, id));
+    this.tails.setLive(this.bus.live);
+  }
+
+  private heard(word: BusWord, id: string): void {
+    if (word === 'changed') return this.tails.poke(id);
+    const l = this.live.get(id);
+    if (!l) return;
+    if (word === 'stop') this.stop(id);
+    else if (word === 'watch') {
+      l.watched = true;
+      this.flushWatched(id);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.stopAll();
+    this.tails.close();
+    await this.bus.close();
+    await this.owners.close();
+  }
+
+  /** Stores the partial answers that are due: each at most one period after its text first changed. */
   private async flushPartials(): Promise<void> {
     const now = Date.now();
     const batch: [string, string][] = [];
@@ -62,32 +125,59 @@ export class AnswerRunner {
       this.dirty.delete(id);
       if (text !== undefined) batch.push([id, text]);
     }
-    // one statement per slice, with a turn of the event loop between slices so streams keep flowing meanwhile
-    for (let i = 0; i < batch.length; i += FLUSH_SLICE) {
-      const rows = batch.slice(i, i + FLUSH_SLICE).map(([id, content]) => sql`(${id}, ${content})`);
-      // the VALUES columns are column1, column2 in both engines
-      await sql`UPDATE messages SET content = v.column2 FROM (VALUES ${sql.join(rows)}) AS v
-        WHERE messages.id = v.column1 AND messages.status = 'streaming'`
-        .execute(this.store.db)
+    if (batch.length)
+      await this.repo
+        .storePartials(batch)
         .catch((err) => this.log.warn({ err }, 'storing partial answers failed'));
-      if (i + FLUSH_SLICE < batch.length) await new Promise((r) => setImmediate(r));
+  }
+
+  /** An answer tailed by another process is stored soon after each change, and that process is told. */
+  private flushWatched(id: string): void {
+    const l = this.live.get(id);
+    if (!l || l.watchFlush) return;
+    l.watchFlush = setTimeout(() => {
+      l.watchFlush = null;
+      this.dirty.delete(id);
+      this.due.delete(id);
+      void this.repo
+        .storePartials([[id, l.text]])
+        .then(() => this.bus.send('changed', id))
+        .catch((err) => this.log.warn({ err }, 'storing a watched answer failed'));
+    }, WATCHED_FLUSH_MS);
+  }
+
+  private ensureTimers(): void {
+    if (!this.flushTimer) {
+      this.flushTimer = setInterval(
+        () => {
+          if (this.flushing) return;
+          this.flushing = this.flushPartials().finally(() => (this.flushing = null));
+        },
+        Math.max(10, Math.round(this.config.partialFlushMs / 10)),
+      );
+      this.flushTimer.unref();
+    }
+    if (!this.stopPoll) {
+      // stop requests for our answers made in another process (PostgreSQL also tells us at once)
+      this.stopPoll = setInterval(() => {
+        void this.repo.stopRequests(this.ownerId).then(
+          (ids) => ids.forEach((id) => this.stop(id)),
+          () => undefined,
+        );
+      }, this.config.ownerHeartbeatMs / 5);
+      this.stopPoll.unref();
     }
   }
 
-  private ensureFlushTimer(): void {
-    if (this.flushTimer) return;
-    this.flushTimer = setInterval(
-      () => {
-        if (this.flushing) return;
-        this.flushing = this.flushPartials().finally(() => (this.flushing = null));
-      },
-      Math.max(10, Math.round(this.config.partialFlushMs / 10)),
-    );
-    this.flushTimer.unref();
+  private stopTimersWhenIdle(): void {
+    if (this.live.size) return;
+    if (this.flushTimer) clearInterval(this.flushTimer);
+    if (this.stopPoll) clearInterval(this.stopPoll);
+    this.flushTimer = this.stopPoll = null;
   }
 
-  start({ row, modeCtx, turns }: StartAnswer): AnswerJob {
-    this.ensureFlushTimer();
+  start({ row, modeCtx, turns, lang }: StartAnswer): AnswerJob {
+    this.ensureTimers();
     const listeners = new Set<(e: AnswerEvent) => void>();
     const emit = (e: AnswerEvent) => {
       for (const fn of listeners) {
@@ -98,51 +188,84 @@ export class AnswerRunner {
         }
       }
     };
-    const ctrl = new AbortController();
-    const entry = { ctrl, done: Promise.resolve() };
-    entry.done = this.run(row, modeCtx, turns, ctrl.signal, emit).finally(() => {
-      this.live.delete(entry);
-      listeners.clear();
-      if (this.live.size === 0 && this.flushTimer) {
-        clearInterval(this.flushTimer);
-        this.flushTimer = null;
-      }
-    });
-    this.live.add(entry);
-    return {
+    const entry: Live = {
+      text: '',
+      ctrl: new AbortController(),
+      endAs: null,
+      watched: false,
+      watchFlush: null,
+      done: Promise.resolve(),
+      job: undefined as unknown as AnswerJob,
+    };
+    entry.job = {
       answerId: row.id,
+      get text() {
+        return entry.text;
+      },
       subscribe(fn) {
         listeners.add(fn);
         return () => listeners.delete(fn);
       },
-      finished: entry.done,
+      get finished() {
+        return entry.done;
+      },
     };
+    this.live.set(row.id, entry);
+    entry.done = this.run(entry, row, modeCtx, turns, lang ?? userLanguage(modeCtx.question), emit).finally(
+      () => {
+        if (entry.watchFlush) clearTimeout(entry.watchFlush);
+        this.live.delete(row.id);
+        listeners.clear();
+        this.stopTimersWhenIdle();
+      },
+    );
+    return entry.job;
+  }
+
+  /** The running answer of this process, if it runs here. */
+  get(answerId: string): AnswerJob | null {
+    return this.live.get(answerId)?.job ?? null;
+  }
+
+  /** Aborts the answer's model request; it is stored as stopped with what it has. False when not running here. */
+  stop(answerId: string): boolean {
+    const l = this.live.get(answerId);
+    if (!l) return false;
+    l.endAs ??= 'stopped';
+    l.ctrl.abort();
+    return true;
+  }
+
+  /** Asks whichever process runs the answer to stop it (this one included). */
+  async requestStop(answerId: string): Promise<void> {
+    if (this.stop(answerId)) return this.live.get(answerId)?.done;
+    if (await this.repo.requestStop(answerId)) await this.bus.send('stop', answerId);
   }
 
   private async run(
+    l: Live,
     row: MessageRow,
     modeCtx: StartAnswer['modeCtx'],
     turns: ChatTurn[],
-    signal: AbortSignal,
+    lang: Lang,
     emit: (e: AnswerEvent) => void,
   ): Promise<void> {
-    let text = '';
+    const signal = l.ctrl.signal;
+    const cap = this.config.answerMaxChars;
     let citations: Citation[] = [];
     let images: string[] = [];
-    let failure: string | null = null;
-    const flush = async (status: string) => {
-      this.dirty.delete(row.id);
-      this.due.delete(row.id);
-      await this.store.db
-        .updateTable('messages')
-        .set({
-          content: text,
-          status,
-          citations: JSON.stringify(citations),
-          oss_uris: JSON.stringify(images),
-        })
-        .where('id', '=', row.id)
-        .execute();
+    let status: AnswerStatus = 'complete';
+    let reason: StatusReason | null = null;
+    /** text for the user about why it ended */
+    let notice: string | null = null;
+    const append = (piece: string) => {
+      l.text += piece;
+      emit({ type: 'delta', text: piece, offset: l.text.length });
+    };
+    const fail = (why: StatusReason, text: string) => {
+      status = 'failed';
+      reason = why;
+      notice = text;
     };
     try {
       const mode = runMode({
@@ -156,8 +279,15 @@ export class AnswerRunner {
       const handle = (ev: ModeEvent): boolean => {
         if (ev.type === 'delta') {
           if (!ev.text) return true;
-          text += ev.text;
-          emit({ type: 'delta', text: ev.text });
+          if (l.text.length + ev.text.length > cap) {
+            // the stored answer has a ceiling: keep what fits, say so, and stop asking the model
+            append(ev.text.slice(0, Math.max(0, cap - l.text.length)));
+            reason = 'truncated';
+            notice = noticeFor('truncated', lang);
+            l.ctrl.abort();
+            return false;
+          }
+          append(ev.text);
         } else if (ev.type === 'progress') {
           emit({
             type: 'progress',
@@ -169,53 +299,88 @@ export class AnswerRunner {
         } else if (ev.type === 'images') {
           images = ev.uris;
         } else if (ev.type === 'error') {
-          failure = ev.message;
+          if (ev.reason) {
+            this.log.warn({ reason: ev.reason, detail: ev.detail, answer: row.id }, 'model failed');
+            fail(ev.reason, noticeFor(ev.reason, lang));
+          } else {
+            if (ev.detail) this.log.warn({ detail: ev.detail, answer: row.id }, 'engine failed');
+            fail('engine', ev.message);
+          }
           return false;
         }
         // the partial answer survives a crash or a reload in the middle: the periodic batch writes it
-        this.dirty.set(row.id, text);
+        this.dirty.set(row.id, l.text);
         if (!this.due.has(row.id)) this.due.set(row.id, Date.now() + this.config.partialFlushMs);
+        if (l.watched) this.flushWatched(row.id);
         return true;
       };
       if (mode) {
         for await (const ev of mode) if (!handle(ev)) break;
       } else {
         // the plain conversation: deltas straight from the model, without another generator in between
-        for await (const piece of this.llm.stream(turns, { signal })) handle({ type: 'delta', text: piece });
+        for await (const piece of this.llm.stream(turns, { signal })) {
+          if (!handle({ type: 'delta', text: piece })) break;
+        }
       }
-      if (signal.aborted && !failure) failure = '服务正在重启，回答已中断';
     } catch (err) {
-      failure = err instanceof LlmError ? err.message : '生成回答时出错';
-      if (!(err instanceof LlmError)) this.log.error({ err }, 'answer generation failed');
+      if (err instanceof LlmError) {
+        this.log.warn({ reason: err.reason, detail: err.detail, answer: row.id }, 'model failed');
+        fail(err.reason, noticeFor(err.reason, lang));
+      } else if (!signal.aborted) {
+        this.log.error({ err, answer: row.id }, 'answer generation failed');
+        fail('internal', noticeFor('internal', lang));
+      }
     }
-    try {
-      await flush(failure ? 'failed' : 'done');
-    } catch (err) {
-      this.log.error({ err }, 'storing the answer failed');
-      failure ??= '保存回答失败';
+    if (l.endAs === 'stopped') {
+      // what was generated until the stop is the answer
+      status = 'stopped';
+      reason = null;
+      notice = null;
+    } else if (l.endAs === 'interrupted') {
+      status = 'interrupted';
+      reason = 'restart';
+      notice = noticeFor('restart', lang);
     }
+    if (notice) append(noticeDelta(l.text.length > 0, notice, lang));
+    this.dirty.delete(row.id);
+    this.due.delete(row.id);
     const stored: MessageRow = {
       ...row,
-      content: text,
-      status: failure ? 'failed' : 'done',
+      content: l.text,
+      status,
+      status_reason: reason,
       citations: JSON.stringify(citations),
       oss_uris: JSON.stringify(images),
     };
-    if (failure) emit({ type: 'failed', row: stored, message: failure });
-    else emit({ type: 'done', row: stored });
+    try {
+      await this.repo.finish(row.id, {
+        content: stored.content,
+        status,
+        reason,
+        citations: stored.citations,
+        images: stored.oss_uris,
+      });
+    } catch (err) {
+      this.log.error({ err, answer: row.id }, 'storing the answer failed');
+    }
+    emit({ type: 'done', row: stored });
+    if (l.watched) void this.bus.send('changed', row.id).catch(() => undefined);
   }
 
-  /** Stops every running answer (shutdown); each stores what it has. */
+  /** Stops every running answer (shutdown); each stores what it has as interrupted. */
   async stopAll(): Promise<void> {
-    const all = [...this.live];
-    for (const j of all) j.ctrl.abort();
-    await Promise.allSettled(all.map((j) => j.done));
+    const all = [...this.live.values()];
+    for (const l of all) {
+      l.endAs ??= 'interrupted';
+      l.ctrl.abort();
+    }
+    await Promise.allSettled(all.map((l) => l.done));
     await this.flushing;
   }
 
   /** Waits for running answers without stopping them. */
   async drain(): Promise<void> {
-    await Promise.allSettled([...this.live].map((j) => j.done));
+    await Promise.allSettled([...this.live.values()].map((l) => l.done));
   }
 
   get running(): number {
@@ -229,6 +394,7 @@ export const newAnswerRow = (
   userId: string,
   parentId: string,
   at: string,
+  ownerId: string | null = null,
 ): MessageRow => ({
   id,
   session_id: sessionId,
@@ -240,5 +406,7 @@ export const newAnswerRow = (
   citations: '[]',
   metadata: 'null',
   status: 'streaming',
+  status_reason: null,
+  owner_id: ownerId,
   create_time: at,
 });

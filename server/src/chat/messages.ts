@@ -5,6 +5,7 @@ import type { MessagesTable as Table } from '../db/schema';
 import type { Citation } from '../modes/index';
 import type { ChatTurn } from '../providers/llm';
 import { HttpError, parseJson } from '../util';
+import { statusOf, type AnswerStatus } from './answer_status';
 
 export const COMMON = 'MESSAGE_TYPE_COMMON';
 export const ASSISTANT_TYPE = 'MESSAGE_TYPE_ASSISTANT';
@@ -32,8 +33,16 @@ export function messageJson(m: MessageRow, siblings?: string[]) {
     primaryMessageId: m.parent_id || m.id,
     session: `sessions/${m.session_id}`,
     ...(siblings ? { siblingMessageIds: siblings, variantMessageIds: siblings } : {}),
+    ...(m.type === ASSISTANT_TYPE ? answerStatusJson(m) : {}),
     type: m.type,
   };
+}
+
+/** The answer's lifecycle members; the stop request marker stays internal. */
+function answerStatusJson(m: MessageRow): { status: AnswerStatus; statusReason?: string } {
+  const status = statusOf(m.status);
+  const reason = m.status_reason;
+  return reason && status !== 'streaming' ? { status, statusReason: reason } : { status };
 }
 
 export const isQuestion = (m: MessageRow): boolean =>

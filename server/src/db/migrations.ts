@@ -168,10 +168,40 @@ const sharedCounters: Migration = {
   },
 };
 
+/**
+ * An answer's lifecycle: its status with a reason, the worker process that owns a streaming answer, and the owners'
+ * heartbeats, so that a start-up sweep can tell an answer of a dead process from one of a live worker.
+ */
+const answerLifecycle: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('messages').addColumn('owner_id', 'text').execute();
+    await db.schema.alterTable('messages').addColumn('status_reason', 'text').execute();
+    await sql`UPDATE messages SET status = 'complete' WHERE status = 'done'`.execute(db);
+    // answers from before owners existed were left by a process that is gone
+    await sql`UPDATE messages SET status = 'interrupted', status_reason = 'restart' WHERE status = 'streaming'`.execute(
+      db,
+    );
+    await sql`CREATE INDEX messages_streaming ON messages (owner_id) WHERE status = 'streaming'`.execute(db);
+    // siblings and the session's turns are read by question, not by scanning the session
+    await db.schema.createIndex('messages_parent').on('messages').columns(['parent_id', 'seq']).execute();
+    await db.schema
+      .createTable('answer_owners')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('host', 'text', (c) => c.notNull())
+      .addColumn('pid', 'integer', (c) => c.notNull())
+      .addColumn('heartbeat_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_shared_counters': sharedCounters };
+      return {
+        '0001_initial': initial(dialect),
+        '0002_shared_counters': sharedCounters,
+        '0003_answer_lifecycle': answerLifecycle,
+      };
     },
   };
 }

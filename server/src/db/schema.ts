@@ -66,9 +66,21 @@ export interface MessagesTable {
   oss_uris: string;
   citations: string;
   metadata: string;
+  /** streaming | complete | stopped | interrupted | failed */
   status: string;
+  status_reason: string | null;
+  /** the worker process generating a streaming answer */
+  owner_id: string | null;
   create_time: string;
   seq: Generated<number>;
+}
+
+export interface AnswerOwnersTable {
+  id: string;
+  host: string;
+  pid: number;
+  /** ISO time of the owner's last sign of life */
+  heartbeat_at: string;
 }
 
 export interface ObjectsTable {
@@ -122,6 +134,7 @@ export interface DevOutboxTable {
 }
 
 export interface Database {
+  answer_owners: AnswerOwnersTable;
   auth_failures: AuthFailuresTable;
   dev_outbox: DevOutboxTable;
   users: UsersTable;

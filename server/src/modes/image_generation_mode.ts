@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { GeneratedImage, ImageProvider } from './image/image_types';
 import type { ModeContext, ModeEvent } from './index';
-import { engineMessage } from './mode_kit';
+import { engineFailure } from './mode_kit';
 
 const STAGE = 'STAGE_PAINTING' as const;
 export async function* runImageGeneration(
@@ -35,9 +35,9 @@ export async function* runImageGeneration(
   if (ctx.signal.aborted) return;
   const result = outcome as unknown as { ok: true; value: GeneratedImage[] } | { ok: false; error: unknown };
   if (!result.ok) {
-    const message = engineMessage('图片生成失败', result.error);
-    if (!message) throw result.error;
-    yield { type: 'error', message };
+    const failure = engineFailure('图片生成失败', result.error);
+    if (!failure) throw result.error;
+    yield failure;
     return;
   }
   const uris: string[] = [];

@@ -1,6 +1,6 @@
 // Seam between the chat stream and the conversation modes of a session ("pluginConfig").
 import type { Config } from '../config';
-import type { ChatTurn, LlmProvider } from '../providers/llm';
+import type { ChatTurn, LlmFailure, LlmProvider } from '../providers/llm';
 import type { FileStore } from '../storage/files';
 import { runDocumentAnalysis } from './document_analysis_mode';
 import type { ImageProvider } from './image/image_types';
@@ -60,7 +60,11 @@ export type ModeEvent =
   | { type: 'progress'; stage: 'STAGE_ANALYZING' | 'STAGE_PAINTING'; percent: number }
   | { type: 'citations'; citations: Citation[] }
   | { type: 'images'; uris: string[] }
-  | { type: 'error'; message: string };
+  /**
+   * The answer fails: `message` is an engine's wording for the user; a model failure carries its cause instead,
+   * and the answer words it in the user's language. The answer writes the notice into its text.
+   */
+  | { type: 'error'; message: string; reason?: LlmFailure; detail?: string };
 
 // per settings object: every app reads its settings once, tests start several apps
 const built = new WeakMap<ModesConfig, ModeProviders>();
@@ -98,29 +102,12 @@ export function runMode(ctx: ModeContext): AsyncIterable<ModeEvent> | null {
   const p = providersFor(ctx.config.modes);
   switch (ctx.mode) {
     case 'onlineSearch':
-      return sayingWhatFailed(runOnlineSearch(ctx, p.search(ctx.apiBase), p.settings.searchLimit));
+      return runOnlineSearch(ctx, p.search(ctx.apiBase), p.settings.searchLimit);
     case 'documentAnalysis':
-      return sayingWhatFailed(runDocumentAnalysis(ctx, p.settings));
+      return runDocumentAnalysis(ctx, p.settings);
     case 'imageGeneration':
-      return sayingWhatFailed(runImageGeneration(ctx, p.images, p.settings.paintTickMs));
+      return runImageGeneration(ctx, p.images, p.settings.paintTickMs);
     default:
       return null;
-  }
-}
-
-/**
- * The chat stream stores the text as it was streamed; an engine failure is written into that text
- * before the error event, so the stored answer says what failed.
- */
-async function* sayingWhatFailed(events: AsyncIterable<ModeEvent>): AsyncGenerator<ModeEvent> {
-  let wrote = false;
-  for await (const e of events) {
-    if (e.type === 'error') {
-      yield { type: 'delta', text: wrote ? `\n\n（${e.message}）` : e.message };
-      yield e;
-      return;
-    }
-    if (e.type === 'delta' && e.text) wrote = true;
-    yield e;
   }
 }

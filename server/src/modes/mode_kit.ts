@@ -24,7 +24,7 @@ export async function* modelDeltas(
   } catch (err) {
     if (signal.aborted) return;
     if (err instanceof LlmError) {
-      yield { type: 'error', message: err.message };
+      yield { type: 'error', message: err.message, reason: err.reason, detail: err.detail };
       return;
     }
     throw err;
@@ -32,8 +32,14 @@ export async function* modelDeltas(
 }
 
 /** Engine failures are worded for the user; anything else is a fault of ours and propagates. */
-export function engineMessage(prefix: string, err: unknown): string | null {
+function engineMessage(prefix: string, err: unknown): string | null {
   return err instanceof EngineError ? `${prefix}：${err.message}` : null;
+}
+
+/** The error event of an engine failure (the engine's own words only for the log), or null for a fault of ours. */
+export function engineFailure(prefix: string, err: unknown): ModeEvent | null {
+  const message = engineMessage(prefix, err);
+  return message ? { type: 'error', message, detail: (err as EngineError).detail || undefined } : null;
 }
 
 /** Earlier turns kept for the model, newest last, within a rough character budget. */

@@ -16,8 +16,36 @@ export interface ModesConfig {
   ocrTimeoutMs: number;
 }
 
-/** Aborts on the caller's signal or after `ms`, whichever comes first. */
-export function withTimeout(signal: AbortSignal | undefined, ms: number): AbortSignal {
-  const t = AbortSignal.timeout(ms);
-  return signal ? AbortSignal.any([signal, t]) : t;
+export interface Deadline {
+  /** aborts on the caller's signal or when the time is up */
+  readonly signal: AbortSignal;
+  readonly timedOut: boolean;
+  /** call when the work is done, also after a failure */
+  clear(): void;
+}
+
+/**
+ * A time limit as a plain timer and our own controller. A signal composed with AbortSignal.any can lose its timer
+ * to a garbage collection on Node 20 and never fire.
+ */
+export function deadline(signal: AbortSignal | undefined, ms: number): Deadline {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const follow = () => ctrl.abort(signal?.reason);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort(new DOMException('The operation timed out.', 'TimeoutError'));
+  }, ms);
+  if (signal?.aborted) follow();
+  else signal?.addEventListener('abort', follow, { once: true });
+  return {
+    signal: ctrl.signal,
+    get timedOut() {
+      return timedOut;
+    },
+    clear() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', follow);
+    },
+  };
 }

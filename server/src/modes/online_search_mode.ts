@@ -1,5 +1,5 @@
 import type { ModeContext, ModeEvent } from './index';
-import { engineMessage, modelDeltas, recentHistory, textDeltas } from './mode_kit';
+import { engineFailure, modelDeltas, recentHistory, textDeltas } from './mode_kit';
 import {
   extractiveSearchAnswer,
   markerFilter,
@@ -20,9 +20,9 @@ export async function* runOnlineSearch(
     results = await search.search(query, { signal: ctx.signal, limit });
   } catch (err) {
     if (ctx.signal.aborted) return;
-    const message = engineMessage('联网搜索失败', err);
-    if (!message) throw err;
-    yield { type: 'error', message };
+    const failure = engineFailure('联网搜索失败', err);
+    if (!failure) throw err;
+    yield failure;
     return;
   }
   const citations = numberResults(results);

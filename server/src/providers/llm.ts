@@ -6,8 +6,9 @@
  *
  * - `stream` yields text pieces in order; concatenated they are the answer.
  * - Aborting `signal` ends the iteration promptly (the upstream request is cancelled).
- * - Failures (unreachable upstream, bad status, a stall longer than the idle timeout) throw `LlmError`
- *   with a message fit to show the user; text already yielded stays valid.
+ * - Failures (unreachable upstream, bad status, a stall longer than the idle timeout) throw `LlmError` with
+ *   its cause; text already yielded stays valid. The user sees a fixed notice per cause; `detail` (the upstream's
+ *   own words, secrets masked) is for the server log only.
  */
 export interface ChatTurn {
   role: 'system' | 'user' | 'assistant';
@@ -26,4 +27,33 @@ export interface LlmProvider {
   stream(turns: ChatTurn[], opts: LlmStreamOptions): AsyncIterable<string>;
 }
 
-export class LlmError extends Error {}
+export type LlmFailure = 'timeout' | 'refused' | 'unreadable' | 'unreachable' | 'cut';
+
+const SHORT: Record<LlmFailure, string> = {
+  timeout: '模型服务响应超时',
+  refused: '模型服务拒绝了请求',
+  unreadable: '模型服务的回答无法读取',
+  unreachable: '无法连接模型服务',
+  cut: '模型服务连接中断',
+};
+
+export class LlmError extends Error {
+  constructor(
+    readonly reason: LlmFailure,
+    /** for the log: what the upstream said, already masked */
+    readonly detail = '',
+  ) {
+    super(SHORT[reason]);
+    this.name = 'LlmError';
+  }
+}
+
+/** Hides keys and bearer tokens in upstream text before it is logged. */
+export function maskUpstreamText(text: string, secrets: (string | null | undefined)[] = []): string {
+  let out = text;
+  for (const s of secrets) if (s && s.length >= 4) out = out.split(s).join('***');
+  return out
+    .replace(/\b(bearer|basic)\s+[\w.~+/=-]{6,}/gi, '$1 ***')
+    .replace(/\b(sk|pk|rk|key|tok)-[\w-]{6,}/gi, '$1-***')
+    .replace(/("?(?:api[_-]?key|token|secret|password|authorization)"?\s*[:=]\s*"?)[^"\s,}]+/gi, '$1***');
+}

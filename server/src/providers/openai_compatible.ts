@@ -3,7 +3,7 @@
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
-import { LlmError, type ChatTurn, type LlmProvider, type LlmStreamOptions } from './llm';
+import { LlmError, maskUpstreamText, type ChatTurn, type LlmProvider, type LlmStreamOptions } from './llm';
 
 export interface OpenAiCompatibleOptions {
   baseUrl: string;
@@ -73,15 +73,18 @@ export class OpenAiCompatibleProvider implements LlmProvider {
       },
       Math.max(20, Math.min(1000, this.opts.idleTimeoutMs / 4)),
     );
+    const mask = (t: string) => maskUpstreamText(t, [this.opts.apiKey]);
     const broken = (err: unknown) =>
-      new LlmError(stalled ? '模型服务无响应' : `模型服务连接中断：${(err as Error).message}`);
+      stalled ? new LlmError('timeout', 'stalled') : new LlmError('cut', mask((err as Error).message));
     let res: IncomingMessage | undefined;
     try {
       try {
         res = await this.open(turns, local.signal);
       } catch (err) {
         if (signal.aborted) return;
-        throw new LlmError(stalled ? '模型服务无响应' : `模型服务不可用：${(err as Error).message}`);
+        throw stalled
+          ? new LlmError('timeout', 'no answer before the idle timeout')
+          : new LlmError('unreachable', mask((err as Error).message));
       }
       lastActivity = Date.now();
       if (res.statusCode !== 200) {
@@ -91,12 +94,12 @@ export class OpenAiCompatibleProvider implements LlmProvider {
         } catch {
           // the reason is optional
         }
-        throw new LlmError(`模型服务返回错误 ${res.statusCode}${text ? `：${text.slice(0, 200)}` : ''}`);
+        throw new LlmError('refused', mask(`HTTP ${res.statusCode} ${text.slice(0, 400)}`));
       }
       let pending = '';
       let done = false;
       let finished = false;
-      let failure: string | null = null;
+      let failure: LlmError | null = null;
       let ended = false;
       let streamError: Error | null = null;
       let wake: (() => void) | null = null;
@@ -111,12 +114,12 @@ export class OpenAiCompatibleProvider implements LlmProvider {
               choices?: { delta?: { content?: string | null }; finish_reason?: string | null }[];
               error?: { message?: string };
             };
-            if (json.error) failure = json.error.message ?? 'upstream error';
+            if (json.error) failure = new LlmError('refused', mask(json.error.message ?? 'upstream error'));
             const piece = json.choices?.[0]?.delta?.content;
             if (piece) pending += piece;
             if (json.choices?.[0]?.finish_reason) finished = true;
           } catch {
-            failure = '模型服务返回了无法解析的数据';
+            failure = new LlmError('unreadable', mask(ev.data.slice(0, 400)));
           }
         },
       });
@@ -147,14 +150,14 @@ export class OpenAiCompatibleProvider implements LlmProvider {
           yield out;
           continue;
         }
-        if (failure) throw new LlmError(`模型服务错误：${failure}`);
+        if (failure) throw failure;
         if (done) break;
         if (signal.aborted) return;
         if (streamError) throw broken(streamError);
         if (ended) {
           if (stalled) throw broken(new Error('stalled'));
           if (!res.complete) throw broken(new Error('连接被关闭'));
-          if (!finished) throw new LlmError('模型服务提前结束了回答');
+          if (!finished) throw new LlmError('cut', 'the stream ended without a finish reason');
           break;
         }
         await new Promise<void>((r) => (wake = r));

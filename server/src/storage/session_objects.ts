@@ -63,7 +63,7 @@ export async function attachObject(
         oss_uris: '[]',
         citations: '[]',
         metadata: JSON.stringify(metadata),
-        status: 'done',
+        status: 'complete',
         create_time: at,
       },
     );

@@ -12,7 +12,9 @@ export type FakeStep =
   /** keep the connection open and send nothing more */
   | { stall: true }
   /** cut the connection */
-  | { drop: true };
+  | { drop: true }
+  /** bytes written as they are (malformed events, a character split across writes) */
+  | { raw: string | Buffer; delayMs?: number };
 
 export type FakeReply =
   /** the text streamed in pieces of `pieceSize` characters, every `delayMs` */
@@ -57,6 +59,9 @@ function toSteps(reply: string | FakeReply): FakeReply {
   if (typeof reply === 'string') return { text: reply };
   return reply;
 }
+
+/** one OpenAI-compatible stream event carrying a delta (or the finish when `finish` is given) */
+export const completionChunk = chunk;
 
 export async function startFakeLlm(script: FakeScript): Promise<FakeLlm> {
   const requests: FakeRequest[] = [];
@@ -106,7 +111,7 @@ export async function startFakeLlm(script: FakeScript): Promise<FakeLlm> {
         return;
       }
       if (step.delayMs) await sleep(step.delayMs);
-      res.write(chunk(step.delta));
+      res.write('raw' in step ? step.raw : chunk(step.delta));
     }
     if (gone) return;
     if (!('steps' in reply) || reply.done !== false) {

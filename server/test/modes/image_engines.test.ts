@@ -7,7 +7,7 @@ import {
   ProceduralImages,
 } from '../../src/modes/image/procedural_image';
 import { EngineError } from '../../src/modes/search/search_types';
-import { startFakeImages, type FakeServer } from './kit/fake_engines';
+import { forcedGc, startFakeImages, type FakeServer } from './kit/fake_engines';
 
 const PNG = drawPromptPicture('fixture');
 
@@ -32,7 +32,7 @@ describe('OpenAI-compatible image engine', () => {
   });
 
   it.each([
-    ['an engine error status', 'fail now', 'HTTP 500）：model overloaded'],
+    ['an engine error status', 'fail now', 'HTTP 500）'],
     ['bytes that are no picture', 'junk please', '没有返回可用的图片'],
     ['a stalled engine', 'slow please', '响应超时'],
   ])('%s is an engine error', async (_name, prompt, message) => {
@@ -50,6 +50,19 @@ describe('OpenAI-compatible image engine', () => {
       .catch((e: unknown) => e);
     setTimeout(() => ac.abort(), 50);
     expect(await pending).not.toBeInstanceOf(EngineError);
+  });
+
+  it('the time-out fires even when garbage is collected while it waits', async () => {
+    const gc = forcedGc();
+    const pending = engine(300)
+      .generate('slow after all', { signal: new AbortController().signal })
+      .catch((e: unknown) => e);
+    for (let i = 0; i < 8; i++) {
+      await new Promise((r) => setTimeout(r, 40));
+      gc();
+    }
+    const err = await Promise.race([pending, new Promise((r) => setTimeout(() => r('never fired'), 3000))]);
+    expect((err as Error).message).toContain('响应超时');
   });
 });
 

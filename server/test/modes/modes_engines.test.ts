@@ -94,12 +94,16 @@ describe('online search with a model', () => {
     expect(system(llm.requests.at(-1)!)).toContain('没有找到');
   });
 
-  it('a stalled engine ends the stream with an error and a stored answer saying what failed', async () => {
+  it('a stalled engine ends the stream as failed, with a stored answer saying what failed', async () => {
     const sid = await client.session('onlineSearch');
     const asked = llm.requests.length;
     const events = await client.ask(sid, 'slow');
-    expect(last(events).event).toBe('error');
-    expect(last(events).data.msg).toBe('联网搜索失败：搜索服务响应超时');
+    expect(last(events).event).toBe('completed');
+    expect(lastMessage(last(events))).toMatchObject({
+      status: 'failed',
+      statusReason: 'engine',
+      content: { inlineSource: '联网搜索失败：搜索服务响应超时' },
+    });
     expect(llm.requests.length).toBe(asked);
     const stored = await client.messages(sid);
     expect(stored.at(-1)!.content.inlineSource).toBe('联网搜索失败：搜索服务响应超时');
@@ -159,16 +163,20 @@ describe('text to image with an engine', () => {
   });
 
   it.each([
-    ['fails', 'fail 画一只猫', '图片生成失败：图片生成服务返回错误（HTTP 500）：model overloaded'],
+    // the engine's own words ("model overloaded") stay out of the answer
+    ['fails', 'fail 画一只猫', '图片生成失败：图片生成服务返回错误（HTTP 500）'],
     ['stalls', 'slow 画一只猫', '图片生成失败：图片生成服务响应超时'],
   ])(
-    'an engine that %s ends with an error event and a stored answer saying so',
+    'an engine that %s ends the stream as failed, with a stored answer saying so',
     async (_n, prompt, message) => {
       const sid = await client.session('imageGeneration');
       const events = await client.ask(sid, prompt);
       expect(progress(events)[0]).toEqual(['STAGE_PAINTING', 0]);
-      expect(last(events).event).toBe('error');
-      expect(last(events).data.msg).toBe(message);
+      expect(last(events).event).toBe('completed');
+      expect(lastMessage(last(events))).toMatchObject({
+        status: 'failed',
+        content: { inlineSource: message },
+      });
       expect((await client.messages(sid)).at(-1)!.content.inlineSource).toBe(message);
     },
   );

@@ -8,7 +8,7 @@ import {
 } from '../../src/modes/search/search_answer';
 import { EngineError } from '../../src/modes/search/search_types';
 import { SearxngSearch } from '../../src/modes/search/searxng_search';
-import { startFakeSearxng, type FakeServer } from './kit/fake_engines';
+import { forcedGc, startFakeSearxng, type FakeServer } from './kit/fake_engines';
 
 describe('SearXNG engine', () => {
   let fake: FakeServer;
@@ -52,10 +52,24 @@ describe('SearXNG engine', () => {
   it.each([
     ['a stalled engine', 'slow', '响应超时'],
     ['JSON output switched off', 'forbidden', 'HTTP 403'],
+    ['an answer that is not JSON', 'garbage', '搜索服务的回答无法读取'],
   ])('%s is an engine error', async (_name, q, message) => {
     const err = await new SearxngSearch(fake.baseUrl, 300).search(q, { limit: 5 }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(EngineError);
     expect((err as Error).message).toContain(message);
+  });
+
+  it('the time-out fires even when garbage is collected while it waits', async () => {
+    const gc = forcedGc();
+    const pending = new SearxngSearch(fake.baseUrl, 300)
+      .search('slow', { limit: 5, signal: new AbortController().signal })
+      .catch((e: unknown) => e);
+    for (let i = 0; i < 8; i++) {
+      await new Promise((r) => setTimeout(r, 40));
+      gc();
+    }
+    const err = await Promise.race([pending, new Promise((r) => setTimeout(() => r('never fired'), 3000))]);
+    expect((err as Error).message).toContain('响应超时');
   });
 
   it('an unreachable engine is an engine error', async () => {

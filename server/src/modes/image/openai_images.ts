@@ -1,4 +1,5 @@
-import { withTimeout } from '../modes_config';
+import { maskUpstreamText } from '../../providers/llm';
+import { deadline, type Deadline } from '../modes_config';
 import { EngineError } from '../search/search_types';
 import { sniffImageType, type GeneratedImage, type ImageProvider } from './image_types';
 
@@ -24,28 +25,45 @@ export class OpenAiImages implements ImageProvider {
   constructor(private readonly opts: OpenAiImagesOptions) {}
 
   async generate(prompt: string, { signal }: { signal?: AbortSignal }): Promise<GeneratedImage[]> {
-    const deadline = withTimeout(signal, this.opts.timeoutMs);
+    const limit = deadline(signal, this.opts.timeoutMs);
+    try {
+      return await this.call(prompt, limit);
+    } catch (err) {
+      if (signal?.aborted || err instanceof EngineError) throw err;
+      throw new EngineError(limit.timedOut ? '图片生成服务响应超时' : '图片生成服务无法连接');
+    } finally {
+      limit.clear();
+    }
+  }
+
+  private async call(prompt: string, limit: Deadline): Promise<GeneratedImage[]> {
     const body: Record<string, unknown> = { prompt, n: 1, size: '1024x1024' };
     if (this.opts.model) body.model = this.opts.model;
-    let res: Response;
-    let json: { data?: { url?: unknown; b64_json?: unknown }[]; error?: { message?: unknown } } | null;
+    const res = await fetch(generationsUrl(this.opts.baseUrl), {
+      method: 'POST',
+      signal: limit.signal,
+      headers: {
+        'content-type': 'application/json',
+        ...(this.opts.apiKey ? { authorization: `Bearer ${this.opts.apiKey}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const text = await res.text();
+    type Answer = { data?: { url?: unknown; b64_json?: unknown }[]; error?: { message?: unknown } };
+    let json: Answer | null;
     try {
-      res = await fetch(generationsUrl(this.opts.baseUrl), {
-        method: 'POST',
-        signal: deadline,
-        headers: {
-          'content-type': 'application/json',
-          ...(this.opts.apiKey ? { authorization: `Bearer ${this.opts.apiKey}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      json = (await res.json().catch(() => null)) as typeof json;
-    } catch (err) {
-      throw this.failure(err, signal);
+      json = JSON.parse(text) as Answer | null;
+    } catch {
+      if (res.ok) throw new EngineError('图片生成服务的回答无法读取');
+      json = null;
     }
     if (!res.ok) {
-      const detail = typeof json?.error?.message === 'string' ? `：${json.error.message.slice(0, 200)}` : '';
-      throw new EngineError(`图片生成服务返回错误（HTTP ${res.status}）${detail}`);
+      // the engine's own words can carry internals: they go to the log, not to the user
+      const said = typeof json?.error?.message === 'string' ? json.error.message : text;
+      throw new EngineError(
+        `图片生成服务返回错误（HTTP ${res.status}）`,
+        maskUpstreamText(said.slice(0, 400), [this.opts.apiKey]),
+      );
     }
     const items = Array.isArray(json?.data) ? json.data : [];
     const out: GeneratedImage[] = [];
@@ -54,7 +72,7 @@ export class OpenAiImages implements ImageProvider {
       if (typeof item.b64_json === 'string' && item.b64_json) {
         data = Buffer.from(item.b64_json, 'base64');
       } else if (typeof item.url === 'string' && /^https?:\/\//i.test(item.url)) {
-        data = await this.download(item.url, deadline, signal);
+        data = await this.download(item.url, limit.signal);
       }
       const contentType = data ? sniffImageType(data) : null;
       if (data && contentType) out.push({ data, contentType });
@@ -64,24 +82,13 @@ export class OpenAiImages implements ImageProvider {
   }
 
   /** Engines that answer with a link keep the picture only for a while: it is copied at once. */
-  private async download(url: string, deadline: AbortSignal, signal?: AbortSignal): Promise<Buffer> {
-    try {
-      const res = await fetch(url, { signal: deadline });
-      if (!res.ok) throw new EngineError(`下载生成的图片失败（HTTP ${res.status}）`);
-      const length = Number(res.headers.get('content-length') ?? 0);
-      if (length > MAX_IMAGE_BYTES) throw new EngineError('生成的图片过大');
-      const buf = Buffer.from(await res.arrayBuffer());
-      if (buf.length > MAX_IMAGE_BYTES) throw new EngineError('生成的图片过大');
-      return buf;
-    } catch (err) {
-      throw this.failure(err, signal);
-    }
-  }
-
-  private failure(err: unknown, signal?: AbortSignal): unknown {
-    if (signal?.aborted || err instanceof EngineError) return err;
-    return new EngineError(
-      (err as Error).name === 'TimeoutError' ? '图片生成服务响应超时' : '图片生成服务无法连接',
-    );
+  private async download(url: string, limit: AbortSignal): Promise<Buffer> {
+    const res = await fetch(url, { signal: limit });
+    if (!res.ok) throw new EngineError(`下载生成的图片失败（HTTP ${res.status}）`);
+    const length = Number(res.headers.get('content-length') ?? 0);
+    if (length > MAX_IMAGE_BYTES) throw new EngineError('生成的图片过大');
+    const buf = Buffer.from(await res.arrayBuffer());
+    if (buf.length > MAX_IMAGE_BYTES) throw new EngineError('生成的图片过大');
+    return buf;
   }
 }

@@ -16,7 +16,11 @@ export interface SearchProvider {
 
 /** A failure of the engine itself, worded for the stored answer. */
 export class EngineError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** what the engine itself said, for the server log only */
+    readonly detail = '',
+  ) {
     super(message);
     this.name = 'EngineError';
   }

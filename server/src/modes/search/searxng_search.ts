@@ -1,4 +1,4 @@
-import { withTimeout } from '../modes_config';
+import { deadline } from '../modes_config';
 import { EngineError, type SearchProvider, type SearchResult } from './search_types';
 
 interface SearxResult {
@@ -46,26 +46,36 @@ export class SearxngSearch implements SearchProvider {
     url.searchParams.set('q', query);
     url.searchParams.set('format', 'json');
     url.searchParams.set('safesearch', '1');
-    let res: Response;
+    const limit = deadline(opts.signal, this.timeoutMs);
     let body: unknown;
     try {
-      res = await fetch(url, {
-        headers: { accept: 'application/json' },
-        signal: withTimeout(opts.signal, this.timeoutMs),
-      });
-      body = res.ok ? await res.json() : null;
-    } catch (err) {
-      if (opts.signal?.aborted) throw err;
-      const timedOut = (err as Error).name === 'TimeoutError';
-      throw new EngineError(timedOut ? '搜索服务响应超时' : '搜索服务无法连接');
-    }
-    if (!res.ok) {
+      let res: Response;
+      try {
+        res = await fetch(url, { headers: { accept: 'application/json' }, signal: limit.signal });
+      } catch (err) {
+        if (opts.signal?.aborted) throw err;
+        throw new EngineError(limit.timedOut ? '搜索服务响应超时' : '搜索服务无法连接');
+      }
       // 403 is what the engine answers when its JSON format is switched off.
-      throw new EngineError(`搜索服务返回错误（HTTP ${res.status}）`);
+      if (!res.ok) throw new EngineError(`搜索服务返回错误（HTTP ${res.status}）`);
+      let text: string;
+      try {
+        text = await res.text();
+      } catch (err) {
+        if (opts.signal?.aborted) throw err;
+        throw new EngineError(limit.timedOut ? '搜索服务响应超时' : '搜索服务连接中断');
+      }
+      try {
+        body = JSON.parse(text);
+      } catch {
+        throw new EngineError('搜索服务的回答无法读取');
+      }
+    } finally {
+      limit.clear();
     }
-    const results = (body as { results?: unknown }).results;
+    const results = (body as { results?: unknown } | null)?.results;
     // All upstream engines failing still answers 200 with an empty list: that is "no results".
-    if (!Array.isArray(results)) throw new EngineError('搜索服务的回答无法识别');
+    if (!Array.isArray(results)) throw new EngineError('搜索服务的回答无法读取');
     const seen = new Set<string>();
     const out: SearchResult[] = [];
     for (const r of results as SearxResult[]) {

@@ -41,6 +41,7 @@ export default fp(
     const users = new Users(store, app.repos, config.now);
     const secret = serverSecret(config);
     const answers = new AnswerRunner(store, llm, config, files, app.log);
+    await answers.open();
     const services: Services = {
       config,
       store,
@@ -72,7 +73,7 @@ export default fp(
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([answers.drain(), new Promise((r) => (timer = setTimeout(r, SHUTDOWN_GRACE_MS)))]);
       clearTimeout(timer);
-      await answers.stopAll();
+      await answers.close();
     });
     // seeded accounts exist before the first request
     for (const s of config.seedUsers) await users.seed(s.mobile, s.password);

@@ -11,6 +11,8 @@ export interface StreamEvent {
       id?: string;
       content?: { inlineSource?: string; ossSource?: { inputUris: string[] } };
       citation?: { citations: Record<string, unknown>[] };
+      status?: string;
+      statusReason?: string;
     }[];
     metadata?: {
       streamMetadata?: { completed: boolean };

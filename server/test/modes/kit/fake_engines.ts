@@ -1,4 +1,6 @@
 // Loopback stand-ins that speak the real protocols of the search and image engines.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -90,7 +92,7 @@ export const SEARX_ALL_FAILED = {
   ],
 };
 
-/** q=slow stalls, q=allfailed and q=forbidden give those answers, anything else the fixture. */
+/** q=slow stalls, q=allfailed, q=forbidden and q=garbage (not JSON) give those answers, anything else the fixture. */
 export function startFakeSearxng(): Promise<FakeServer> {
   return startFake((req, _body, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -102,6 +104,10 @@ export function startFakeSearxng(): Promise<FakeServer> {
     }
     if (q === 'slow') return; // never answers
     if (q === 'allfailed') return json(res, 200, SEARX_ALL_FAILED);
+    if (q === 'garbage') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return void res.end('<html>maintenance</html>');
+    }
     json(res, 200, SEARX_RESULTS);
   });
 }
@@ -130,4 +136,10 @@ export function startFakeImages(picture: Buffer): Promise<FakeServer> {
       return json(res, 200, { created, data: [{ url: `${base}/files/pic.png` }] });
     json(res, 200, { created, data: [{ b64_json: picture.toString('base64'), revised_prompt: prompt }] });
   });
+}
+
+/** `gc()` as under --expose-gc, in a test run started without it. */
+export function forcedGc(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
 }

@@ -1,0 +1,197 @@
+// Use cases of the chat stream: ask (or regenerate), resume an answer from an offset, stop answers.
+import type { Services } from '../services';
+import type { UserRow } from '../auth/users';
+import { HttpError, newId, parseJson } from '../util';
+import { newAnswerRow, type AnswerEvent, type AnswerJob } from './answers';
+import { userLanguage } from './answer_status';
+import { ASSISTANT_TYPE, COMMON, getMessage, historyTurns, isQuestion, type MessageRow } from './messages';
+import { findSession, modeOf, sessionIdOf, type PluginConfig } from './sessions';
+import { enforceTeenLimits } from './teen_limits';
+
+export interface AskInput {
+  /** the question's id when regenerating, else "" */
+  regenerateOf: string;
+  session: string;
+  text: string;
+  acceptLanguage?: string;
+  apiBase: string;
+}
+
+export async function ask(
+  svc: Services,
+  user: UserRow,
+  input: AskInput,
+): Promise<{ answer: MessageRow; job: AnswerJob }> {
+  const sessionId = sessionIdOf(input.session);
+  if (!sessionId) throw new HttpError(400, '会话不存在，请新建会话后再试');
+  const session = await findSession(svc.store, user.id, sessionId);
+  const regenerateOf = input.regenerateOf.trim();
+  const text = input.text.trim();
+  if (!regenerateOf && !text) throw new HttpError(400, '问题不能为空');
+
+  let question: MessageRow;
+  if (regenerateOf) {
+    const q = await svc.store.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('id', '=', regenerateOf)
+      .where('session_id', '=', session.id)
+      .executeTakeFirst();
+    if (!q || !isQuestion(q)) throw new HttpError(404, '要重新生成的问题不存在');
+    question = q;
+  } else {
+    question = {
+      id: newId(),
+      session_id: session.id,
+      user_id: user.id,
+      type: COMMON,
+      parent_id: '',
+      content: text,
+      oss_uris: '[]',
+      citations: '[]',
+      metadata: 'null',
+      status: 'complete',
+      status_reason: null,
+      owner_id: null,
+      create_time: '',
+    };
+  }
+
+  await enforceTeenLimits(svc.store, svc.config, user.id, user.teen_enabled === 1);
+
+  const at = svc.clock.iso();
+  const answer = newAnswerRow(newId(), session.id, user.id, question.id, at, svc.answers.ownerId);
+  await svc.store.write(async (tx) => {
+    if (!regenerateOf) {
+      question.create_time = at;
+      await tx.insertInto('messages').values(question).execute();
+    }
+    await tx.insertInto('messages').values(answer).execute();
+    await tx.updateTable('sessions').set({ update_time: at }).where('id', '=', session.id).execute();
+  });
+
+  const [files, history] = await Promise.all([
+    svc.store.db
+      .selectFrom('objects')
+      .selectAll()
+      .where('session_id', '=', session.id)
+      .orderBy('created_at', 'asc')
+      .execute(),
+    historyTurns(svc.store, session.id, question.id),
+  ]);
+  const job = svc.answers.start({
+    row: answer,
+    turns: [...history, { role: 'user', content: question.content }],
+    lang: userLanguage(question.content, input.acceptLanguage),
+    modeCtx: {
+      mode: modeOf(parseJson<PluginConfig>(session.plugin_config, {})),
+      question: question.content,
+      history,
+      sessionId: session.id,
+      userId: user.id,
+      apiBase: input.apiBase,
+      files: files.map((f) => ({
+        id: f.id,
+        filename: f.filename,
+        contentType: f.content_type,
+        size: f.size,
+        path: svc.files.pathOf('objects', f.disk_name),
+        createTime: f.created_at,
+      })),
+    },
+  });
+  return { answer, job };
+}
+
+/** An answer of this user, or the error the client should see. */
+async function ownAnswer(svc: Services, userId: string, id: string): Promise<MessageRow> {
+  const row = await svc.store.db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, '消息不存在');
+  if (row.type !== ASSISTANT_TYPE) throw new HttpError(400, '只有回答可以继续接收或停止');
+  return row;
+}
+
+export interface ResumeSource {
+  answer: MessageRow;
+  attach(fn: (e: AnswerEvent) => void): {
+    initial: { text: string; offset: number };
+    detach(): void;
+  };
+}
+
+/** Subscribes to a running job and reads its text in the same turn, so no delta falls between. */
+export const fromJob = (answer: MessageRow, job: AnswerJob, offset = 0): ResumeSource => ({
+  answer,
+  attach: (fn) => {
+    const detach = job.subscribe(fn);
+    const text = job.text;
+    return { initial: { text: text.slice(offset), offset: Math.max(offset, text.length) }, detach };
+  },
+});
+
+/**
+ * The rest of an answer from `offset`: from the running job when it runs here, else from the stored text,
+ * followed until it is final.
+ */
+export async function resume(
+  svc: Services,
+  userId: string,
+  id: string,
+  offset: number,
+): Promise<ResumeSource> {
+  const row = await ownAnswer(svc, userId, id);
+  const job = svc.answers.get(id);
+  if (job) return fromJob(row, job, offset);
+  const initial = { text: row.content.slice(offset), offset: Math.max(offset, row.content.length) };
+  if (row.status !== 'streaming') {
+    return {
+      answer: row,
+      attach: (fn) => {
+        queueMicrotask(() => fn({ type: 'done', row }));
+        return { initial, detach: () => undefined };
+      },
+    };
+  }
+  return {
+    answer: row,
+    attach: (fn) => {
+      const detach = svc.answers.tails.follow(id, initial.offset, fn, () => {
+        void svc.store.db
+          .selectFrom('messages')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirst()
+          .then((final) => fn({ type: 'done', row: final ?? { ...row, status: 'interrupted' } }));
+      });
+      return { initial, detach };
+    },
+  };
+}
+
+const STOP_WAIT_MS = 5000;
+
+/** Stops an answer wherever it runs and answers it as stored afterwards. */
+export async function stopAnswer(svc: Services, userId: string, id: string) {
+  let row = await ownAnswer(svc, userId, id);
+  if (row.status === 'streaming') {
+    await svc.answers.requestStop(id);
+    // another process stores it: wait for the final status (bounded; the sweep covers a dead owner)
+    const until = Date.now() + STOP_WAIT_MS;
+    while (row.status === 'streaming' && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 50));
+      row = await ownAnswer(svc, userId, id);
+    }
+  }
+  return getMessage(svc.store, userId, id);
+}
+
+export async function stopSession(svc: Services, userId: string, session: string) {
+  const s = await findSession(svc.store, userId, sessionIdOf(session));
+  const ids = await svc.answers.repo.streamingOfSession(s.id, userId);
+  return { messages: await Promise.all(ids.map((id) => stopAnswer(svc, userId, id))) };
+}

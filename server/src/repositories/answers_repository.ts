@@ -1,0 +1,132 @@
+// SQL of an answer's life: partial and final texts, stop requests, the owners' heartbeats and the sweep.
+import { sql } from 'kysely';
+import type { Store } from '../db/database';
+import type { AnswerOwnersTable } from '../db/schema';
+import type { MessageRow } from '../chat/messages';
+
+/** partial answers per UPDATE statement */
+const FLUSH_SLICE = 200;
+
+export interface FinalAnswer {
+  content: string;
+  status: string;
+  reason: string | null;
+  citations: string;
+  images: string;
+}
+
+export type AnswerState = Pick<MessageRow, 'id' | 'content' | 'status'>;
+
+export class AnswersRepository {
+  constructor(private readonly store: Store) {}
+
+  /** Stores many partial texts in few statements, with a turn of the event loop between them. */
+  async storePartials(batch: [string, string][]): Promise<void> {
+    for (let i = 0; i < batch.length; i += FLUSH_SLICE) {
+      const rows = batch.slice(i, i + FLUSH_SLICE).map(([id, content]) => sql`(${id}, ${content})`);
+      // the VALUES columns are column1, column2 in both engines
+      await sql`UPDATE messages SET content = v.column2 FROM (VALUES ${sql.join(rows)}) AS v
+        WHERE messages.id = v.column1 AND messages.status = 'streaming'`.execute(this.store.db);
+      if (i + FLUSH_SLICE < batch.length) await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  async finish(id: string, a: FinalAnswer): Promise<void> {
+    await this.store.db
+      .updateTable('messages')
+      .set({
+        content: a.content,
+        status: a.status,
+        status_reason: a.reason,
+        citations: a.citations,
+        oss_uris: a.images,
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Marks a streaming answer to be stopped by whichever process owns it; false when it is not streaming. */
+  async requestStop(id: string): Promise<boolean> {
+    const r = await this.store.db
+      .updateTable('messages')
+      .set({ status_reason: 'stop' })
+      .where('id', '=', id)
+      .where('status', '=', 'streaming')
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
+  }
+
+  async stopRequests(ownerId: string): Promise<string[]> {
+    const rows = await this.store.db
+      .selectFrom('messages')
+      .select('id')
+      .where('status', '=', 'streaming')
+      .where('owner_id', '=', ownerId)
+      .where('status_reason', '=', 'stop')
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  async states(ids: string[]): Promise<AnswerState[]> {
+    if (!ids.length) return [];
+    return this.store.db
+      .selectFrom('messages')
+      .select(['id', 'content', 'status'])
+      .where('id', 'in', ids)
+      .execute();
+  }
+
+  async streamingOfSession(sessionId: string, userId: string): Promise<string[]> {
+    const rows = await this.store.db
+      .selectFrom('messages')
+      .select('id')
+      .where('session_id', '=', sessionId)
+      .where('user_id', '=', userId)
+      .where('status', '=', 'streaming')
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  async beat(owner: AnswerOwnersTable): Promise<void> {
+    await this.store.db
+      .insertInto('answer_owners')
+      .values(owner)
+      .onConflict((oc) => oc.column('id').doUpdateSet({ heartbeat_at: owner.heartbeat_at }))
+      .execute();
+  }
+
+  async removeOwner(id: string): Promise<void> {
+    await this.store.db.deleteFrom('answer_owners').where('id', '=', id).execute();
+  }
+
+  async owners(): Promise<AnswerOwnersTable[]> {
+    return this.store.db.selectFrom('answer_owners').selectAll().execute();
+  }
+
+  /**
+   * Every streaming answer whose owner is neither `me` nor a live owner (a heartbeat since `freshSince`) becomes
+   * interrupted with its stored text; owners without a fresh heartbeat are forgotten. Returns the answers swept.
+   */
+  async sweep(me: string, freshSince: string): Promise<number> {
+    return this.store.write(async (tx) => {
+      const live = tx.selectFrom('answer_owners').select('id').where('heartbeat_at', '>=', freshSince);
+      const r = await tx
+        .updateTable('messages')
+        .set({ status: 'interrupted', status_reason: 'restart' })
+        .where('status', '=', 'streaming')
+        .where((eb) =>
+          eb.or([
+            eb('owner_id', 'is', null),
+            eb.and([eb('owner_id', '<>', me), eb('owner_id', 'not in', live)]),
+          ]),
+        )
+        .executeTakeFirst();
+      await tx
+        .deleteFrom('answer_owners')
+        .where('heartbeat_at', '<', freshSince)
+        .where('id', '<>', me)
+        .execute();
+      return Number(r.numUpdatedRows);
+    });
+  }
+}

@@ -1,0 +1,119 @@
+// Relays an answer to one HTTP response as text events: chunks with their offsets, keep-alives, and always
+// one `event:completed` last with the stored answer.
+import type { FastifyReply } from 'fastify';
+import type { Services } from '../services';
+import { ASSISTANT_TYPE, messageJson, siblingIds, type MessageRow } from '../chat/messages';
+import type { AnswerEvent } from '../chat/answers';
+
+const DELTA_TAIL = '}}],"metadata":{"streamMetadata":{"completed":false}}}\nid:';
+
+const frame = (event: string, data: unknown, offset: number) =>
+  `event:${event}\ndata:${JSON.stringify(data)}\nid:${offset}\n\n`;
+
+export interface Attached {
+  /** text the client lacks at the start, sent as one chunk; `offset` is the length after it */
+  initial: { text: string; offset: number };
+  detach(): void;
+}
+
+export interface RelaySource {
+  /** the answer as stored when the relay starts (id, session, parent) */
+  answer: MessageRow;
+  /** starts receiving later events and says, at the same moment, what the client lacks */
+  attach(fn: (e: AnswerEvent) => void): Attached;
+  /** a first empty chunk that tells the client the answer's id at once */
+  announce?: boolean;
+}
+
+export function relay(reply: FastifyReply, src: RelaySource, svc: Services): void {
+  const { answer } = src;
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    ...(reply.getHeaders() as Record<string, string>),
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-store, no-transform',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  });
+  const base = {
+    id: answer.id,
+    name: `sessions/${answer.session_id}/messages/${answer.id}`,
+    session: `sessions/${answer.session_id}`,
+    parentMessageId: answer.parent_id,
+    status: 'streaming',
+    type: ASSISTANT_TYPE,
+  };
+  // the frame around a delta is the same every time: build it once
+  const deltaHead = `event:chunk\ndata:{"messages":[${JSON.stringify({ ...base, content: { contentType: 'text/markdown', inlineSource: '' } }).slice(0, -4)}`;
+  const delta = (text: string, offset: number) =>
+    `${deltaHead}${JSON.stringify(text)}${DELTA_TAIL}${offset}\n\n`;
+  let open = true;
+  let offset = 0;
+  const socket = res.socket;
+  // Frames go to the socket as ready-made chunks: the response's own write path (cork, next tick, three-part
+  // writev) costs more than the frame itself when thousands of streams tick. res.end() adds the last chunk.
+  const write = (s: string) => {
+    if (!open) return;
+    if (socket && !socket.destroyed && res.chunkedEncoding) {
+      socket.write(`${Buffer.byteLength(s).toString(16)}\r\n${s}\r\n`);
+    } else {
+      res.write(s);
+    }
+  };
+  const heartbeat = setInterval(() => write(': keep-alive\n\n'), svc.config.heartbeatMs);
+  const finish = () => {
+    if (!open) return;
+    open = false;
+    clearInterval(heartbeat);
+    attached.detach();
+    res.end();
+  };
+  let ending = false;
+  const attached = src.attach((e) => {
+    if (ending) return;
+    if (e.type === 'delta') {
+      // a tail and a live subscription may overlap after a resume: never send text twice
+      if (e.offset <= offset) return;
+      const text =
+        e.offset - e.text.length < offset ? e.text.slice(offset - (e.offset - e.text.length)) : e.text;
+      offset = e.offset;
+      write(delta(text, offset));
+    } else if (e.type === 'progress') {
+      write(
+        frame(
+          'chunk',
+          {
+            messages: [{ ...base, content: { contentType: 'text/markdown', inlineSource: '' } }],
+            metadata: {
+              streamMetadata: { completed: false },
+              operationMetadata: { stage: e.stage, progressPercent: e.percent },
+            },
+          },
+          offset,
+        ),
+      );
+    } else {
+      ending = true;
+      void siblingIds(svc.store, e.row.session_id, e.row.parent_id)
+        .catch(() => [e.row.id])
+        .then((siblings) => {
+          write(
+            frame(
+              'completed',
+              { messages: [messageJson(e.row, siblings)], metadata: { streamMetadata: { completed: true } } },
+              e.row.content.length,
+            ),
+          );
+          finish();
+        });
+    }
+  });
+  const { initial } = attached;
+  offset = initial.offset;
+  const first = (initial.text ? delta(initial.text, offset) : '') || (src.announce ? delta('', offset) : '');
+  if (first) res.write(first);
+  else res.flushHeaders();
+  // the answer carries on without a listener
+  res.on('close', finish);
+}

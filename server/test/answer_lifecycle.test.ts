@@ -1,0 +1,199 @@
+// The answer's life across faults: the start-up sweep, stop, and resume from an offset.
+import { hostname } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeLlm, type FakeLlm, type FakeReply } from './kit/fake_llm';
+import { appliedText, expectWellFormed, parseFrames, readUntil, type ChatMsg } from './kit/chat_frames';
+import { chatBody, newSession, sleep, startTestApp, type TestApp } from './kit/test_app';
+import { newAnswerRow } from '../src/chat/answers';
+
+let llm: FakeLlm;
+let t: TestApp;
+let token: string;
+let script: () => FakeReply;
+
+const LONG = Array.from({ length: 120 }, (_, i) => `${i} `).join('');
+
+beforeAll(async () => {
+  llm = await startFakeLlm(() => script());
+  t = await startTestApp({
+    env: {
+      LUMORA_LLM_BASE_URL: llm.baseUrl,
+      LUMORA_LLM_MODEL: 'fake',
+      LUMORA_LLM_IDLE_TIMEOUT_MS: '20000',
+      LUMORA_SEED_USERS: '13800000000:lumora123,13900000000:other123',
+      LUMORA_OWNER_HEARTBEAT_MS: '200',
+    },
+    config: { partialFlushMs: 100 },
+  });
+  token = await t.login();
+});
+afterAll(async () => {
+  await t.close();
+  await llm.close();
+});
+
+const ask = (s: string, q = 'q') => t.post('/chat-backend/chatStream', chatBody(s, q), token);
+const answerOf = async (id: string, tok = token) =>
+  (await t.get(`/chat-backend/messages/${id}`, tok)).json() as Promise<ChatMsg>;
+
+describe('the start-up sweep', () => {
+  const deadPid = () => spawnSync(process.execPath, ['-e', '0']).pid!;
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+  it.each([
+    ['no owner (from before owners existed)', 'interrupted', null],
+    [
+      'a dead process on this machine, heartbeat still fresh',
+      'interrupted',
+      { host: hostname(), pid: deadPid(), age: 0 },
+    ],
+    ['another machine, silent for long', 'interrupted', { host: 'elsewhere', pid: 1, age: 60_000 }],
+    ['another machine, beating', 'streaming', { host: 'elsewhere', pid: 1, age: 0 }],
+    ['a live process on this machine', 'streaming', { host: hostname(), pid: process.pid, age: 0 }],
+  ] as const)('an answer streaming for %s ends %s', async (_n, expected, owner) => {
+    const s = await newSession(t, token);
+    const user = await t.app.services.store.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const ownerId = owner ? `owner-${Math.random()}` : null;
+    if (owner) {
+      await t.app.services.answers.repo.beat({
+        id: ownerId!,
+        host: owner.host,
+        pid: owner.pid,
+        heartbeat_at: ago(owner.age),
+      });
+    }
+    const row = {
+      ...newAnswerRow(`a${Date.now()}${Math.random()}`.replace('.', ''), s, user.id, 'q', ago(0), ownerId),
+      content: 'kept text',
+    };
+    await t.app.services.store.db.insertInto('messages').values(row).execute();
+    await t.app.services.answers.owners.sweep();
+    const got = await t.app.services.store.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
+    expect(got.status).toBe(expected);
+    expect(got.content).toBe('kept text');
+    await t.app.services.store.db.deleteFrom('messages').where('id', '=', row.id).execute();
+  });
+
+  it('a worker starting beside a live one leaves its streaming answer alone; a dead one is swept at start', async () => {
+    script = () => ({ steps: [{ delta: 'live ' }, { stall: true }] });
+    const s = await newSession(t, token);
+    const res = await ask(s);
+    const [first] = await readUntil(res, (f) => appliedText(f).length > 0);
+    const answerId = first.data!.messages[0].id;
+    // a second worker on the same database starts (and sweeps) while the first one streams
+    const second = await startTestApp({
+      config: { ...t.config, seedUsers: [] },
+    });
+    try {
+      expect((await answerOf(answerId)).status).toBe('streaming');
+      // the first worker's owner disappears (its process died): the second one's sweep interrupts the answer
+      await t.app.services.answers.repo.removeOwner(t.app.services.answers.ownerId);
+      await second.app.services.answers.repo.beat({
+        id: t.app.services.answers.ownerId,
+        host: 'gone',
+        pid: 1,
+        heartbeat_at: ago(60_000),
+      });
+      await second.app.services.answers.owners.sweep();
+      const swept = await answerOf(answerId);
+      expect(swept).toMatchObject({
+        status: 'interrupted',
+        statusReason: 'restart',
+        content: { inlineSource: 'live ' },
+      });
+    } finally {
+      await t.app.services.answers.repo.beat({
+        id: t.app.services.answers.ownerId,
+        host: hostname(),
+        pid: process.pid,
+        heartbeat_at: ago(0),
+      });
+      await t.app.services.answers.stop(answerId);
+      await second.app.close();
+    }
+  });
+});
+
+describe('stop', () => {
+  it('aborts the model request and stores what was generated as stopped', async () => {
+    script = () => ({ text: LONG, pieceSize: 4, delayMs: 15 });
+    const s = await newSession(t, token);
+    const res = await ask(s);
+    const seen = await readUntil(res, (f) => appliedText(f).length >= 20);
+    const id = seen[0].data!.messages[0].id;
+    const upstream = llm.requests.at(-1)!;
+    const other = await t.login('13900000000', 'other123');
+    expect((await t.post(`/chat-backend/messages/${id}/stop`, {}, other)).status).toBe(404);
+    const stopped = (await (await t.post(`/chat-backend/messages/${id}/stop`, {}, token)).json()) as ChatMsg;
+    expect(stopped.status).toBe('stopped');
+    // the fake model saw its request cancelled
+    await expect(
+      Promise.race([upstream.closed.then(() => 'closed'), sleep(1000).then(() => 'open')]),
+    ).resolves.toBe('closed');
+    const text = stopped.content.inlineSource;
+    expect(text.length).toBeGreaterThanOrEqual(20);
+    expect(LONG.startsWith(text) && text.length < LONG.length).toBe(true);
+    await sleep(200);
+    expect((await answerOf(id)).content.inlineSource).toBe(text);
+    // stopping again changes nothing; a question cannot be stopped
+    expect(
+      ((await (await t.post(`/chat-backend/messages/${id}/stop`, {}, token)).json()) as ChatMsg).status,
+    ).toBe('stopped');
+    expect((await t.post(`/chat-backend/messages/${stopped.parentMessageId}/stop`, {}, token)).status).toBe(
+      400,
+    );
+  });
+
+  it('stops a whole session before the first chunk, and the open stream ends with completed', async () => {
+    script = () => ({ steps: [{ delta: 'late', delayMs: 400 }] });
+    const s = await newSession(t, token);
+    const res = await ask(s);
+    const stop = (await (await t.post(`/chat-backend/sessions/${s}/stop`, {}, token)).json()) as {
+      messages: ChatMsg[];
+    };
+    expect(stop.messages.map((m) => m.status)).toEqual(['stopped']);
+    const { final } = expectWellFormed(parseFrames(await res.text()));
+    expect(final).toMatchObject({ status: 'stopped', content: { inlineSource: '' } });
+  });
+});
+
+describe('resume', () => {
+  it.each([0.1, 0.5, 0.9])('after a cut at %s of the answer, the rest comes once', async (share) => {
+    script = () => ({ text: LONG, pieceSize: 3, delayMs: 8 });
+    const s = await newSession(t, token);
+    const before = await readUntil(await ask(s), (f) => appliedText(f).length >= LONG.length * share);
+    const id = before[0].data!.messages[0].id;
+    const had = appliedText(before);
+    const byHeader = share === 0.5;
+    const res = await fetch(
+      `${t.api}/chat-backend/messages/${id}/stream${byHeader ? '' : `?offset=${had.length}`}`,
+      {
+        headers: { token, ...(byHeader ? { 'last-event-id': String(before.at(-1)!.id) } : {}) },
+      },
+    );
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const after = parseFrames(await res.text());
+    const { text, final } = expectWellFormed(after, had.length);
+    expect(had + text).toBe(LONG);
+    expect(final).toMatchObject({ status: 'complete', content: { inlineSource: LONG } });
+  });
+
+  it('of a final answer sends the rest and completed at once; refuses others and bad offsets', async () => {
+    script = () => ({ text: 'short answer' });
+    const s = await newSession(t, token);
+    const { final } = expectWellFormed(parseFrames(await (await ask(s)).text()));
+    const frames = parseFrames(
+      await (await t.get(`/chat-backend/messages/${final.id}/stream?offset=6`, token)).text(),
+    );
+    expect(expectWellFormed(frames, 6).text).toBe('answer');
+    const other = await t.login('13900000000', 'other123');
+    expect((await t.get(`/chat-backend/messages/${final.id}/stream`, other)).status).toBe(404);
+    expect((await t.get(`/chat-backend/messages/${final.id}/stream?offset=-1`, token)).status).toBe(400);
+    expect((await t.get(`/chat-backend/messages/${final.parentMessageId}/stream`, token)).status).toBe(400);
+  });
+});
