@@ -85,16 +85,7 @@ export default tseslint.config(
   {
     // SQL lives in the backend's repositories (and the schema's migrations): no other file builds a query.
     files: ['server/src/**/*.ts'],
-    ignores: [
-      'server/src/repositories/**',
-      'server/src/db/**',
-      // chat tables: their queries move into repositories with the chat backend's restructuring
-      'server/src/chat/answers.ts',
-      'server/src/chat/messages.ts',
-      'server/src/chat/sessions.ts',
-      'server/src/routes/chat_stream.ts',
-      'server/src/routes/chat_resources.ts',
-    ],
+    ignores: ['server/src/repositories/**', 'server/src/db/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

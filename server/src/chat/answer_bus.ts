@@ -4,9 +4,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import { sql } from 'kysely';
 import type { Config } from '../config';
 import type { Store } from '../db/database';
+import type { AnswersRepository } from '../repositories/answers_repository';
 
 export type BusWord = 'watch' | 'changed' | 'stop';
 
@@ -32,6 +32,7 @@ const channelOf = (schema: string | null) =>
 export async function openAnswerBus(
   config: Config,
   store: Store,
+  repo: AnswersRepository,
   log: FastifyBaseLogger,
   onWord: (word: BusWord, answerId: string) => void,
 ): Promise<AnswerBus> {
@@ -60,7 +61,7 @@ export async function openAnswerBus(
   return {
     live: true,
     async send(word, answerId) {
-      await sql`SELECT pg_notify(${channel}, ${`${CODES[word]}:${answerId}`})`.execute(store.db);
+      await repo.notify(channel, `${CODES[word]}:${answerId}`);
     },
     async close() {
       closed = true;

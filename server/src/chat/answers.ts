@@ -91,7 +91,9 @@ export class AnswerRunner {
   /** Registers this process as an owner (sweeping answers of dead ones) and joins the word between processes. */
   async open(): Promise<void> {
     await this.owners.open();
-    this.bus = await openAnswerBus(this.config, this.store, this.log, (w, id) => this.heard(w, id));
+    this.bus = await openAnswerBus(this.config, this.store, this.repo, this.log, (w, id) =>
+      this.heard(w, id),
+    );
     this.tails.setLive(this.bus.live);
   }
 

@@ -24,19 +24,15 @@ export async function ask(
 ): Promise<{ answer: MessageRow; job: AnswerJob }> {
   const sessionId = sessionIdOf(input.session);
   if (!sessionId) throw new HttpError(400, '会话不存在，请新建会话后再试');
-  const session = await findSession(svc.store, user.id, sessionId);
+  const { messages } = svc.repos;
+  const session = await findSession(svc.repos.sessions, user.id, sessionId);
   const regenerateOf = input.regenerateOf.trim();
   const text = input.text.trim();
   if (!regenerateOf && !text) throw new HttpError(400, '问题不能为空');
 
   let question: MessageRow;
   if (regenerateOf) {
-    const q = await svc.store.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('id', '=', regenerateOf)
-      .where('session_id', '=', session.id)
-      .executeTakeFirst();
+    const q = await messages.inSession(regenerateOf, session.id);
     if (!q || !isQuestion(q)) throw new HttpError(404, '要重新生成的问题不存在');
     question = q;
   } else {
@@ -59,26 +55,16 @@ export async function ask(
 
   await enforceTeenLimits(svc.store, svc.config, user.id, user.teen_enabled === 1);
 
+  // the context is read before the new question is stored: everything stored so far comes before it
+  const [history, files] = await Promise.all([
+    historyTurns(messages, session.id, regenerateOf ? Number(question.seq) : null),
+    svc.repos.objects.ofSession(session.id),
+  ]);
   const at = svc.clock.iso();
   const answer = newAnswerRow(newId(), session.id, user.id, question.id, at, svc.answers.ownerId);
-  await svc.store.write(async (tx) => {
-    if (!regenerateOf) {
-      question.create_time = at;
-      await tx.insertInto('messages').values(question).execute();
-    }
-    await tx.insertInto('messages').values(answer).execute();
-    await tx.updateTable('sessions').set({ update_time: at }).where('id', '=', session.id).execute();
-  });
+  if (!regenerateOf) question.create_time = at;
+  await messages.insertTurn(regenerateOf ? null : stripSeq(question), answer, at);
 
-  const [files, history] = await Promise.all([
-    svc.store.db
-      .selectFrom('objects')
-      .selectAll()
-      .where('session_id', '=', session.id)
-      .orderBy('created_at', 'asc')
-      .execute(),
-    historyTurns(svc.store, session.id, question.id),
-  ]);
   const job = svc.answers.start({
     row: answer,
     turns: [...history, { role: 'user', content: question.content }],
@@ -103,14 +89,11 @@ export async function ask(
   return { answer, job };
 }
 
+const stripSeq = ({ seq: _seq, ...row }: MessageRow) => row;
+
 /** An answer of this user, or the error the client should see. */
 async function ownAnswer(svc: Services, userId: string, id: string): Promise<MessageRow> {
-  const row = await svc.store.db
-    .selectFrom('messages')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await svc.repos.messages.ofUser(id, userId);
   if (!row) throw new HttpError(404, '消息不存在');
   if (row.type !== ASSISTANT_TYPE) throw new HttpError(400, '只有回答可以继续接收或停止');
   return row;
@@ -161,11 +144,8 @@ export async function resume(
     answer: row,
     attach: (fn) => {
       const detach = svc.answers.tails.follow(id, initial.offset, fn, () => {
-        void svc.store.db
-          .selectFrom('messages')
-          .selectAll()
-          .where('id', '=', id)
-          .executeTakeFirst()
+        void svc.repos.messages
+          .byId(id)
           .then((final) => fn({ type: 'done', row: final ?? { ...row, status: 'interrupted' } }));
       });
       return { initial, detach };
@@ -187,11 +167,11 @@ export async function stopAnswer(svc: Services, userId: string, id: string) {
       row = await ownAnswer(svc, userId, id);
     }
   }
-  return getMessage(svc.store, userId, id);
+  return getMessage(svc.repos.messages, userId, id);
 }
 
 export async function stopSession(svc: Services, userId: string, session: string) {
-  const s = await findSession(svc.store, userId, sessionIdOf(session));
+  const s = await findSession(svc.repos.sessions, userId, sessionIdOf(session));
   const ids = await svc.answers.repo.streamingOfSession(s.id, userId);
   return { messages: await Promise.all(ids.map((id) => stopAnswer(svc, userId, id))) };
 }

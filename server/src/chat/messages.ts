@@ -1,7 +1,5 @@
 // Stored messages and the variant rules: a question's answers are its variants, oldest first.
-import type { Store } from '../db/database';
-import type { Selectable } from 'kysely';
-import type { MessagesTable as Table } from '../db/schema';
+import type { MessagesRepository, StoredMessage } from '../repositories/messages_repository';
 import type { Citation } from '../modes/index';
 import type { ChatTurn } from '../providers/llm';
 import { HttpError, parseJson } from '../util';
@@ -10,8 +8,7 @@ import { statusOf, type AnswerStatus } from './answer_status';
 export const COMMON = 'MESSAGE_TYPE_COMMON';
 export const ASSISTANT_TYPE = 'MESSAGE_TYPE_ASSISTANT';
 
-type MessagesTable = Selectable<Table>;
-export type MessageRow = Omit<MessagesTable, 'seq'> & { seq?: number };
+export type MessageRow = Omit<StoredMessage, 'seq'> & { seq?: number };
 
 export function messageJson(m: MessageRow, siblings?: string[]) {
   const uris = parseJson<string[]>(m.oss_uris, []);
@@ -48,82 +45,91 @@ function answerStatusJson(m: MessageRow): { status: AnswerStatus; statusReason?:
 export const isQuestion = (m: MessageRow): boolean =>
   m.type === COMMON && !parseJson<Record<string, string> | null>(m.metadata, null)?.objectFilename;
 
-async function sessionRows(store: Store, sessionId: string): Promise<MessagesTable[]> {
-  return store.db
-    .selectFrom('messages')
-    .selectAll()
-    .where('session_id', '=', sessionId)
-    .orderBy('seq', 'asc')
-    .execute();
+export type MessageJson = ReturnType<typeof messageJson>;
+
+export interface HistoryPage {
+  messages: MessageJson[];
+  /** seq of the oldest question of the page when older ones exist */
+  olderThan: number | null;
 }
 
-/** The session as the client draws it: each question followed by its newest answer. */
-export async function listSessionMessages(store: Store, sessionId: string) {
-  const rows = await sessionRows(store, sessionId);
-  const answers = new Map<string, MessagesTable[]>();
-  for (const r of rows) {
-    if (r.type !== ASSISTANT_TYPE) continue;
-    const list = answers.get(r.parent_id) ?? [];
-    list.push(r);
-    answers.set(r.parent_id, list);
+/**
+ * One page of the session as the client draws it, newest `pageSize` messages (oldest first): each question or file
+ * followed by its question's newest answer. A question and its answer stay on the same page.
+ */
+export async function historyPage(
+  messages: MessagesRepository,
+  sessionId: string,
+  pageSize: number,
+  beforeSeq: number | null,
+): Promise<HistoryPage> {
+  // each head draws one or two messages: at most pageSize heads, one more to know whether older ones exist
+  const heads = await messages.headsBefore(sessionId, beforeSeq, pageSize + 1);
+  const answers = await messages.answersOf(
+    sessionId,
+    heads.filter((h) => h.type === COMMON).map((h) => h.id),
+  );
+  const variants = new Map<string, StoredMessage[]>();
+  for (const a of answers) {
+    const list = variants.get(a.parent_id) ?? [];
+    list.push(a);
+    variants.set(a.parent_id, list);
   }
-  const out: ReturnType<typeof messageJson>[] = [];
-  for (const r of rows) {
-    if (r.type === ASSISTANT_TYPE) continue;
-    out.push(messageJson(r));
-    const variants = answers.get(r.id);
-    if (variants?.length) {
-      out.push(
+  const picked: MessageJson[][] = [];
+  let drawn = 0;
+  let taken = 0;
+  for (const h of heads) {
+    if (drawn >= pageSize) break;
+    const vs = variants.get(h.id);
+    const group = [messageJson(h)];
+    if (vs?.length)
+      group.push(
         messageJson(
-          variants[variants.length - 1],
-          variants.map((v) => v.id),
+          vs[vs.length - 1],
+          vs.map((v) => v.id),
         ),
       );
-    }
+    picked.push(group);
+    drawn += group.length;
+    taken += 1;
   }
-  return out;
+  return {
+    messages: picked.reverse().flat(),
+    olderThan: heads.length > taken ? Number(heads[taken - 1].seq) : null,
+  };
 }
 
-export async function getMessage(store: Store, userId: string, id: string) {
-  const row = await store.db
-    .selectFrom('messages')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+export async function getMessage(messages: MessagesRepository, userId: string, id: string) {
+  const row = await messages.ofUser(id, userId);
   if (!row) throw new HttpError(404, '消息不存在');
   if (row.type !== ASSISTANT_TYPE) return messageJson(row);
-  return messageJson(row, await siblingIds(store, row.session_id, row.parent_id));
+  return messageJson(row, await messages.siblingIds(row.session_id, row.parent_id));
 }
 
-export async function siblingIds(store: Store, sessionId: string, parentId: string): Promise<string[]> {
-  const rows = await store.db
-    .selectFrom('messages')
-    .select('id')
-    .where('session_id', '=', sessionId)
-    .where('parent_id', '=', parentId)
-    .where('type', '=', ASSISTANT_TYPE)
-    .orderBy('seq', 'asc')
-    .execute();
-  return rows.map((r) => r.id);
-}
+/** turns of context at most; the character budget usually ends them sooner */
+const CONTEXT_TURNS = 40;
 
-/** Earlier turns sent to the model as context: questions with their newest answer, within a budget. */
+/**
+ * Earlier turns sent to the model as context: the last questions before `beforeSeq` (all when null) with their
+ * newest answer, within a budget. Reads only those turns, through the session's index.
+ */
 export async function historyTurns(
-  store: Store,
+  messages: MessagesRepository,
   sessionId: string,
-  beforeQuestionId: string,
+  beforeSeq: number | null,
   maxChars = 24000,
 ): Promise<ChatTurn[]> {
-  const rows = await sessionRows(store, sessionId);
-  const newest = new Map<string, MessagesTable>();
-  for (const r of rows) if (r.type === ASSISTANT_TYPE && r.content) newest.set(r.parent_id, r);
+  const heads = (await messages.headsBefore(sessionId, beforeSeq, CONTEXT_TURNS)).filter(isQuestion);
+  const newest = new Map<string, StoredMessage>();
+  for (const a of await messages.answersOf(
+    sessionId,
+    heads.map((h) => h.id),
+  ))
+    if (a.content) newest.set(a.parent_id, a);
   const turns: ChatTurn[] = [];
-  for (const r of rows) {
-    if (r.id === beforeQuestionId) break;
-    if (!isQuestion(r)) continue;
-    turns.push({ role: 'user', content: r.content });
-    const a = newest.get(r.id);
+  for (const h of [...heads].reverse()) {
+    turns.push({ role: 'user', content: h.content });
+    const a = newest.get(h.id);
     if (a) turns.push({ role: 'assistant', content: a.content });
   }
   // keep the most recent turns that fit

@@ -1,5 +1,5 @@
 // Sessions: the JSON shape the client reads, and the queries behind the session routes.
-import type { Store } from '../db/database';
+import type { SessionsRepository } from '../repositories/sessions_repository';
 import type { SessionsTable } from '../db/schema';
 import type { ModeName } from '../modes/index';
 import { HttpError, newId, parseJson } from '../util';
@@ -48,15 +48,12 @@ export function sessionIdOf(name: string): string {
   return name.startsWith('sessions/') ? name.slice('sessions/'.length) : name;
 }
 
-export async function findSession(store: Store, userId: string, id: string): Promise<SessionsTable> {
-  const s = id
-    ? await store.db
-        .selectFrom('sessions')
-        .selectAll()
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-    : undefined;
+export async function findSession(
+  sessions: SessionsRepository,
+  userId: string,
+  id: string,
+): Promise<SessionsTable> {
+  const s = id ? await sessions.find(userId, id) : undefined;
   if (!s) throw new HttpError(404, '会话不存在');
   return s;
 }
@@ -69,7 +66,7 @@ export interface CreateSessionInput {
 }
 
 export async function createSession(
-  store: Store,
+  sessions: SessionsRepository,
   userId: string,
   input: CreateSessionInput,
   model: string,
@@ -92,6 +89,6 @@ export async function createSession(
     create_time: at,
     update_time: at,
   };
-  await store.db.insertInto('sessions').values(row).execute();
+  await sessions.insert(row);
   return row;
 }

@@ -129,4 +129,9 @@ export class AnswersRepository {
       return Number(r.numUpdatedRows);
     });
   }
+
+  /** PostgreSQL only: a word on a channel, heard by every process listening on it. */
+  async notify(channel: string, payload: string): Promise<void> {
+    await sql`SELECT pg_notify(${channel}, ${payload})`.execute(this.store.db);
+  }
 }

@@ -23,4 +23,14 @@ export class ObjectsRepository {
         .execute();
     });
   }
+
+  /** The session's objects, oldest first. */
+  async ofSession(sessionId: string): Promise<ObjectRow[]> {
+    return this.store.db
+      .selectFrom('objects')
+      .selectAll()
+      .where('session_id', '=', sessionId)
+      .orderBy('created_at', 'asc')
+      .execute();
+  }
 }

@@ -2,7 +2,7 @@
 // one `event:completed` last with the stored answer.
 import type { FastifyReply } from 'fastify';
 import type { Services } from '../services';
-import { ASSISTANT_TYPE, messageJson, siblingIds, type MessageRow } from '../chat/messages';
+import { ASSISTANT_TYPE, messageJson, type MessageRow } from '../chat/messages';
 import type { AnswerEvent } from '../chat/answers';
 
 const DELTA_TAIL = '}}],"metadata":{"streamMetadata":{"completed":false}}}\nid:';
@@ -95,7 +95,8 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
       );
     } else {
       ending = true;
-      void siblingIds(svc.store, e.row.session_id, e.row.parent_id)
+      void svc.repos.messages
+        .siblingIds(e.row.session_id, e.row.parent_id)
         .catch(() => [e.row.id])
         .then((siblings) => {
           write(

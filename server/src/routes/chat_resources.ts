@@ -9,7 +9,7 @@ import {
   sessionJson,
   type PluginConfig,
 } from '../chat/sessions';
-import { getMessage, listSessionMessages } from '../chat/messages';
+import { getMessage, historyPage } from '../chat/messages';
 import { HttpError } from '../util';
 
 const flag = { type: 'object', properties: { enabled: { type: 'boolean' } } } as const;
@@ -62,16 +62,26 @@ function parseOrder(orderBy: string | undefined): {
   };
 }
 
-const pageToken = (offset: number) => Buffer.from(`o:${offset}`).toString('base64url');
-function offsetOf(token: string | undefined): number {
-  if (!token) return 0;
-  const m = /^o:(\d{1,9})$/.exec(Buffer.from(token, 'base64url').toString());
-  if (!m) throw new HttpError(400, 'nextPageToken 无效');
-  return Number(m[1]);
+// page tokens are opaque to the client: a session list continues after [ordering value, id], a history before a seq
+const tokenOf = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+function readToken<T>(token: string | undefined, valid: (v: unknown) => v is T): T | null {
+  if (!token) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(Buffer.from(token, 'base64url').toString());
+  } catch {
+    v = undefined;
+  }
+  if (!valid(v)) throw new HttpError(400, 'nextPageToken 无效');
+  return v;
 }
+const isCursor = (v: unknown): v is [string, string] =>
+  Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'string');
+const isSeq = (v: unknown): v is { before: number } =>
+  typeof v === 'object' && v !== null && Number.isSafeInteger((v as { before: unknown }).before);
 
 export default async function chatResourceRoutes(app: FastifyInstance, svc: Services) {
-  const { store } = svc;
+  const { sessions, messages } = svc.repos;
 
   app.get('/chat-backend/assistants', { onRequest: app.requireUser }, async () => ({
     assistants: [ASSISTANT],
@@ -83,7 +93,6 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
     async (req) => {
       const { column, dir } = parseOrder(req.query.orderBy);
       const size = Math.min(Math.max(req.query.pageSize || 100, 1), 1000);
-      const offset = offsetOf(req.query.nextPageToken);
       let label: string | null = null;
       const filter = (req.query.filter ?? '').trim();
       if (filter) {
@@ -91,19 +100,18 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
         if (!m) throw new HttpError(400, 'filter 仅支持 labels:<name>');
         label = m[1];
       }
-      let q = store.db.selectFrom('sessions').selectAll().where('user_id', '=', req.user.id);
-      // labels are stored as a JSON array of word characters, so the quoted form matches exactly
-      if (label) q = q.where('labels', 'like', `%"${label}"%`);
-      const rows = await q
-        .orderBy(column, dir)
-        .orderBy('id', dir)
-        .limit(size + 1)
-        .offset(offset)
-        .execute();
-      const more = rows.length > size;
+      const rows = await sessions.page(req.user.id, {
+        column,
+        dir,
+        label,
+        after: readToken(req.query.nextPageToken, isCursor),
+        limit: size + 1,
+      });
+      const page = rows.slice(0, size);
+      const last = page.at(-1);
       return {
-        sessions: rows.slice(0, size).map(sessionJson),
-        nextPageToken: more ? pageToken(offset + size) : '',
+        sessions: page.map(sessionJson),
+        nextPageToken: rows.length > size && last ? tokenOf([last[column], last.id]) : '',
       };
     },
   );
@@ -113,7 +121,7 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
   }>('/chat-backend/sessions', { schema: { body: CreateBody }, onRequest: app.requireUser }, async (req) => {
     const b = req.body ?? {};
     const row = await createSession(
-      store,
+      sessions,
       req.user.id,
       {
         displayName: b.displayName ?? '',
@@ -131,19 +139,9 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
     '/chat-backend/sessions/:id',
     { schema: { params: IdParams }, onRequest: app.requireUser },
     async (req) => {
-      const s = await findSession(store, req.user.id, req.params.id);
-      const objects = await store.write(async (tx) => {
-        const objs = await tx
-          .selectFrom('objects')
-          .select('disk_name')
-          .where('session_id', '=', s.id)
-          .execute();
-        await tx.deleteFrom('objects').where('session_id', '=', s.id).execute();
-        await tx.deleteFrom('messages').where('session_id', '=', s.id).execute();
-        await tx.deleteFrom('sessions').where('id', '=', s.id).execute();
-        return objs;
-      });
-      await Promise.all(objects.map((o) => svc.files.discard(svc.files.pathOf('objects', o.disk_name))));
+      const s = await findSession(sessions, req.user.id, req.params.id);
+      const diskNames = await sessions.delete(s.id);
+      await Promise.all(diskNames.map((d) => svc.files.discard(svc.files.pathOf('objects', d))));
       return {};
     },
   );
@@ -156,14 +154,20 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
       if (!m) throw new HttpError(400, 'filter 应为 session=sessions/<id>');
       const id = sessionIdOf(m[1]);
       if (!id) return { messages: [], nextPageToken: '' };
-      const s = await findSession(store, req.user.id, id);
-      return { messages: await listSessionMessages(store, s.id), nextPageToken: '' };
+      const s = await findSession(sessions, req.user.id, id);
+      const size = Math.min(Math.max(req.query.pageSize || 100000, 1), 100000);
+      const before = readToken(req.query.nextPageToken, isSeq)?.before ?? null;
+      const page = await historyPage(messages, s.id, size, before);
+      return {
+        messages: page.messages,
+        nextPageToken: page.olderThan === null ? '' : tokenOf({ before: page.olderThan }),
+      };
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/chat-backend/messages/:id',
     { schema: { params: IdParams }, onRequest: app.requireUser },
-    async (req) => getMessage(store, req.user.id, req.params.id),
+    async (req) => getMessage(messages, req.user.id, req.params.id),
   );
 }

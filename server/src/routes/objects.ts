@@ -16,7 +16,7 @@ export default async function objectRoutes(fastify: FastifyInstance) {
       onRequest: app.requireUser,
     },
     async (req, reply) => {
-      const session = await findSession(svc.store, req.user.id, req.params.id);
+      const session = await findSession(svc.repos.sessions, req.user.id, req.params.id);
       const upload = await readUpload(req, 'content', OBJECT_MAX_BYTES);
       const stored = await attachObject(
         { files: svc.files, objects: svc.repos.objects, now: svc.config.now },

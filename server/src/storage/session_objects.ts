@@ -64,6 +64,8 @@ export async function attachObject(
         citations: '[]',
         metadata: JSON.stringify(metadata),
         status: 'complete',
+        status_reason: null,
+        owner_id: null,
         create_time: at,
       },
     );
