@@ -1,7 +1,7 @@
 // What a new user meets on a fresh install: the embedded answerer, no model configured.
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { pickMode, signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -61,4 +61,36 @@ test('every example question on the empty screen gets a written answer; anything
   expect(other).toContain('这台服务器没有配置语言模型');
   expect(other).not.toMatch(SETUP);
   await page.screenshot({ path: `${SHOTS}/first-run-no-model.png` });
+});
+
+test('an empty file is refused when picked, and a file the server refuses keeps the question back', async ({
+  page,
+}) => {
+  await openConversation(page);
+  await pickMode(page, '文件对话');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('.lm-more')).toBeVisible();
+
+  let chooser = page.waitForEvent('filechooser');
+  await page.locator('.lm-more__item', { hasText: '文件' }).click();
+  await (await chooser).setFiles({ name: 'empty.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) });
+  await expect(page.getByText('文件是空的，请选择有内容的文件')).toBeVisible();
+  await expect(page.locator('.lm-file-card')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/first-run-empty-file.png` });
+
+  // a "pdf" that is plain text: the server refuses it, and says so
+  chooser = page.waitForEvent('filechooser');
+  await page.locator('.lm-more__item', { hasText: '文件' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf at all') });
+  await expect(page.locator('.lm-file-card')).toContainText('report.pdf');
+  const question = 'Summarise the report, please';
+  await page.getByRole('textbox', { name: '输入' }).fill(question);
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByText('文件内容与扩展名不符')).toBeVisible();
+  await expect(page.locator('.lm-cell--question')).toHaveCount(0);
+  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: '输入' })).toHaveValue(question);
+  await page.screenshot({ path: `${SHOTS}/first-run-file-refused.png` });
 });

@@ -8,6 +8,8 @@ import {
   selectImageFromGallery,
 } from '../../lib/pages/chat/widgets/attachments/attachment_pickers';
 import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
+import { LMLocale } from '../../lib/constant/lm_translation';
+import { EMPTY_FILE_TEXT } from '../../lib/pages/chat/logic/upload_refusal';
 
 const picked = (name: string, path = `blob:http://127.0.0.1/${name.length}`): PickedFile => ({
   name,
@@ -70,6 +72,25 @@ describe('picking a file', () => {
     expect(pending).toEqual([]);
     expect(infos).toEqual([]);
   });
+
+  it.each([
+    ['a file', (t: typeof target, p: FilePicker) => selectFile(t, p), 'zh_CN', EMPTY_FILE_TEXT.zh],
+    ['a gallery picture', selectImageFromGallery, 'en_US', EMPTY_FILE_TEXT.en],
+    ['a camera shot', captureImageWithCamera, 'zh_CN', EMPTY_FILE_TEXT.zh],
+  ] as const)(
+    '%s of 0 bytes is refused where it is picked, in the interface language',
+    async (_, pick, locale, text) => {
+      LMLocale.set(locale);
+      const empty: PickedFile = {
+        name: 'empty.png',
+        path: 'blob:http://127.0.0.1/0',
+        file: new File([], 'empty.png'),
+      };
+      await pick(target, pickerGiving(empty));
+      expect(pending).toEqual([]);
+      expect(infos).toEqual([text]);
+    },
+  );
 
   it('a native path decides the extension by its last component', async () => {
     await selectFile(target, pickerGiving(picked('a.pdf', '/storage/emulated/0/Download/a.pdf')));

@@ -264,6 +264,10 @@ export class LMHttpRequest {
     } catch (e) {
       console.log('upload failed', e instanceof Error ? e.message : e);
       const map = LMHttpRequest.doError(e);
+      // a refused upload (empty, too large, wrong type) names its reason: show it, not the generic text
+      const body = e instanceof HttpClientError ? e.response?.data : undefined;
+      const msg = isJsonObject(body) ? body.msg : undefined;
+      if (typeof msg === 'string' && msg !== '' && map.code >= 400 && map.code < 500) map.message = msg;
       if (map.code !== 401) failure(map);
     }
   }

@@ -13,7 +13,12 @@ import type { LMHttpRequest } from '../../../util/request/http_request';
 import type { LMStreamResponse } from '../../../util/request/response/lm_response';
 import type { SCHttpManager } from '../../../util/request/sc_http_manager';
 import { CHAT_INPUT_ID, type LMVoiceController } from '../VoiceMsgView/lm_voice_controller';
-import type { ChatModel, ChatResponseModel } from '../model/chat_model';
+import {
+  ChatRequestFileModel,
+  ChatRequestModel,
+  type ChatModel,
+  type ChatResponseModel,
+} from '../model/chat_model';
 import { asObject, optList, readObject } from '../model/json_read';
 import { LMAssistantsModel } from '../model/lm_assistants_model';
 import type { ChatResponseItemModel, LMChatMessageModel } from '../model/lm_chat_message_model';
@@ -578,9 +583,14 @@ export class LMChatDetailLogic
     this.scrollToBottom();
 
     await this.verifyAssistant();
-    if (filePath !== '' && !(await this.attachment.upload(this.sessionId, fileName, filePath))) {
-      // the account expired during the upload: the user is on the sign-in page
+    const upload =
+      filePath === ''
+        ? 'sent'
+        : await this.attachment.upload(this.sessionId, fileName, filePath, this.deps.isChinese());
+    if (upload !== 'sent') {
       this.conversation.dropAnswer(stream);
+      // a refused file: the question does not go out and comes back to the input untouched
+      if (upload === 'refused') this.withdrawQuestion(question);
       return;
     }
     let response: LMStreamResponse;
@@ -597,6 +607,15 @@ export class LMChatDetailLogic
     }
     // the answer goes on by itself; the caller only waits for the question to be sent
     void this.handleStream(response.stream, stream);
+  }
+
+  /** Takes the newest question (and its file item) off the list and puts its text back in the input. */
+  private withdrawQuestion(question: string): void {
+    const list = this.dataSource;
+    const at = list.findIndex((m) => m instanceof ChatRequestModel && m.content === question);
+    if (at >= 0) list.splice(at, list[at + 1] instanceof ChatRequestFileModel ? 2 : 1);
+    this.deps.chat.editText = question;
+    this.update([CHAT_MSG_LIST]);
   }
 
   sendMsg(question: string, id: string): Promise<LMStreamResponse> {

@@ -2,7 +2,10 @@
 // question is sent.
 import { LMConfig } from '../../../constant/lm_config';
 import type { LMHttpRequest } from '../../../util/request/http_request';
+import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { ChatRequestFileModel, chatFileTypeOf } from '../model/chat_model';
+import { isJsonObject } from '../model/json_read';
+import { uploadRefusalText } from './upload_refusal';
 
 export class PendingAttachment {
   fileName = '';
@@ -34,22 +37,39 @@ export class PendingAttachment {
     return item;
   }
 
-  /** Uploads into the session. False when the account expired (the question must not be sent). */
-  async upload(sessionId: string, fileName: string, filePath: string): Promise<boolean> {
+  /**
+   * Uploads into the session. "expired": the account expired (the user is on the sign-in page);
+   * "refused": the server refused the file and its reason is shown. Either way the question must not go.
+   */
+  async upload(
+    sessionId: string,
+    fileName: string,
+    filePath: string,
+    chinese: boolean,
+  ): Promise<'sent' | 'refused' | 'expired'> {
     // neither callback runs when the account expired
-    const outcome = { ended: false };
+    const outcome = { ended: false, refused: '' };
     await this.request.uploadFile(
       `${LMConfig.BASE_URL}/chat-backend/sessions/${encodeURIComponent(sessionId)}/objects`,
       (error) => {
         outcome.ended = true;
+        outcome.refused = uploadRefusalText(error.code, error.message, chinese);
         console.log('upload failed: ' + error.message);
       },
       fileName,
       filePath,
-      () => {
+      (body) => {
         outcome.ended = true;
+        const code = isJsonObject(body) ? body.code : undefined;
+        if (code !== undefined && code !== 200 && code !== 0) {
+          const msg = isJsonObject(body) && typeof body.msg === 'string' ? body.msg : '';
+          outcome.refused = uploadRefusalText(Number(code), msg, chinese);
+        }
       },
     );
-    return outcome.ended;
+    if (!outcome.ended) return 'expired';
+    if (outcome.refused === '') return 'sent';
+    LMLoadingUtils.info(outcome.refused);
+    return 'refused';
   }
 }

@@ -1,4 +1,10 @@
-import { filePicker, type FilePicker, type ImageSource } from '../../../../platform/file_picker';
+import {
+  filePicker,
+  type FilePicker,
+  type ImageSource,
+  type PickedFile,
+} from '../../../../platform/file_picker';
+import { EMPTY_FILE_TEXT } from '../../logic/upload_refusal';
 import { LMLoadingUtils } from '../../../../util/lm_loading_utils';
 import { LMUtils } from '../../../../util/lm_utils';
 
@@ -9,6 +15,13 @@ export interface PendingFileTarget {
 
 export const FILE_REFUSED = '请上传.pdf,.doc,.docx,.csv,.txt,.html,.png,.jpg,.jpeg,.ppt,pptx文件！';
 export const IMAGE_REFUSED = '请上传.pdf,.doc,.docx,.csv,.txt,.html,.png,.jpg,.jpeg,.ppt,.pptx文件！';
+
+/** An empty file is refused where it is picked: the server would refuse it after the question went out. */
+function refuseEmpty(picked: PickedFile): boolean {
+  if (picked.file.size > 0) return false;
+  LMLoadingUtils.info(LMUtils.isChineseLan() ? EMPTY_FILE_TEXT.zh : EMPTY_FILE_TEXT.en);
+  return true;
+}
 
 const lastComponent = (path: string) => path.split(/[/\\]/).pop() ?? path;
 
@@ -33,6 +46,7 @@ export async function selectFile(
     LMLoadingUtils.info(FILE_REFUSED);
     return;
   }
+  if (refuseEmpty(picked)) return;
   const dot = picked.name.lastIndexOf('.');
   target.setPendingFile(picked.name, picked.path, dot < 0 ? picked.name : picked.name.slice(dot + 1));
 }
@@ -55,6 +69,7 @@ async function pickImage(target: PendingFileTarget, source: ImageSource, picker:
     LMLoadingUtils.info(IMAGE_REFUSED);
     return;
   }
+  if (refuseEmpty(picked)) return;
   target.setPendingFile(name, picked.path, test.fileType);
 }
 
