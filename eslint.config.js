@@ -109,4 +109,76 @@ export default tseslint.config(
       ],
     },
   },
+  // Backend layers (server/README.md): the contract stands alone, storage never reaches up, routes reach data
+  // only through use cases and app.services.
+  {
+    files: ['server/src/contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['fastify', 'kysely'].map((name) => ({ name, message: 'contract/ imports typebox only.' })),
+          patterns: [{ group: ['../*'], message: 'contract/ imports typebox only.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/repositories/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                ...[
+                  'routes',
+                  'plugins',
+                  'account',
+                  'auth',
+                  'sms',
+                  'chat',
+                  'modes',
+                  'storage',
+                  'providers',
+                ].map((dir) => `../${dir}/*`),
+                '../app',
+                '../services',
+              ],
+              allowTypeImports: true,
+              message:
+                'Repositories and db/ hold queries only: they import db/ and types, nothing above them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/chat_stream.ts', 'server/src/routes/chat_resources.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              allowTypeImports: true,
+              message: 'Queries belong in server/src/repositories/<table>_repository.ts.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['../repositories/*', '../db/*'],
+              allowTypeImports: true,
+              message:
+                'Routes reach data through a use case or app.services, never a repository or the store.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
