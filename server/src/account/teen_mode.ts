@@ -19,25 +19,38 @@ export async function startTeenMode(deps: TeenModeDeps, user: UserRow, teenPassw
   await deps.users.enableTeen(user.id, await hashPassword(teenPassword));
 }
 
+const lockedFor = (seconds: number) =>
+  new HttpError(429, '密码错误次数过多，请稍后再试', 429, {
+    'retry-after': String(Math.max(1, Math.ceil(seconds))),
+  });
+
+/**
+ * Reserves one unlock attempt in the transaction that reads the count, before the slow password check:
+ * parallel guesses get no more checks than the limit. Returns the attempt's number (1 to TEEN_ATTEMPTS).
+ */
+async function reserveAttempt(deps: TeenModeDeps, userId: string, now: number): Promise<number> {
+  return deps.store.write(async (tx) => {
+    const s = await deps.users.teenState(userId, tx);
+    const until = s.teen_locked_until ? new Date(s.teen_locked_until).getTime() : 0;
+    if (until > now) throw lockedFor((until - now) / 1000);
+    // a lock served in full starts the count over
+    const used = until ? 0 : s.teen_failures;
+    // the attempts still being checked fill the budget too
+    if (used >= TEEN_ATTEMPTS) throw lockedFor(5);
+    await deps.users.setTeenFailures(userId, used + 1, null, tx);
+    return used + 1;
+  });
+}
+
 export async function closeTeenMode(deps: TeenModeDeps, user: UserRow, teenPassword: string): Promise<void> {
   if (user.teen_enabled !== 1) throw new HttpError(400, '青少年模式未开启');
   const now = deps.now().getTime();
-  const locked = user.teen_locked_until ? new Date(user.teen_locked_until).getTime() - now : 0;
-  if (locked > 0) {
-    throw new HttpError(429, '密码错误次数过多，请稍后再试', 429, {
-      'retry-after': String(Math.ceil(locked / 1000)),
-    });
-  }
+  const attempt = await reserveAttempt(deps, user.id, now);
   if (!(await verifyPassword(user.teen_password_hash, teenPassword))) {
-    // counted in the database so parallel guesses all count
-    const failures = await deps.store.write(async (tx) => {
-      const n = (await deps.users.teenState(user.id, tx)).teen_failures + 1;
-      if (n >= TEEN_ATTEMPTS)
-        await deps.users.setTeenFailures(user.id, 0, new Date(now + TEEN_LOCK_MS).toISOString(), tx);
-      else await deps.users.setTeenFailures(user.id, n, null, tx);
-      return n;
-    });
-    const left = TEEN_ATTEMPTS - failures;
+    // the reservation stays counted; the last allowed failure locks the mode for a while
+    if (attempt >= TEEN_ATTEMPTS)
+      await deps.users.setTeenFailures(user.id, attempt, new Date(now + TEEN_LOCK_MS).toISOString());
+    const left = TEEN_ATTEMPTS - attempt;
     throw new HttpError(403, left > 0 ? `密码错误，还可尝试${left}次` : '密码错误次数过多，请15分钟后再试');
   }
   await deps.users.disableTeen(user.id);

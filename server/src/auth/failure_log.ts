@@ -1,6 +1,12 @@
-// Failed attempts per key (a number, a code's phone) in a sliding window, kept in the database
-// so that every worker process counts the same attempts.
+// Attempts per key (a number's password, a number's SMS codes) in a sliding window, kept in the database
+// so that every worker process counts the same attempts. An attempt is reserved before its slow check,
+// in the transaction that reads the count, so a burst of guesses gets no more checks than the limit.
 import type { AuthFailuresRepository } from '../repositories/auth_failures_repository';
+import { newId } from '../util';
+
+export type Reservation =
+  /** the check may run; a success hands the attempt back, a failure leaves it counted */
+  { ok: true; succeeded(): Promise<void> } | { ok: false; retryAfter: number };
 
 export class FailureLog {
   constructor(
@@ -8,18 +14,20 @@ export class FailureLog {
     private readonly now: () => Date,
   ) {}
 
-  /** Seconds until the key may try again, or 0 while it is under `max` failures in the window. */
-  async retryAfter(key: string, max: number, windowMs: number): Promise<number> {
+  async reserve(key: string, max: number, windowMs: number): Promise<Reservation> {
     const t = this.now().getTime();
-    const times = await this.failures.since(key, new Date(t - windowMs).toISOString());
-    if (times.length < max) return 0;
-    return Math.max(1, Math.ceil((new Date(times[0]).getTime() + windowMs - t) / 1000));
-  }
-
-  async add(key: string, windowMs: number): Promise<void> {
-    const t = this.now().getTime();
-    await this.failures.add(key, new Date(t).toISOString());
-    // old entries of this key are of no further use
-    await this.failures.purgeBefore(key, new Date(t - windowMs).toISOString());
+    const id = newId();
+    const oldest = await this.failures.reserve(
+      key,
+      max,
+      new Date(t - windowMs).toISOString(),
+      new Date(t).toISOString(),
+      id,
+    );
+    if (oldest === null) return { ok: true, succeeded: () => this.failures.release(id) };
+    return {
+      ok: false,
+      retryAfter: Math.max(1, Math.ceil((new Date(oldest).getTime() + windowMs - t) / 1000)),
+    };
   }
 }

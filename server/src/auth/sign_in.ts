@@ -37,15 +37,16 @@ export async function signInByPassword(deps: SignInDeps, body: PasswordLoginBody
   const area = normaliseArea(body.area);
   const failures = new FailureLog(deps.repos.authFailures, deps.now);
   const key = `pw:${area}${body.mobile}`;
-  const wait = await failures.retryAfter(key, PW_MAX, PW_WINDOW);
-  if (wait > 0) throw new HttpError(429, '尝试次数过多，请稍后再试', 429, { 'retry-after': String(wait) });
+  // reserved before the slow check: a burst of guesses gets no more checks than the limit
+  const attempt = await failures.reserve(key, PW_MAX, PW_WINDOW);
+  if (!attempt.ok)
+    throw new HttpError(429, '尝试次数过多，请稍后再试', 429, { 'retry-after': String(attempt.retryAfter) });
   const user = await deps.users.findLive(area, body.mobile);
   // the same work and the same answer whether or not the number has an account
   const ok = await verifyPassword(user?.password_hash ?? null, body.password);
-  if (!ok || !user) {
-    await failures.add(key, PW_WINDOW);
-    throw new HttpError(400, '账号或密码错误');
-  }
+  // a failure leaves its reservation counted
+  if (!ok || !user) throw new HttpError(400, '账号或密码错误');
+  await attempt.succeeded();
   return signInData(user, await deps.users.issueToken(user.id));
 }
 

@@ -194,6 +194,27 @@ const answerLifecycle: Migration = {
   },
 };
 
+/** Attempts reserved before their check, sliding token expiry, address blocks and shared request limits. */
+const securityLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('auth_failures').addColumn('id', 'text').execute();
+    await db.schema.alterTable('tokens').addColumn('last_used_at', 'text').execute();
+    await db.schema.alterTable('sms_codes').addColumn('ip_block', 'text').execute();
+    await db.schema
+      .createIndex('sms_codes_ip_block')
+      .on('sms_codes')
+      .columns(['ip_block', 'created_at'])
+      .execute();
+    await db.schema
+      .createTable('rate_windows')
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_windows_pk', ['key', 'window_start'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -201,6 +222,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0001_initial': initial(dialect),
         '0002_shared_counters': sharedCounters,
         '0003_answer_lifecycle': answerLifecycle,
+        '0004_security_limits': securityLimits,
       };
     },
   };

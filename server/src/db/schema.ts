@@ -24,6 +24,8 @@ export interface TokensTable {
   user_id: string;
   created_at: string;
   revoked_at: string | null;
+  /** last request made with the token (its expiry slides from here); null = never since sign-in */
+  last_used_at: string | null;
 }
 
 export interface SmsCodesTable {
@@ -36,6 +38,8 @@ export interface SmsCodesTable {
   checks: number;
   used_at: string | null;
   created_at: string;
+  /** the sender's address block (/24 for IPv4, /48 for IPv6); null for codes sent before blocks were kept */
+  ip_block: string | null;
 }
 
 export interface CaptchaUsedTable {
@@ -122,6 +126,15 @@ export interface FilesTable {
 export interface AuthFailuresTable {
   key: string;
   at: string;
+  /** set on attempts reserved before their check, so a success can take its reservation back */
+  id: string | null;
+}
+
+/** Requests per key in fixed windows, shared by every worker process. */
+export interface RateWindowsTable {
+  key: string;
+  window_start: number;
+  hits: number;
 }
 
 export interface DevOutboxTable {
@@ -136,6 +149,7 @@ export interface DevOutboxTable {
 export interface Database {
   answer_owners: AnswerOwnersTable;
   auth_failures: AuthFailuresTable;
+  rate_windows: RateWindowsTable;
   dev_outbox: DevOutboxTable;
   users: UsersTable;
   tokens: TokensTable;

@@ -25,16 +25,20 @@ export class SmsCodesRepository {
 
   /** The number's newest code that is unused, unexpired and under `maxChecks` checks. */
   newestLive(phone: string, now: string, maxChecks: number, tx: Tx = this.store.db) {
-    return tx
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('phone', '=', phone)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .where('checks', '<', maxChecks)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    return (
+      tx
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where('checks', '<', maxChecks)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        // PostgreSQL at read committed: two checks of one code must not both count from the same value
+        .$if(this.store.dialect === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst()
+    );
   }
 
   async recordCheck(

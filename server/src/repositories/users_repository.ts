@@ -60,11 +60,13 @@ export class UsersRepository {
       .execute();
   }
 
+  /** Inside a write transaction the row stays locked until it ends (PostgreSQL; SQLite holds the write lock). */
   teenState(id: string, tx: Tx = this.store.db) {
     return tx
       .selectFrom('users')
       .select(['teen_enabled', 'teen_password_hash', 'teen_failures', 'teen_locked_until'])
       .where('id', '=', id)
+      .$if(tx !== this.store.db && this.store.dialect === 'postgres', (q) => q.forUpdate())
       .executeTakeFirstOrThrow();
   }
 

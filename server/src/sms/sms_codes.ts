@@ -5,6 +5,7 @@ import type { Repositories } from '../repositories/index';
 import { HttpError, newId } from '../util';
 import type { SmsSender } from './sms_sender';
 import { FailureLog } from '../auth/failure_log';
+import { addressBlock } from './address_block';
 
 const LIFETIME_MS = 5 * 60_000;
 const CHECKS_PER_CODE = 5;
@@ -83,6 +84,7 @@ export class SmsCodes {
       phone,
       area,
       ip,
+      ip_block: addressBlock(ip),
       code_hash: this.hash(phone, code),
       expires_at: new Date(now + LIFETIME_MS).toISOString(),
       checks: 0,
@@ -100,12 +102,12 @@ export class SmsCodes {
   async check(area: string, mobile: string, code: string): Promise<boolean> {
     const phone = `${area}${mobile}`;
     const now = this.now().getTime();
-    const wait = await this.failures.retryAfter(
+    const attempt = await this.failures.reserve(
       `sms:${phone}`,
       this.limits.failedChecksPerNumberHour,
       3_600_000,
     );
-    if (wait > 0) throw tooMany(wait, '验证码错误次数过多，请稍后再试');
+    if (!attempt.ok) throw tooMany(attempt.retryAfter, '验证码错误次数过多，请稍后再试');
     const nowIso = new Date(now).toISOString();
     const ok = await this.store.write(async (tx) => {
       const row = await this.repos.smsCodes.newestLive(phone, nowIso, CHECKS_PER_CODE, tx);
@@ -116,7 +118,7 @@ export class SmsCodes {
       await this.repos.smsCodes.recordCheck(row.id, row.checks + 1, match ? nowIso : null, tx);
       return match;
     });
-    if (!ok) await this.failures.add(`sms:${phone}`, 3_600_000);
+    if (ok) await attempt.succeeded();
     return ok;
   }
 }
