@@ -16,6 +16,8 @@ export interface Backend {
   /** process id of the server (for memory figures) */
   pid: number;
   stop(): Promise<void>;
+  /** kill -9: no shutdown of any kind; the data dir stays for a restart */
+  kill(): Promise<void>;
 }
 
 export interface BackendOptions {
@@ -24,10 +26,12 @@ export interface BackendOptions {
   llmBaseUrl?: string;
   /** extra node flags for the server process (e.g. --cpu-prof) */
   nodeArgs?: string[];
+  /** the data dir of an earlier run (a restart); it is not removed by `stop()` */
+  dataDir?: string;
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-backend-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-backend-'));
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     PORT: '0',
@@ -91,7 +95,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         await exited;
         clearTimeout(t);
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+    kill: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      process.kill(pid, 'SIGKILL');
+      child.kill('SIGKILL');
+      await exited;
     },
   };
 }

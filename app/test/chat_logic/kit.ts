@@ -106,6 +106,7 @@ export function resetAppState(): void {
     { name: LOGIN_ROUTE, page: () => null },
   ]);
   void navigator.push(CHAT_ROUTE);
+  void preferenceStore.remove('chatOpenSession');
   const chat = chatProvider();
   chat.setQuietly({ streamLoading: false });
   if (chat.stopGeneration) chat.stopGeneration = false;

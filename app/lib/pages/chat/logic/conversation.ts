@@ -40,6 +40,10 @@ export interface ConversationHost {
   notice(text: string): void;
   /** New answers show their sources control in this mode. */
   searchMode(): boolean;
+  /** The open session changed ("" for a new conversation); it is opened again after a reload. */
+  opened(sessionId: string): void;
+  /** The open session no longer exists (deleted elsewhere). */
+  vanished(): void;
 }
 
 export class Conversation {
@@ -75,11 +79,12 @@ export class Conversation {
 
   /** Opens another session (its history is loaded by `loadHistory`). */
   open(sessionId: string): void {
-    if (sessionId !== this.sessionId) {
-      this.cancelHistoryRetry();
-      this.olderToken = '';
-    }
+    if (sessionId === this.sessionId) return;
+    this.cancelHistoryRetry();
+    this.historyFailing = false;
+    this.olderToken = '';
     this.sessionId = sessionId;
+    this.host.opened(sessionId);
   }
 
   /** An answer is on its way: the other actions wait. */
@@ -122,7 +127,8 @@ export class Conversation {
     // a late answer for a session the user has left must not replace the open one
     if (this.sessionId !== sessionId) return;
     if ('code' in page) {
-      this.historyFailed(page.message);
+      if (page.code === 404) this.host.vanished();
+      else this.historyFailed(page.message);
       return;
     }
     this.historyFailing = false;

@@ -47,6 +47,8 @@ export { CHAT_INPUT_FILE, CHAT_LIKE_TOOL, CHAT_LOADING, CHAT_MSG_LIST, CHAT_SESS
 export type { LMCaseExample };
 
 const GUIDE_DELAY_MS = 1500;
+/** The session open when the app last ran, opened again at start-up. */
+export const OPEN_SESSION_KEY = 'chatOpenSession';
 
 /** Where a picked file goes. */
 export interface PendingFileTarget {
@@ -147,6 +149,11 @@ export class LMChatDetailLogic
       later: (ms, fn) => this.later(ms, fn),
       notice: (t) => LMLoadingUtils.toast(t, 'center'),
       searchMode: () => this.mode.onlineSearch,
+      opened: (id) => {
+        if (id === '') void deps.prefs.remove(OPEN_SESSION_KEY);
+        else void deps.prefs.setString(OPEN_SESSION_KEY, id);
+      },
+      vanished: () => this.createSession(false),
     });
     this.sessionPanel = new SessionPanel({
       http: deps.http,
@@ -191,7 +198,13 @@ export class LMChatDetailLogic
     this.isLogin = token !== '';
     void this.requestKeyView();
     if (!this.isLogin) return;
-    this.createSession(false);
+    // after a reload the conversation goes on where it was, answers on their way included
+    const last = this.deps.prefs.getString(OPEN_SESSION_KEY) ?? '';
+    if (last !== '') {
+      void this.changeSession(last);
+    } else {
+      this.createSession(false);
+    }
     void this.requestSessionList();
     if (showGuide) {
       this.later(GUIDE_DELAY_MS, () => {
