@@ -86,7 +86,7 @@ describe('session list', () => {
     const base = Date.UTC(2026, 1, 1);
     const ids: string[] = [];
     for (let i = 0; i < 2500; i++) {
-      const id = `bulk${String(i).padStart(5, '0')}`;
+      const id = `bulk${String(i).padStart(28, '0')}`; // as long as real ids
       ids.push(id);
       // equal update times on purpose: the id breaks ties, so no session is skipped or repeated at a page edge
       const at = new Date(base + Math.floor(i / 3) * 1000).toISOString();
@@ -120,8 +120,8 @@ describe('session list', () => {
     expect(pages).toBe(3);
     expect(seen).toHaveLength(2500);
     expect(new Set(seen).size).toBe(2500);
-    expect(seen[0]).toBe('bulk02499');
-    expect(seen.at(-1)).toBe('bulk00000');
+    expect(seen[0]).toBe(`bulk${'2499'.padStart(28, '0')}`);
+    expect(seen.at(-1)).toBe(`bulk${'0'.padStart(28, '0')}`);
   });
 });
 

@@ -12,12 +12,9 @@ export const ASSISTANT = {
   updateTime: '2026-01-01T00:00:00.000Z',
 };
 
-type Flag = { enabled: boolean };
-export interface PluginConfig {
-  documentAnalysis?: Flag;
-  onlineSearch?: Flag;
-  imageGeneration?: Flag;
-}
+import type { PluginConfig } from '../contract/index';
+
+export type { PluginConfig };
 
 export function sessionJson(s: SessionsTable) {
   return {

@@ -9,3 +9,4 @@ export * from './key_value';
 export * from './issues';
 export * from './objects';
 export * from './pages';
+export * from './chat';

@@ -1,54 +1,22 @@
 // Sessions, assistants and messages: plain JSON resources of the chat backend.
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  ASSISTANT,
-  createSession,
-  findSession,
-  sessionIdOf,
-  sessionJson,
-  type PluginConfig,
-} from '../chat/sessions';
+  AssistantList,
+  ChatMessage,
+  CreateSessionBody,
+  Deleted,
+  ListQuery,
+  MessageIdParams,
+  MessageList,
+  Session,
+  SessionIdParams,
+  SessionList,
+  responses,
+} from '../contract/index';
+import { ASSISTANT, createSession, findSession, sessionIdOf, sessionJson } from '../chat/sessions';
 import { getMessage, historyPage } from '../chat/messages';
 import { HttpError } from '../util';
-
-const flag = { type: 'object', properties: { enabled: { type: 'boolean' } } } as const;
-
-const CreateBody = {
-  type: 'object',
-  properties: {
-    displayName: { type: 'string', maxLength: 20000 },
-    description: { type: 'string', maxLength: 1000 },
-    assistant: { type: 'string', maxLength: 200 },
-    pluginConfig: {
-      type: 'object',
-      properties: { documentAnalysis: flag, onlineSearch: flag, imageGeneration: flag },
-    },
-  },
-} as const;
-
-const ListQuery = {
-  type: 'object',
-  properties: {
-    orderBy: { type: 'string', maxLength: 64 },
-    pageSize: { type: 'integer', minimum: 0, maximum: 1000000 },
-    nextPageToken: { type: 'string', maxLength: 64 },
-    filter: { type: 'string', maxLength: 256 },
-  },
-} as const;
-
-interface ListQueryT {
-  orderBy?: string;
-  pageSize?: number;
-  nextPageToken?: string;
-  filter?: string;
-}
-
-const IdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
 
 function parseOrder(orderBy: string | undefined): {
   column: 'update_time' | 'create_time';
@@ -80,16 +48,23 @@ const isCursor = (v: unknown): v is [string, string] =>
 const isSeq = (v: unknown): v is { before: number } =>
   typeof v === 'object' && v !== null && Number.isSafeInteger((v as { before: unknown }).before);
 
-export default async function chatResourceRoutes(app: FastifyInstance, svc: Services) {
+export default async function chatResourceRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const svc = app.services;
   const { sessions, messages } = svc.repos;
 
-  app.get('/chat-backend/assistants', { onRequest: app.requireUser }, async () => ({
-    assistants: [ASSISTANT],
-  }));
+  app.get(
+    '/chat-backend/assistants',
+    { schema: { response: responses(AssistantList, 401) }, onRequest: app.requireUser },
+    async () => ({ assistants: [ASSISTANT] }),
+  );
 
-  app.get<{ Querystring: ListQueryT }>(
+  app.get(
     '/chat-backend/sessions',
-    { schema: { querystring: ListQuery }, onRequest: app.requireUser },
+    {
+      schema: { querystring: ListQuery, response: responses(SessionList, 400, 401) },
+      onRequest: app.requireUser,
+    },
     async (req) => {
       const { column, dir } = parseOrder(req.query.orderBy);
       const size = Math.min(Math.max(req.query.pageSize || 100, 1), 1000);
@@ -116,28 +91,36 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
     },
   );
 
-  app.post<{
-    Body: { displayName?: string; description?: string; assistant?: string; pluginConfig?: PluginConfig };
-  }>('/chat-backend/sessions', { schema: { body: CreateBody }, onRequest: app.requireUser }, async (req) => {
-    const b = req.body ?? {};
-    const row = await createSession(
-      sessions,
-      req.user.id,
-      {
-        displayName: b.displayName ?? '',
-        description: b.description ?? '',
-        assistant: b.assistant ?? '',
-        pluginConfig: b.pluginConfig ?? {},
-      },
-      svc.llm.model,
-      svc.clock.iso(),
-    );
-    return sessionJson(row);
-  });
+  app.post(
+    '/chat-backend/sessions',
+    {
+      schema: { body: CreateSessionBody, response: responses(Session, 400, 401) },
+      onRequest: app.requireUser,
+    },
+    async (req) => {
+      const b = req.body ?? {};
+      const row = await createSession(
+        sessions,
+        req.user.id,
+        {
+          displayName: b.displayName ?? '',
+          description: b.description ?? '',
+          assistant: b.assistant ?? '',
+          pluginConfig: b.pluginConfig ?? {},
+        },
+        svc.llm.model,
+        svc.clock.iso(),
+      );
+      return sessionJson(row);
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/chat-backend/sessions/:id',
-    { schema: { params: IdParams }, onRequest: app.requireUser },
+    {
+      schema: { params: SessionIdParams, response: responses(Deleted, 400, 401, 404) },
+      onRequest: app.requireUser,
+    },
     async (req) => {
       const s = await findSession(sessions, req.user.id, req.params.id);
       const diskNames = await sessions.delete(s.id);
@@ -146,9 +129,12 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
     },
   );
 
-  app.get<{ Querystring: ListQueryT }>(
+  app.get(
     '/chat-backend/messages',
-    { schema: { querystring: ListQuery }, onRequest: app.requireUser },
+    {
+      schema: { querystring: ListQuery, response: responses(MessageList, 400, 401, 404) },
+      onRequest: app.requireUser,
+    },
     async (req) => {
       const m = /^session\s*=\s*(\S+)$/.exec((req.query.filter ?? '').trim());
       if (!m) throw new HttpError(400, 'filter 应为 session=sessions/<id>');
@@ -165,9 +151,12 @@ export default async function chatResourceRoutes(app: FastifyInstance, svc: Serv
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/chat-backend/messages/:id',
-    { schema: { params: IdParams }, onRequest: app.requireUser },
+    {
+      schema: { params: MessageIdParams, response: responses(ChatMessage, 400, 401, 404) },
+      onRequest: app.requireUser,
+    },
     async (req) => getMessage(messages, req.user.id, req.params.id),
   );
 }

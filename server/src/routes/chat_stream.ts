@@ -1,47 +1,19 @@
 // The chat stream: ask (POST chatStream), resume an answer from an offset, stop answers.
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  ChatMessage,
+  ChatStreamBody,
+  ChatStreamEvent,
+  MessageIdParams,
+  ResumeQuery,
+  SessionIdParams,
+  StoppedAnswers,
+  responses,
+} from '../contract/index';
 import { ask, fromJob, resume, stopAnswer, stopSession } from '../chat/ask';
 import { HttpError } from '../util';
 import { relay } from './chat_relay';
-
-const Body = {
-  type: 'object',
-  required: ['message'],
-  properties: {
-    message: {
-      type: 'object',
-      required: ['session', 'content'],
-      properties: {
-        id: { type: 'string', maxLength: 64 },
-        session: { type: 'string', maxLength: 128 },
-        content: {
-          type: 'object',
-          required: ['inlineSource'],
-          properties: {
-            contentType: { type: 'string', maxLength: 64 },
-            inlineSource: { type: 'string', maxLength: 20000 },
-          },
-        },
-      },
-    },
-  },
-} as const;
-
-interface ChatBody {
-  message: { id?: string; session: string; content: { contentType?: string; inlineSource: string } };
-}
-
-const IdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-const ResumeQuery = {
-  type: 'object',
-  properties: { offset: { type: 'string', maxLength: 12 } },
-} as const;
 
 function offsetOf(query: string | undefined, lastEventId: string | string[] | undefined): number {
   const raw = query ?? (typeof lastEventId === 'string' ? lastEventId : undefined) ?? '0';
@@ -49,10 +21,19 @@ function offsetOf(query: string | undefined, lastEventId: string | string[] | un
   return Number(raw.trim());
 }
 
-export default async function chatStreamRoutes(app: FastifyInstance, svc: Services) {
-  app.post<{ Body: ChatBody }>(
+export default async function chatStreamRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const svc = app.services;
+  // the 200 answer is an event stream written by the relay; the schema names its events' data
+  const streaming = responses(ChatStreamEvent, 400, 401, 402, 404, 429);
+
+  app.post(
     '/chat-backend/chatStream',
-    { schema: { body: Body }, onRequest: app.requireUser, config: { rateLimit: svc.limits.messages } },
+    {
+      schema: { body: ChatStreamBody, response: streaming },
+      onRequest: app.requireUser,
+      config: { rateLimit: svc.limits.messages },
+    },
     async (req, reply) => {
       const { message } = req.body;
       const { answer, job } = await ask(svc, req.user, {
@@ -67,9 +48,12 @@ export default async function chatStreamRoutes(app: FastifyInstance, svc: Servic
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: { offset?: string } }>(
+  app.get(
     '/chat-backend/messages/:id/stream',
-    { schema: { params: IdParams, querystring: ResumeQuery }, onRequest: app.requireUser },
+    {
+      schema: { params: MessageIdParams, querystring: ResumeQuery, response: streaming },
+      onRequest: app.requireUser,
+    },
     async (req, reply) => {
       const offset = offsetOf(req.query.offset, req.headers['last-event-id']);
       relay(reply, await resume(svc, req.user.id, req.params.id, offset), svc);
@@ -77,15 +61,21 @@ export default async function chatStreamRoutes(app: FastifyInstance, svc: Servic
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/chat-backend/messages/:id/stop',
-    { schema: { params: IdParams }, onRequest: app.requireUser },
+    {
+      schema: { params: MessageIdParams, response: responses(ChatMessage, 400, 401, 404) },
+      onRequest: app.requireUser,
+    },
     async (req) => stopAnswer(svc, req.user.id, req.params.id),
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/chat-backend/sessions/:id/stop',
-    { schema: { params: IdParams }, onRequest: app.requireUser },
+    {
+      schema: { params: SessionIdParams, response: responses(StoppedAnswers, 400, 401, 404) },
+      onRequest: app.requireUser,
+    },
     async (req) => stopSession(svc, req.user.id, req.params.id),
   );
 }

@@ -18,8 +18,8 @@ export default async function apiRoutes(api: FastifyInstance) {
   await api.register(multipart, {
     limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
-  await api.register(async (s) => chatResourceRoutes(s, s.services));
-  await api.register(async (s) => chatStreamRoutes(s, s.services));
+  await api.register(chatResourceRoutes);
+  await api.register(chatStreamRoutes);
   await api.register(signInRoutes);
   await api.register(accountRoutes);
   await api.register(teenModeRoutes);
