@@ -33,4 +33,5 @@ export { statusBar, type StatusBarControl } from './status_bar';
 export { backButton, type BackButton } from './back_button';
 export { gallery, webGallery, type GallerySaver } from './gallery';
 export type { SpeechInput, SpeechLanguage, RecognitionOutcome, Transcribe } from './speech_input';
-export { speechInputFactory, type SpeechInputOptions } from './speech_input_factory';
+// The speech input factory is imported from its own file: its native plugin would otherwise join every
+// chunk that imports this index (the first route's among them).

@@ -1,7 +1,7 @@
 // Where press-to-talk gets its speech input: the one place the implementation is chosen.
+import { speechInputFactory } from '../../../platform/speech_input_factory';
 import {
   isNativePlatform,
-  speechInputFactory,
   type RecognitionOutcome,
   type SpeechInput,
   type SpeechLanguage,
