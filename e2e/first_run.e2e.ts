@@ -94,3 +94,65 @@ test('an empty file is refused when picked, and a file the server refuses keeps 
   await expect(page.getByRole('textbox', { name: '输入' })).toHaveValue(question);
   await page.screenshot({ path: `${SHOTS}/first-run-file-refused.png` });
 });
+
+test.describe('on a desktop screen', () => {
+  test.use({
+    viewport: { width: 1440, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  /** The app's column: centred, at most 600 px, and everything it shows lies inside it. */
+  async function expectColumn(page: Page) {
+    const column = await page.locator('.lm-navigator').boundingBox();
+    expect(column).not.toBeNull();
+    expect(column!.width).toBeLessThanOrEqual(600);
+    expect(column!.width).toBeGreaterThan(300);
+    expect(Math.abs(column!.x - (1440 - column!.width) / 2)).toBeLessThanOrEqual(1);
+    expect(column!.height).toBe(900);
+    return column!;
+  }
+
+  test('the app is a centred phone-width column, laid out for that width', async ({ page }) => {
+    await signInThroughApi(page, backend);
+    await page.goto(backend.url);
+    const open = page.getByTestId('launch-open');
+    await expect(open).toBeVisible();
+    const column = await expectColumn(page);
+    // the launch button is above the fold and inside the column
+    const button = (await open.boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(900);
+    expect(button.x).toBeGreaterThanOrEqual(column.x);
+    expect(button.x + button.width).toBeLessThanOrEqual(column.x + column.width);
+    // design units follow the column, not the window
+    const unit = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--lm-w'),
+    );
+    expect(parseFloat(unit)).toBeCloseTo(column.width / 375, 2);
+    await page.screenshot({ path: `${SHOTS}/desktop-launch.png` });
+
+    await open.click();
+    await expect(page.locator('.lm-suggest__item').first()).toBeVisible();
+    await expectColumn(page);
+    for (const name of ['会话列表', '新建对话']) {
+      const box = (await page.getByRole('button', { name }).first().boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x).toBeGreaterThanOrEqual(column.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width);
+    }
+    const send = (await page.getByRole('button', { name: '发送' }).boundingBox())!;
+    expect(send.x + send.width).toBeLessThanOrEqual(column.x + column.width);
+    expect(send.y + send.height).toBeLessThanOrEqual(900);
+    await page.screenshot({ path: `${SHOTS}/desktop-conversation.png` });
+
+    // the drawer opens inside the column too
+    await page.getByRole('button', { name: '会话列表' }).click();
+    const drawer = page.locator('.lm-session');
+    await expect(drawer).toBeVisible();
+    await expect
+      .poll(async () => Math.round((await drawer.boundingBox())?.x ?? -1))
+      .toBe(Math.round(column.x));
+    await page.screenshot({ path: `${SHOTS}/desktop-drawer.png` });
+  });
+});

@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
+/** Wide screens show the phone layout in a centred column this wide (toolkit.css); units scale by it. */
+export const MAX_COLUMN_WIDTH = 600;
 
 let width = DESIGN_WIDTH;
 let height = DESIGN_HEIGHT;
@@ -11,7 +13,7 @@ let attached = false;
 
 function measure(): void {
   if (typeof window === 'undefined') return;
-  const w = window.innerWidth || DESIGN_WIDTH;
+  const w = Math.min(window.innerWidth || DESIGN_WIDTH, MAX_COLUMN_WIDTH);
   const h = window.innerHeight || DESIGN_HEIGHT;
   if (w === width && h === height) return;
   width = w;
