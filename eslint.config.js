@@ -3,6 +3,23 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import checkFile from 'eslint-plugin-check-file';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+/** One zone: files under `files` (less `ignores`) may not import from `from` (less `except`). */
+function layer(files, ignores, from, except, message) {
+  return {
+    files,
+    ignores,
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [{ target: '.', from, except, message }] },
+      ],
+    },
+  };
+}
 
 export default tseslint.config(
   {
@@ -26,12 +43,78 @@ export default tseslint.config(
     },
   },
   {
+    // type-aware: a promise nobody awaits or catches is a lost error
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // a focused test silently skips the rest of the suite
+    files: ['app/test/**', 'server/test/**', 'e2e/**', 'bench/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='only']", message: 'No focused tests (.only).' },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // A cycle check that counts type-only and dynamic imports: a cycle hidden behind import() is
+    // still a cycle.
+    files: ['app/lib/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  },
+  // Layers as lint zones: what each folder may not import (the folders' READMEs say what they may).
+  layer(['app/lib/toolkit/**'], [], 'app/lib', ['toolkit'], 'toolkit/ imports nothing of the app.'),
+  layer(['app/lib/platform/**'], [], 'app/lib', ['platform'], 'platform/ imports nothing of the app.'),
+  // the route table is the composition root's map of pages: it alone in util/ may import them
+  layer(
+    ['app/lib/util/**'],
+    ['app/lib/util/router/lm_router_pages.tsx'],
+    'app/lib/pages',
+    [],
+    'util/ imports nothing of pages/.',
+  ),
+  layer(['app/lib/widgets/**'], [], 'app/lib/pages', [], 'widgets/ import nothing of pages/.'),
+  // controllers are plain classes: what a view shows comes in through their dependencies
+  layer(
+    ['app/lib/pages/**/logic/**'],
+    [],
+    'app/lib/pages/**/*.tsx',
+    [],
+    'Controllers import no views; take the action as a dependency.',
+  ),
+  {
+    // Temporary, while the chat controller moves to constructor-injected dependencies: its deps
+    // file still opens the guideline dialog itself (pages/chat/logic/chat_logic_deps.ts) ...
+    files: ['app/lib/pages/chat/logic/chat_logic_deps.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    // ... and its helpers take the controller's type, a type-only cycle.
+    files: [
+      'app/lib/pages/chat/logic/chat_answer_stream.ts',
+      'app/lib/pages/chat/logic/chat_history.ts',
+      'app/lib/pages/chat/logic/lm_chat_detail_logic.ts',
+    ],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: false, ignoreExternal: true }] },
   },
   {
     // Native bridges stay behind the platform layer.

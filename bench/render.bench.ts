@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { benchAnswer } from '../app/test/chat_screen/render_bench/bench_answer';
 
@@ -52,19 +52,24 @@ async function main() {
     plugins: [await reactPlugin()],
     build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   });
-  const server = createServer(async (req, res) => {
-    const path = join(
-      out,
-      decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/+/, '') || 'index.html',
-    );
-    if (!resolve(path).startsWith(out)) return void res.writeHead(403).end();
-    try {
-      const body = await readFile(path);
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
+  const server = createServer(
+    (req, res) =>
+      void (async () => {
+        const path = join(
+          out,
+          decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/+/, '') || 'index.html',
+        );
+        if (!resolve(path).startsWith(out)) return void res.writeHead(403).end();
+        try {
+          const body = await readFile(path);
+          res
+            .writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' })
+            .end(body);
+        } catch {
+          res.writeHead(404).end();
+        }
+      })(),
+  );
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const port = (server.address() as AddressInfo).port;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
 import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
+import { storedIssueContents } from '../server/test/kit/stored_issues';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -188,11 +187,5 @@ test('a report needs a reason, keeps 100 characters and is stored by the backend
   await expect(page.getByText('举报提交成功')).toBeVisible();
   await expect(dialog).toHaveCount(0);
 
-  const db = new Database(join(backend.dataDir, 'lumora.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare("select content from issues where type = 'report'").all();
-    expect(rows).toEqual([{ content: '其他, 人身攻击, abc' }]);
-  } finally {
-    db.close();
-  }
+  expect(storedIssueContents(backend.dataDir, 'report')).toEqual(['其他, 人身攻击, abc']);
 });

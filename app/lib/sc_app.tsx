@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { LMAllBinding } from './constant/lm_all_binding';
 import { LMLocale, useLocale } from './constant/lm_translation';
 import { LMLaunchLogic } from './pages/home/logic/lm_launch_logic';
+import { showTeenModelState } from './pages/mine/widgets/lm_teen_notice';
 import { appExit, backButton, deviceInfo, preferenceStore, statusBar } from './platform';
 import {
   Get,
@@ -22,6 +23,8 @@ import { BRAND_COLOR, customMaterialColor } from './util/custom_material_color';
 import { LMUtils } from './util/lm_utils';
 import { ChatProvider } from './util/provider/chat_provider';
 import { UserInfoProvider, createUserInfoProvider } from './util/provider/user_info_provider';
+import { LMLoadingUtils } from './util/lm_loading_utils';
+import { defaultRequestUi, setRequestUi, type RequestUi } from './util/request/request_ui';
 import { LMRouterPages } from './util/router/lm_router_pages';
 import './sc_app.css';
 
@@ -56,6 +59,16 @@ export function LMApp() {
   );
 }
 
+/** What the request clients show: the teen-mode refusal opens the profile's password sheet. */
+export const appRequestUi: RequestUi = {
+  ...defaultRequestUi,
+  teenModeNotice: (message) =>
+    void showTeenModelState(message).catch((e: unknown) => {
+      console.error('teen-mode sheet could not be shown', e);
+      LMLoadingUtils.toast(message, 'center');
+    }),
+};
+
 let started = false;
 
 /** The start-up sequence: preferences, first route, screen size, controllers, status bar, shell. */
@@ -65,6 +78,7 @@ export async function startApp(
   if (started) return;
   started = true;
   installAntdRender();
+  setRequestUi(appRequestUi);
   routeObserver = new RouteAwareObserver();
   await preferenceStore.ready();
   const initialRoute = await LMUtils.getLoginState();

@@ -2,8 +2,7 @@ import { memo, useMemo, type ReactNode } from 'react';
 import hljs from 'highlight.js/lib/core';
 import { LazyModule, useLoaded } from './code_element_builder_lazy';
 import { LANGUAGE_ALIASES, LANGUAGE_LOADERS, LANGUAGE_NEEDS } from './code_element_builder_languages';
-import type { ChatResponseItemModel } from '../pages/chat/model/lm_chat_message_model';
-import { copyWithToast, openWebPage, tr } from '../pages/chat/widgets/chat_screen_services';
+import { tr } from '../constant/lm_translation';
 import './code_element_builder.css';
 
 /** One element of a parsed answer, as the element builders see it. */
@@ -58,8 +57,21 @@ export function highlightCode(code: string, language: string): string | null {
   return hljs.highlight(code, { language, ignoreIllegals: true }).value;
 }
 
+/** Copies a code block and confirms it; the screen that shows the answer passes it in. */
+export type CopyAction = (code: string) => void;
+/** Opens a source's page in the app. */
+export type OpenLinkAction = (title: string, url: string) => void;
+
+/** What a source badge needs of a citation. */
+export interface BadgeSource {
+  index: number;
+  site: string;
+  uri: string;
+}
+
 interface CodeHightLightViewProps {
   code: string;
+  onCopy: CopyAction;
   language: string;
   fontSize: number;
   /** False while the fence is still streaming: plain text until it closes. */
@@ -75,6 +87,7 @@ export const CodeHightLightView = memo(function CodeHightLightView({
   language,
   fontSize,
   highlight = true,
+  onCopy,
 }: CodeHightLightViewProps) {
   const version = useLoaded();
   const html = useMemo(
@@ -92,7 +105,7 @@ export const CodeHightLightView = memo(function CodeHightLightView({
     );
   }
   const copy = () => {
-    copyWithToast(code);
+    onCopy(code);
   };
   return (
     <div className="lm-code lm-code--block" style={style} data-language={language}>
@@ -114,6 +127,7 @@ export const CodeHightLightView = memo(function CodeHightLightView({
 /** Builds every "code" element: inline code, fenced and indented blocks. */
 export class CodeElementBuilder implements MarkdownElementBuilder {
   constructor(
+    readonly copy: CopyAction,
     readonly fontSize = 15,
     readonly highlight = true,
   ) {}
@@ -128,6 +142,7 @@ export class CodeElementBuilder implements MarkdownElementBuilder {
         language={language}
         fontSize={this.fontSize}
         highlight={this.highlight}
+        onCopy={this.copy}
       />
     );
   }
@@ -135,13 +150,16 @@ export class CodeElementBuilder implements MarkdownElementBuilder {
 
 /** Builds the numbered source badges ("custom_link" elements). */
 export class SpanElementBuilder implements MarkdownElementBuilder {
-  constructor(readonly citations: readonly ChatResponseItemModel[]) {}
+  constructor(
+    readonly citations: readonly BadgeSource[],
+    readonly openLink: OpenLinkAction,
+  ) {}
 
   visitElementAfter(element: MdElement, key?: string | number): ReactNode {
     const text = element.textContent;
     const open = () => {
       const source = this.citations.find((c) => String(c.index) === text);
-      if (source && source.uri) openWebPage(source.site, source.uri);
+      if (source && source.uri) this.openLink(source.site, source.uri);
     };
     return (
       <span

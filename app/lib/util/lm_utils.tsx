@@ -1,5 +1,4 @@
 import type { ReactNode, RefObject } from 'react';
-import type { FileTypeResult } from '../pages/chat/model/chat_model';
 import { deviceInfo, gallery, permissions, picturePermission, preferenceStore } from '../platform';
 import type { DeviceInfo, GallerySaver, Permissions, PreferenceStore } from '../platform';
 import { LMLocale, chooseLocale } from '../constant/lm_translation';
@@ -27,6 +26,12 @@ const UPLOAD_TYPES = [
   '.pptx',
 ];
 
+/** Outcome of the upload file-type test. */
+export interface FileTypeResult {
+  isConform: boolean;
+  fileType: string;
+}
+
 /** Facilities the helpers use; tests swap them. */
 export const lmUtilsDeps: {
   prefs: PreferenceStore;
@@ -51,27 +56,6 @@ export class LMUtils {
   /** Runs `callback` on the next turn of the event loop with the root navigator's context. */
   static getCurrentContext(callback: (context: LMContext) => void): void {
     setTimeout(() => callback(rootContext), 0);
-  }
-
-  /** The teen-mode refusal: the password sheet titled "解锁青少年模式" with the reason. */
-  static async showTeenModelState(reason: string): Promise<void> {
-    // loaded late: the profile pages import these helpers
-    let views;
-    try {
-      views = await Promise.all([
-        import('../pages/mine/logic/lm_mine_logic'),
-        import('../pages/mine/widgets/lm_teen_pass_view'),
-      ]);
-    } catch (e) {
-      console.error('teen-mode sheet could not be loaded', e);
-      LMLoadingUtils.toast(reason, 'center');
-      return;
-    }
-    const [{ mineLogic }, { LMTeenPassView }] = views;
-    mineLogic();
-    LMUtils.getCurrentContext(
-      (context) => void LMTeenPassView.showPassView(context, '解锁青少年模式', reason),
-    );
   }
 
   /** Name of the first route: the privacy page on an Android device that has not agreed yet. */

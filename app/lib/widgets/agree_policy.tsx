@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { sp, sw } from '../toolkit';
 import { tr } from '../constant/lm_translation';
 import { LMConfig } from '../constant/lm_config';
-import { ACCENT } from '../pages/login/login_style';
-import { openAgreement } from '../pages/login/logic/open_agreement';
+import { ACCENT } from '../constant/lm_theme';
+import { openWebview } from './webview';
 
 const CHECKED = 'assets/images/login/login_checked.png';
 const UNCHECKED = 'assets/images/login/login_uncheck.png';
@@ -47,11 +47,11 @@ export function AgreePolicy({ onChanged }: { onChanged: (agreed: boolean) => voi
       </button>
       <span>
         {tr('loginAgree')}
-        <span style={link} onClick={() => openAgreement('用户协议', LMConfig.userAgreementUrl)}>
+        <span style={link} onClick={() => void openWebview(LMConfig.userAgreementUrl, '用户协议')}>
           {tr('userAgreement')}
         </span>
         {tr('loginAnd')}
-        <span style={link} onClick={() => openAgreement('隐私协议', LMConfig.privateAgreementUrl)}>
+        <span style={link} onClick={() => void openWebview(LMConfig.privateAgreementUrl, '隐私协议')}>
           {tr('privateAgreement')}
         </span>
       </span>

@@ -6,7 +6,8 @@ import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { mapError } from '../../lib/util/request/error_mapping';
 import { HttpClientError } from '../../lib/util/request/http_client';
 import { DAILY_LIMIT_TEXT, LMHttpRequest, NIGHT_LIMIT_TEXT } from '../../lib/util/request/http_request';
-import { defaultRequestUi, LOGIN_ROUTE } from '../../lib/util/request/request_ui';
+import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
+import { appRequestUi } from '../../lib/sc_app';
 import { LMHttpResponse } from '../../lib/util/request/response/lm_response';
 import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
 import { SCUploadUtils } from '../../lib/util/request/sc_upload_utils';
@@ -44,17 +45,20 @@ beforeEach(async () => {
 /** A loopback server answering every request with `status` and these body pieces, flushed apart. */
 async function scriptedServer(status: number, pieces: (string | Buffer)[], type = 'application/json') {
   const seen: { url: string; headers: Record<string, unknown>; body: string }[] = [];
-  const server: Server = createServer(async (req, res) => {
-    let body = '';
-    for await (const c of req) body += c;
-    seen.push({ url: req.url ?? '', headers: req.headers, body });
-    res.writeHead(status, { 'content-type': type });
-    for (const p of pieces) {
-      res.write(p);
-      await new Promise((r) => setTimeout(r, 15));
-    }
-    res.end();
-  });
+  const server: Server = createServer(
+    (req, res) =>
+      void (async () => {
+        let body = '';
+        for await (const c of req) body += c;
+        seen.push({ url: req.url ?? '', headers: req.headers, body });
+        res.writeHead(status, { 'content-type': type });
+        for (const p of pieces) {
+          res.write(p);
+          await new Promise((r) => setTimeout(r, 15));
+        }
+        res.end();
+      })(),
+  );
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { url, seen, close: () => new Promise<void>((r) => server.close(() => r())) };
@@ -135,7 +139,7 @@ describe('chat stream refusals', () => {
   });
 
   it('the refusal opens the teen-mode password sheet', async () => {
-    defaultRequestUi.teenModeNotice(NIGHT_LIMIT_TEXT);
+    appRequestUi.teenModeNotice(NIGHT_LIMIT_TEXT);
     await until(() => navigator.currentRoute === '/bottom-sheet/teen-password', 'teen-mode sheet');
     expect(shown).toEqual([]);
     navigator.pop();
@@ -321,12 +325,15 @@ describe('callback client', () => {
 
   it('uploads an avatar as the part "file" with its name and image/jpeg', async () => {
     const received: string[] = [];
-    const srv = createServer(async (req, res) => {
-      let raw = '';
-      for await (const c of req) raw += c;
-      received.push(raw);
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":"u"}');
-    });
+    const srv = createServer(
+      (req, res) =>
+        void (async () => {
+          let raw = '';
+          for await (const c of req) raw += c;
+          received.push(raw);
+          res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":"u"}');
+        })(),
+    );
     await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
     pointClientsAt(`http://127.0.0.1:${(srv.address() as AddressInfo).port}`);
     await SCHttpManager.init();

@@ -11,7 +11,7 @@ import { chatProvider } from '../../lib/util/provider/chat_provider';
 import { LMHttpRequest } from '../../lib/util/request/http_request';
 import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
 import {
-  _setRequestUi,
+  setRequestUi,
   defaultRequestUi,
   LOGIN_ROUTE,
   type RequestUi,
@@ -139,7 +139,7 @@ export let shown: string[] = [];
 
 export function recordUi(): UiRecorder {
   const ui = new UiRecorder();
-  _setRequestUi(ui);
+  setRequestUi(ui);
   shown = [];
   vi.spyOn(LMLoadingUtils, 'show').mockImplementation(() => void shown.push('show'));
   vi.spyOn(LMLoadingUtils, 'hide').mockImplementation(() => void shown.push('hide'));
@@ -152,7 +152,7 @@ export function recordUi(): UiRecorder {
 }
 
 export function restoreUi(): void {
-  _setRequestUi(defaultRequestUi);
+  setRequestUi(defaultRequestUi);
 }
 
 const encoder = new TextEncoder();
@@ -220,19 +220,27 @@ const realSetTimeout = globalThis.setTimeout;
 /** A loopback server answering by a script; for shapes the real backend never sends. */
 export async function scriptedServer(answer: (req: ScriptedRequest) => ScriptedAnswer) {
   const seen: ScriptedRequest[] = [];
-  const server = createServer(async (req, res) => {
-    let body = '';
-    for await (const c of req) body += c;
-    const r: ScriptedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
-    seen.push(r);
-    const a = answer(r);
-    res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json' });
-    for (const p of typeof a.body === 'string' ? [a.body] : a.body) {
-      res.write(p);
-      await new Promise((ok) => realSetTimeout(ok, 15));
-    }
-    res.end();
-  });
+  const server = createServer(
+    (req, res) =>
+      void (async () => {
+        let body = '';
+        for await (const c of req) body += c;
+        const r: ScriptedRequest = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body,
+        };
+        seen.push(r);
+        const a = answer(r);
+        res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json' });
+        for (const p of typeof a.body === 'string' ? [a.body] : a.body) {
+          res.write(p);
+          await new Promise((ok) => realSetTimeout(ok, 15));
+        }
+        res.end();
+      })(),
+  );
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { url, seen, close: () => new Promise<void>((ok) => server.close(() => ok())) };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError } from '../../lib/pages/chat/model/json_read';
+import { JsonFormatError } from '../../lib/util/json_read';
 import { LMSessionModel } from '../../lib/pages/chat/model/lm_session_model';
 import { LMAssistantsModel } from '../../lib/pages/chat/model/lm_assistants_model';
 import { ChatResponseItemModel, LMChatMessageModel } from '../../lib/pages/chat/model/lm_chat_message_model';

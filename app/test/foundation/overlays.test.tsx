@@ -47,7 +47,9 @@ describe('SCBaseDialog', () => {
     });
     const ok = screen.getByText('确定');
     expect(ok.style.color).toBe('rgb(41, 137, 242)');
-    act(() => fireEvent.click(ok));
+    act(() => {
+      fireEvent.click(ok);
+    });
     await closed;
     expect(seen).toEqual(['/p']);
     expect(screen.queryByText('温馨提示')).toBeNull();
@@ -73,12 +75,18 @@ describe('notices', () => {
     try {
       render(<NavigatorHost />);
       act(() => LMLoadingUtils.info('提示'));
-      act(() => vi.advanceTimersByTime(1999));
+      act(() => {
+        vi.advanceTimersByTime(1999);
+      });
       expect(screen.getByText('提示')).toBeTruthy();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(screen.queryByText('提示')).toBeNull();
       act(() => LMLoadingUtils.show());
-      act(() => vi.advanceTimersByTime(60_000));
+      act(() => {
+        vi.advanceTimersByTime(60_000);
+      });
       expect(screen.getByLabelText('loading')).toBeTruthy();
       act(() => LMLoadingUtils.hide());
       expect(screen.queryByLabelText('loading')).toBeNull();
@@ -114,7 +122,9 @@ describe('imageWidget', () => {
 
   it('a network picture that fails shows the error icon', () => {
     const { container } = render(<>{LMUtils.imageWidget('http://127.0.0.1/missing.png', 40, 40)}</>);
-    act(() => fireEvent.error(container.querySelector('img')!));
+    act(() => {
+      fireEvent.error(container.querySelector('img')!);
+    });
     expect(screen.getByRole('img', { name: 'image failed' })).toBeTruthy();
   });
 });

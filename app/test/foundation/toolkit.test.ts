@@ -138,7 +138,7 @@ describe('route-scoped controllers', () => {
     void nav.push('/a');
     const scoped = Get.put(new Counter());
     const perm = Get.put(new Other(), { permanent: true });
-    nav.pushAndRemoveUntil('/b', () => false);
+    void nav.pushAndRemoveUntil('/b', () => false);
     expect(scoped.closes).toBe(1);
     expect(Get.isRegistered(Counter)).toBe(false);
     expect(Get.find(Other)).toBe(perm);
@@ -150,7 +150,7 @@ describe('route-scoped controllers', () => {
     const c = Get.put(new Counter());
     nav.pop(); // the dialog
     expect(c.closes).toBe(0);
-    nav.pushAndRemoveUntil('/b', () => false);
+    void nav.pushAndRemoveUntil('/b', () => false);
     expect(c.closes).toBe(1);
   });
 });
@@ -193,7 +193,7 @@ describe('navigator', () => {
     void nav.push('/a');
     const b = nav.push('/b');
     void nav.push('/c');
-    nav.pushAndRemoveUntil('/b', (r: Route) => r.name === '/a');
+    void nav.pushAndRemoveUntil('/b', (r: Route) => r.name === '/a');
     expect(nav.routesInStack.map((r) => r.name)).toEqual(['/a', '/b']);
     await expect(b).resolves.toBeUndefined();
     expect(log.slice(-3)).toEqual(['push /b over /c', 'remove /c', 'remove /b']);
@@ -228,7 +228,7 @@ describe('navigator', () => {
     expect(nav.isOverlayOpen).toBe(true);
     expect(nav.handleSystemBack()).toBe(true);
     await expect(sheet).resolves.toBeUndefined();
-    nav.routesInStack.at(-1)!.render(); // the host draws the dialog, which hands out `close`
+    void nav.routesInStack.at(-1)!.render(); // the host draws the dialog, which hands out `close`
     close(3);
     await expect(dialog).resolves.toBe(3);
     expect(nav.currentRoute).toBe('/a');
@@ -262,7 +262,7 @@ describe('navigator', () => {
     expect(nav.currentRoute).toBe('/a');
 
     // replacing the whole stack touches the history not at all: nothing to pop before or after
-    nav.pushAndRemoveUntil('/c', () => false);
+    void nav.pushAndRemoveUntil('/c', () => false);
     expect(history.pushState).toHaveBeenCalledTimes(2);
     expect(history.back).toHaveBeenCalledTimes(1);
   });

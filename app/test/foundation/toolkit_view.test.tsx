@@ -97,14 +97,18 @@ describe('navigator host', () => {
       result = navigator.showDialog(() => <p>sure?</p>);
     });
     expect(screen.getByText('sure?')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByTestId('barrier')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('barrier'));
+    });
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText('sure?')).toBeNull();
 
     act(() => {
       result = navigator.showDialog(() => <p>stay</p>, { barrierDismissible: false });
     });
-    act(() => fireEvent.click(screen.getByTestId('barrier')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('barrier'));
+    });
     expect(screen.getByText('stay')).toBeTruthy();
 
     // a page pushed from a dialog is drawn above it

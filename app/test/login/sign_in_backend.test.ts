@@ -5,7 +5,7 @@ import { LMConfig } from '../../lib/constant/lm_config';
 import { bus } from '../../lib/util/event/event_bus';
 import { UserInfoProvider } from '../../lib/util/provider/user_info_provider';
 import { LMHttpRequest } from '../../lib/util/request/http_request';
-import { _setRequestUi, defaultRequestUi } from '../../lib/util/request/request_ui';
+import { setRequestUi, defaultRequestUi } from '../../lib/util/request/request_ui';
 import { LoginMessageContentState } from '../../lib/pages/login/logic/login_message_content_state';
 import {
   LoginPsdContentState,
@@ -19,7 +19,7 @@ const clientToasts: string[] = [];
 beforeAll(async () => {
   backend = await startBackend({ env: { LUMORA_SEED_USERS: '13800000000:lumora123' } });
   LMConfig._setEnvSource(() => ({ VITE_LUMORA_BASE_URL: backend.apiUrl }));
-  _setRequestUi({
+  setRequestUi({
     hideLoading: () => {},
     toast: (text) => clientToasts.push(text),
     teenModeNotice: () => {},
@@ -27,7 +27,7 @@ beforeAll(async () => {
   });
 }, 60_000);
 afterAll(async () => {
-  _setRequestUi(defaultRequestUi);
+  setRequestUi(defaultRequestUi);
   await backend?.stop();
 });
 

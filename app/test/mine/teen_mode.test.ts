@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Backend } from '../../../e2e/support/backend';
 import { LMLocale } from '../../lib/constant/lm_translation';
 import { Get, NavigatorHost, navigator } from '../../lib/toolkit';
-import { LMUtils } from '../../lib/util/lm_utils';
 import { DAILY_LIMIT_TEXT } from '../../lib/util/request/http_request';
 import { LMMineLogic, mineLogic } from '../../lib/pages/mine/logic/lm_mine_logic';
+import { showTeenModelState } from '../../lib/pages/mine/widgets/lm_teen_notice';
 import {
   pointClientsAt,
   recordUi,
@@ -138,7 +138,7 @@ describe('refusal sheet', () => {
     vi.stubEnv('VITE_LUMORA_SERVICE_QR_URL', 'http://127.0.0.1:9/qr.png');
     Get.reset();
     render(createElement(NavigatorHost));
-    await act(() => LMUtils.showTeenModelState(DAILY_LIMIT_TEXT));
+    await act(() => showTeenModelState(DAILY_LIMIT_TEXT));
     await screen.findByText('解锁青少年模式');
     expect(Get.isRegistered(LMMineLogic)).toBe(true);
     expect(screen.getByText(DAILY_LIMIT_TEXT)).toBeTruthy();
@@ -155,7 +155,7 @@ describe('refusal sheet', () => {
     // the typed password survives closing and reopening while the controller lives
     fireEvent.change(screen.getByLabelText('请输入密码'), { target: { value: 'pw-9' } });
     fireEvent.click(screen.getByRole('button', { name: 'close' }));
-    await act(() => LMUtils.showTeenModelState(DAILY_LIMIT_TEXT));
+    await act(() => showTeenModelState(DAILY_LIMIT_TEXT));
     await screen.findByText('解锁青少年模式');
     expect((screen.getByLabelText('请输入密码') as HTMLInputElement).value).toBe('pw-9');
   });

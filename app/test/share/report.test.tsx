@@ -1,7 +1,6 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedIssueContents } from '../../../server/test/kit/stored_issues';
 import { NavigatorHost, navigator } from '../../lib/toolkit';
 import { installAntdRender } from '../../lib/util/antd_render';
 import { LMHttpRequest } from '../../lib/util/request/http_request';
@@ -54,13 +53,7 @@ afterEach(() => {
 });
 
 function storedReports(): string[] {
-  const db = new Database(join(env.backend.dataDir, 'lumora.sqlite'), { readonly: true });
-  try {
-    const rows = db.prepare("select content from issues where type = 'report' order by created_at").all();
-    return (rows as { content: string }[]).map((r) => r.content);
-  } finally {
-    db.close();
-  }
+  return storedIssueContents(env.backend.dataDir, 'report');
 }
 
 describe('report content', () => {

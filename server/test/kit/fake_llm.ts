@@ -66,60 +66,63 @@ export const completionChunk = chunk;
 export async function startFakeLlm(script: FakeScript): Promise<FakeLlm> {
   const requests: FakeRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();
-  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'POST' || !req.url?.endsWith('/chat/completions')) {
-      res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"message":"not found"}}');
-      return;
-    }
-    const raw: Buffer[] = [];
-    for await (const c of req) raw.push(c as Buffer);
-    let closedResolve: () => void = () => {};
-    const closed = new Promise<void>((r) => (closedResolve = r));
-    res.on('close', () => closedResolve());
-    const entry: FakeRequest = {
-      body: JSON.parse(Buffer.concat(raw).toString('utf8')),
-      headers: req.headers,
-      closed,
-    };
-    const index = requests.length;
-    requests.push(entry);
-    const picked =
-      typeof script === 'function' ? script(entry, index) : script[Math.min(index, script.length - 1)];
-    const reply = toSteps(picked ?? { status: 500, body: 'no script' });
-    if ('status' in reply) {
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.body ?? JSON.stringify({ error: { message: `status ${reply.status}` } }));
-      return;
-    }
-    const steps: FakeStep[] =
-      'text' in reply
-        ? (reply.text.match(new RegExp(`[\\s\\S]{1,${reply.pieceSize ?? 4}}`, 'gu')) ?? []).map((d) => ({
-            delta: d,
-            delayMs: reply.delayMs ?? 0,
-          }))
-        : reply.steps;
-    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-    let gone = false;
-    void closed.then(() => (gone = true));
-    for (const step of steps) {
-      if (gone) return;
-      if ('stall' in step) return; // silence; the socket stays open until the client gives up
-      if ('drop' in step) {
-        // let what was written reach the client first
-        await sleep(50);
-        res.socket?.destroy();
-        return;
-      }
-      if (step.delayMs) await sleep(step.delayMs);
-      res.write('raw' in step ? step.raw : chunk(step.delta));
-    }
-    if (gone) return;
-    if (!('steps' in reply) || reply.done !== false) {
-      res.write(chunk('', 'stop'));
-      res.write('data: [DONE]\n\n');
-    }
-    res.end();
-  });
+  const server = createServer(
+    (req: IncomingMessage, res: ServerResponse) =>
+      void (async () => {
+        if (req.method !== 'POST' || !req.url?.endsWith('/chat/completions')) {
+          res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"message":"not found"}}');
+          return;
+        }
+        const raw: Buffer[] = [];
+        for await (const c of req) raw.push(c as Buffer);
+        let closedResolve: () => void = () => {};
+        const closed = new Promise<void>((r) => (closedResolve = r));
+        res.on('close', () => closedResolve());
+        const entry: FakeRequest = {
+          body: JSON.parse(Buffer.concat(raw).toString('utf8')),
+          headers: req.headers,
+          closed,
+        };
+        const index = requests.length;
+        requests.push(entry);
+        const picked =
+          typeof script === 'function' ? script(entry, index) : script[Math.min(index, script.length - 1)];
+        const reply = toSteps(picked ?? { status: 500, body: 'no script' });
+        if ('status' in reply) {
+          res.writeHead(reply.status, { 'content-type': 'application/json' });
+          res.end(reply.body ?? JSON.stringify({ error: { message: `status ${reply.status}` } }));
+          return;
+        }
+        const steps: FakeStep[] =
+          'text' in reply
+            ? (reply.text.match(new RegExp(`[\\s\\S]{1,${reply.pieceSize ?? 4}}`, 'gu')) ?? []).map((d) => ({
+                delta: d,
+                delayMs: reply.delayMs ?? 0,
+              }))
+            : reply.steps;
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        let gone = false;
+        void closed.then(() => (gone = true));
+        for (const step of steps) {
+          if (gone) return;
+          if ('stall' in step) return; // silence; the socket stays open until the client gives up
+          if ('drop' in step) {
+            // let what was written reach the client first
+            await sleep(50);
+            res.socket?.destroy();
+            return;
+          }
+          if (step.delayMs) await sleep(step.delayMs);
+          res.write('raw' in step ? step.raw : chunk(step.delta));
+        }
+        if (gone) return;
+        if (!('steps' in reply) || reply.done !== false) {
+          res.write(chunk('', 'stop'));
+          res.write('data: [DONE]\n\n');
+        }
+        res.end();
+      })(),
+  );
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

@@ -4,7 +4,7 @@ import { tr } from '../../constant/lm_translation';
 import { UserInfoProvider } from '../../util/provider/user_info_provider';
 import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { LMUtils } from '../../util/lm_utils';
-import { ACCENT } from '../login/login_style';
+import { ACCENT } from '../../constant/lm_theme';
 import { launchLogic } from './logic/lm_launch_logic';
 
 /** The front door: open the conversation, or the profile through the avatar. */

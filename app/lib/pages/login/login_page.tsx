@@ -5,7 +5,7 @@ import { UserInfoProvider } from '../../util/provider/user_info_provider';
 import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { blurFocus, LoginMessageContent } from './widgets/login_message_content';
 import { LoginPsdContent } from './widgets/login_psd_content';
-import { ACCENT, PAGE_BACKGROUND } from './login_style';
+import { ACCENT, PAGE_BACKGROUND } from '../../constant/lm_theme';
 import './login.css';
 
 /** Only a non-empty map can hide the back arrow; anything else keeps it. */

@@ -2,7 +2,7 @@ import { sp, sw } from '../../toolkit';
 import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { LoginPsdContent } from './widgets/login_psd_content';
 import { dismissKeyboardOutsideFields } from './login_page';
-import { PAGE_BACKGROUND } from './login_style';
+import { PAGE_BACKGROUND } from '../../constant/lm_theme';
 import './login.css';
 
 export function PsdLoginPage() {

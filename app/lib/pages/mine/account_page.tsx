@@ -2,7 +2,7 @@ import { TextArea } from 'antd-mobile';
 import { useState } from 'react';
 import { tr } from '../../constant/lm_translation';
 import { navigator, sp, sw } from '../../toolkit';
-import { ACCENT } from '../login/login_style';
+import { ACCENT } from '../../constant/lm_theme';
 import { LMTextController } from './logic/lm_mine_logic';
 import { LMMineProfile } from './logic/lm_mine_profile';
 import { MineBackButton } from './widgets/back_button';

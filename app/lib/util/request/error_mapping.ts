@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../pages/chat/model/json_read';
+import { isJsonObject } from '../json_read';
 import { HttpClientError } from './http_client';
 
 export const LOAD_FAILED = '加载失败，请稍后重试！';

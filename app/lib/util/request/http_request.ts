@@ -1,6 +1,6 @@
 // The envelope and streaming client: one shared HTTP client on the backend base URL.
 import { LMConfig } from '../../constant/lm_config';
-import { isJsonObject } from '../../pages/chat/model/json_read';
+import { isJsonObject } from '../json_read';
 import { tokenStore } from '../../platform';
 import { mapError, type ErrorMap } from './error_mapping';
 import { HttpClient, HttpClientError, type HttpRequestOptions } from './http_client';

@@ -21,18 +21,11 @@ export interface RequestUi {
   expireAccount(how: 'push' | 'replaceAll'): void;
 }
 
-/** The teen-mode password sheet with the refusal's reason; a toast when the sheet cannot be opened. */
-function showTeenNotice(message: string): void {
-  // loaded late: the helpers module pulls in views the clients must not depend on
-  void import('../lm_utils')
-    .then(({ LMUtils }) => LMUtils.showTeenModelState(message))
-    .catch(() => LMLoadingUtils.toast(message, 'center'));
-}
-
 export const defaultRequestUi: RequestUi = {
   hideLoading: () => LMLoadingUtils.hide(),
   toast: (text, position) => LMLoadingUtils.toast(text, position),
-  teenModeNotice: (message) => showTeenNotice(message),
+  // a plain notice until the app installs the teen-mode sheet (sc_app.tsx)
+  teenModeNotice: (message) => LMLoadingUtils.toast(message, 'center'),
   expireAccount(how) {
     const user = userInfo();
     // Several calls fail with 401 at once (start-up fetches, a stream): sign out and navigate once.
@@ -49,7 +42,7 @@ export function requestUi(): RequestUi {
   return ui;
 }
 
-/** @internal tests observe what the clients show */
-export function _setRequestUi(next: RequestUi): void {
+/** The composition root installs the app's notices (sc_app.tsx); tests observe what the clients show. */
+export function setRequestUi(next: RequestUi): void {
   ui = next;
 }

@@ -5,7 +5,7 @@ import { openPhotoPreview } from '../../../widgets/photo_view';
 import type { ChatRequestFileModel, ChatRequestModel, ChatResponseModel } from '../model/chat_model';
 import { markdownSource } from '../widgets/cell/chat_answer_text';
 import { useMeasuredHeight } from '../widgets/cell/use_measured_height';
-import { tr } from '../widgets/chat_screen_services';
+import { copyWithToast, openWebPage, tr } from '../widgets/chat_screen_services';
 import { parseMarkdown } from '../widgets/markdown/answer_markdown';
 import { LatexBody } from '../widgets/markdown/latex_view';
 import { renderTokens } from '../widgets/markdown/markdown_view';
@@ -51,8 +51,8 @@ function ShareAnswerText({ model, logic }: { model: ChatResponseModel; logic: LM
   }
   const src = markdownSource(text);
   const builders = {
-    code: new CodeElementBuilder(logic.codeFontSize, true),
-    custom_link: new SpanElementBuilder(model.citations),
+    code: new CodeElementBuilder(copyWithToast, logic.codeFontSize, true),
+    custom_link: new SpanElementBuilder(model.citations, openWebPage),
   };
   return <div className="lm-md lm-share-md">{renderTokens(parseMarkdown(src.text), builders)}</div>;
 }

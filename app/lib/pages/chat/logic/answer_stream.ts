@@ -14,7 +14,7 @@ import {
 import type { ChatResponseModel } from '../model/chat_model';
 import { LMChatMessageContent, STAGE_ANALYZING, STAGE_PAINTING } from '../model/lm_chat_message_content';
 import { ChatResponseItemModel, type LMChatMessageModel } from '../model/lm_chat_message_model';
-import { isJsonObject } from '../model/json_read';
+import { isJsonObject } from '../../../util/json_read';
 import { ChatStreamFramer, type ChatStreamEvent } from './chat_stream_framer';
 
 /** A fetch of the stored answer: the message, `null` while the server cannot be reached, or `gone`. */

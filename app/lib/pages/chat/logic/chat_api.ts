@@ -4,7 +4,7 @@ import type { ErrorMap } from '../../../util/request/error_mapping';
 import { HttpClientError } from '../../../util/request/http_client';
 import type { LMHttpRequest } from '../../../util/request/http_request';
 import type { SCHttpManager } from '../../../util/request/sc_http_manager';
-import { asObject, optString } from '../model/json_read';
+import { asObject, optString } from '../../../util/json_read';
 import { LMChatMessageModel, readMessageList } from '../model/lm_chat_message_model';
 import type { FetchedAnswer, Reattached } from './answer_stream';
 

@@ -2,7 +2,7 @@
 import { LMUtils } from '../../../util/lm_utils';
 import type { LMHttpRequest } from '../../../util/request/http_request';
 import { LMHttpResponse } from '../../../util/request/response/lm_response';
-import { asObject, isJsonObject } from '../model/json_read';
+import { asObject, isJsonObject } from '../../../util/json_read';
 
 const RETRY_MS = 2000;
 const MAX_RETRIES = 30;

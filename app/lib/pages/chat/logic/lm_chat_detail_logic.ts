@@ -19,7 +19,7 @@ import {
   type ChatModel,
   type ChatResponseModel,
 } from '../model/chat_model';
-import { asObject, optList, readObject } from '../model/json_read';
+import { asObject, optList, readObject } from '../../../util/json_read';
 import { LMAssistantsModel } from '../model/lm_assistants_model';
 import type { ChatResponseItemModel, LMChatMessageModel } from '../model/lm_chat_message_model';
 import { LMSessionModel, type LMSessionData } from '../model/lm_session_model';

@@ -4,7 +4,7 @@ import { LMConfig } from '../../../constant/lm_config';
 import type { LMHttpRequest } from '../../../util/request/http_request';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { ChatRequestFileModel, chatFileTypeOf } from '../model/chat_model';
-import { isJsonObject } from '../model/json_read';
+import { isJsonObject } from '../../../util/json_read';
 import { uploadRefusalText } from './upload_refusal';
 
 export class PendingAttachment {

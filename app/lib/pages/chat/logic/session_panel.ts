@@ -1,7 +1,7 @@
 // The session drawer: the user's sessions in pages, their date groups, the open session's mark and mode,
 // and the drawer's own state (open, delete mode).
 import type { SCHttpManager } from '../../../util/request/sc_http_manager';
-import { asObject, optList, optString, readObject } from '../model/json_read';
+import { asObject, optList, optString, readObject } from '../../../util/json_read';
 import { LMSessionData, LMSessionModel } from '../model/lm_session_model';
 import { formatRelativeDate } from '../model/relative_date';
 import type { ChatUpdateId } from './chat_update_ids';

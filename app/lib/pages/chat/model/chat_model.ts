@@ -47,12 +47,6 @@ export function fileExtension(fileName: string): string {
   return fileName.slice(fileName.lastIndexOf('.') + 1);
 }
 
-/** Outcome of the upload file-type test. */
-export interface FileTypeResult {
-  isConform: boolean;
-  fileType: string;
-}
-
 let nextKey = 0;
 
 /** One item of the conversation's display list (newest first). */

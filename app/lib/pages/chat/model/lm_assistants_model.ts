@@ -1,4 +1,4 @@
-import { asObject, optString, type JsonObject } from './json_read';
+import { asObject, optString, type JsonObject } from '../../../util/json_read';
 
 export class LMAssistantsModel {
   createTime: string | null = null;

@@ -1,4 +1,4 @@
-import { asObject, optBool, optInt, optObject, optString, type JsonObject } from './json_read';
+import { asObject, optBool, optInt, optObject, optString, type JsonObject } from '../../../util/json_read';
 import { readMessageList, type LMChatMessageModel } from './lm_chat_message_model';
 
 export const STAGE_ANALYZING = 'STAGE_ANALYZING';

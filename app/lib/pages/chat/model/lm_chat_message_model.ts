@@ -7,7 +7,7 @@ import {
   readObject,
   readString,
   type JsonObject,
-} from './json_read';
+} from '../../../util/json_read';
 import { formatRelativeDate } from './relative_date';
 
 /** One web source of an answer. */

@@ -1,4 +1,4 @@
-import { asObject, optBool, optObject, optString, type JsonObject } from './json_read';
+import { asObject, optBool, optObject, optString, type JsonObject } from '../../../util/json_read';
 
 /** One mode switch of a session: {"enabled": bool}. */
 export class DocumentAnalysis {

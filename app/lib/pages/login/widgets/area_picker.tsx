@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { sp, sw } from '../../../toolkit';
 import type { MobileCodeEntry } from '../../../util/mobile_code';
 import { isAreaSelected } from '../logic/login_rules';
-import { AREA_OTHER, AREA_SELECTED } from '../login_style';
+import { AREA_OTHER, AREA_SELECTED } from '../../../constant/lm_theme';
 
 /** Dialling-code drop-down: closed it shows the code, open it lists the names. */
 export function AreaPicker({

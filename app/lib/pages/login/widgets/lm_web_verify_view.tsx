@@ -5,7 +5,7 @@ import { bus } from '../../../util/event/event_bus';
 import { launchLogic, REFRESH_WEB_VIEW, type LMLaunchLogic } from '../../home/logic/lm_launch_logic';
 import { acceptFrameMessage, LMCaptchaBridge } from '../logic/lm_captcha_bridge';
 import { CODE_SUCCEED_EVENT } from '../logic/login_deps';
-import { ACCENT } from '../login_style';
+import { ACCENT } from '../../../constant/lm_theme';
 import '../login.css';
 
 const BOX_WIDTH = 318;

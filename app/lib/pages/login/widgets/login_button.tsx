@@ -1,6 +1,6 @@
 import { sp, sw, useScreenSize } from '../../../toolkit';
 import { tr } from '../../../constant/lm_translation';
-import { ACCENT } from '../login_style';
+import { ACCENT } from '../../../constant/lm_theme';
 
 export function LoginButton({ onPress }: { onPress: () => void }) {
   const { width } = useScreenSize();

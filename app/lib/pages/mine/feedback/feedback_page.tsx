@@ -2,7 +2,7 @@ import { TextArea } from 'antd-mobile';
 import { useState } from 'react';
 import { tr } from '../../../constant/lm_translation';
 import { sp, sw } from '../../../toolkit';
-import { ACCENT } from '../../login/login_style';
+import { ACCENT } from '../../../constant/lm_theme';
 import { feedbackLogic } from './feedback_logic';
 import { InfoPageFrame } from './info_page_frame';
 

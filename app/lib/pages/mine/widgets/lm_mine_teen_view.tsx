@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { ACCENT } from '../../login/login_style';
+import { ACCENT } from '../../../constant/lm_theme';
 import { sp, sw } from '../../../toolkit';
 import type { LMContext } from '../../../util/dialog/sc_dialog_utils';
 import { rootContext } from '../../../util/dialog/sc_dialog_utils';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { LMConfig } from '../../../constant/lm_config';
 import { sp, sw, useGetBuilder } from '../../../toolkit';
 import { rootContext, type LMContext } from '../../../util/dialog/sc_dialog_utils';
-import { ACCENT } from '../../login/login_style';
+import { ACCENT } from '../../../constant/lm_theme';
 import { mineLogic, type LMMineLogic } from '../logic/lm_mine_logic';
 import { TeenModeImage, TeenSheetFrame } from './teen_sheet_frame';
 

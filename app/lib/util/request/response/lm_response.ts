@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../pages/chat/model/json_read';
+import { isJsonObject } from '../../json_read';
 
 /** Base of every result of the envelope client; success is exactly code 200. */
 export abstract class LMResponse {

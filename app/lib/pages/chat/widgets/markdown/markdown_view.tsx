@@ -6,7 +6,7 @@ import {
   type MarkdownElementBuilder,
 } from '../../../../util/code_element_builder';
 import type { ChatResponseItemModel } from '../../model/lm_chat_message_model';
-import { openWebPage } from '../chat_screen_services';
+import { copyWithToast, openWebPage } from '../chat_screen_services';
 import { answerMarkdown, parseMarkdown } from './answer_markdown';
 import type { MarkdownBlockSplitter } from './answer_blocks';
 import { AnswerDocument } from './answer_document';
@@ -19,8 +19,8 @@ export interface MarkdownBuilders {
 }
 
 const CODE_FONT_SIZE = 15;
-const highlightingCode = new CodeElementBuilder(CODE_FONT_SIZE, true);
-const plainCode = new CodeElementBuilder(CODE_FONT_SIZE, false);
+const highlightingCode = new CodeElementBuilder(copyWithToast, CODE_FONT_SIZE, true);
+const plainCode = new CodeElementBuilder(copyWithToast, CODE_FONT_SIZE, false);
 
 /** Link taps: the web page opens with the link's text as title when there is a target. */
 export function onTapLink(text: string, href: string | null | undefined): void {
@@ -264,7 +264,7 @@ interface MarkdownBlockProps {
 const MarkdownBlock = memo(function MarkdownBlock({ tokens, openFence, citations }: MarkdownBlockProps) {
   const builders: MarkdownBuilders = {
     code: highlightingCode,
-    custom_link: new SpanElementBuilder(citations),
+    custom_link: new SpanElementBuilder(citations, openWebPage),
   };
   return <>{renderTokens(tokens, builders, openFence ? plainCode : undefined)}</>;
 });

@@ -1,5 +1,6 @@
+// The app's theme: brand colours and the shared field styles of the sign-in and profile pages.
 import type { CSSProperties } from 'react';
-import { sp, sw } from '../../toolkit';
+import { sp, sw } from '../toolkit';
 
 /** The brand accent, used for the button, tab indicator and agreement links. */
 export const ACCENT = '#FF98AC';

@@ -1,13 +1,13 @@
-import { tr } from '../../../constant/lm_translation';
-import { LMUtils } from '../../../util/lm_utils';
-import { bus } from '../../../util/event/event_bus';
-import { LMLoadingUtils } from '../../../util/lm_loading_utils';
-import { userInfo } from '../../../util/provider/user_info_provider';
-import { LMHttpRequest } from '../../../util/request/http_request';
-import { LMRouterHelper } from '../../../util/router/lm_router_helper';
-import { launchLogic } from '../../home/logic/lm_launch_logic';
-import { LMWebVerifyView } from '../widgets/lm_web_verify_view';
-import type { LoginDeps } from './login_deps';
+import { tr } from '../../constant/lm_translation';
+import { LMUtils } from '../../util/lm_utils';
+import { bus } from '../../util/event/event_bus';
+import { LMLoadingUtils } from '../../util/lm_loading_utils';
+import { userInfo } from '../../util/provider/user_info_provider';
+import { LMHttpRequest } from '../../util/request/http_request';
+import { LMRouterHelper } from '../../util/router/lm_router_helper';
+import { launchLogic } from '../home/logic/lm_launch_logic';
+import { LMWebVerifyView } from './widgets/lm_web_verify_view';
+import type { LoginDeps } from './logic/login_deps';
 
 /** The sign-in forms wired to the app's real services. */
 export function defaultLoginDeps(): LoginDeps {
