@@ -53,7 +53,7 @@ export class ChatClient {
   /** The multipart upload of the attachment, as the phone sends it. */
   async upload(sessionId: string, filename: string, bytes: Buffer): Promise<Response> {
     const form = new FormData();
-    form.append('content', new Blob([bytes]), filename);
+    form.append('content', new Blob([new Uint8Array(bytes)]), filename);
     return fetch(`${this.apiUrl}/chat-backend/sessions/${sessionId}/objects`, {
       method: 'POST',
       headers: { token: this.token },
