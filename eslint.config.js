@@ -102,21 +102,6 @@ export default tseslint.config(
     'Controllers import no views; take the action as a dependency.',
   ),
   {
-    // Temporary, while the chat controller moves to constructor-injected dependencies: its deps
-    // file still opens the guideline dialog itself (pages/chat/logic/chat_logic_deps.ts) ...
-    files: ['app/lib/pages/chat/logic/chat_logic_deps.ts'],
-    rules: { 'import-x/no-restricted-paths': 'off' },
-  },
-  {
-    // ... and its helpers take the controller's type, a type-only cycle.
-    files: [
-      'app/lib/pages/chat/logic/chat_answer_stream.ts',
-      'app/lib/pages/chat/logic/chat_history.ts',
-      'app/lib/pages/chat/logic/lm_chat_detail_logic.ts',
-    ],
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: false, ignoreExternal: true }] },
-  },
-  {
     // Native bridges stay behind the platform layer.
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/lib/platform/**', 'app/capacitor.config.ts'],

@@ -88,7 +88,7 @@ export interface ChatSessionView {
   isSessionEditing(): boolean;
   setSessionEditing(v: boolean): void;
   openSession(row: SessionRow): void;
-  sureDeleteSession(id: string): void;
+  sureDeleteSession(id: string): Promise<void>;
   createSession(): void;
   /** The drawer scrolled near its end: the next page of older sessions. */
   loadMoreSessions(): void;

@@ -77,7 +77,7 @@ export function ChatSessionPage({ logic }: Props) {
         defaultCustomButton(undefined, '取消', { textColor: '#1B1C33' }),
         defaultCustomButton(undefined, '确定', {
           textColor: '#FF6C00',
-          onTap: () => logic.sureDeleteSession(s.id ?? ''),
+          onTap: () => void logic.sureDeleteSession(s.id ?? ''),
         }),
       ],
       '确定删除该会话？',
