@@ -1,20 +1,16 @@
 // Opening a long conversation from the drawer, in the real app against the real backend, in Chromium at
 // phone size with 4x CPU throttling: time from the tap until the newest answer is on screen, and the
 // longest task meanwhile. The reference is the same app opening a 20-message conversation in the same run.
-import { createRequire } from 'node:module';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startBackend, type Backend } from '../e2e/support/backend';
+import { openBackendDb } from '../server/test/kit/backend_db';
 
 const here = dirname(fileURLToPath(import.meta.url));
-// the server workspace's own SQLite driver opens its database file
-const SQLite = createRequire(join(here, '..', 'server', 'package.json'))(
-  'better-sqlite3',
-) as typeof import('better-sqlite3');
 const MOBILE = '13800000000';
 const PASSWORD = 'lumora123';
 const THROTTLE = 4;
@@ -37,8 +33,7 @@ async function api(backend: Backend, path: string, body: unknown, token?: string
 
 /** Writes `count` messages (question, answer, …) into a new session, straight into the database. */
 function seed(backend: Backend, sessionId: string, userId: string, count: number) {
-  const db = new SQLite(join(backend.dataDir, 'lumora.sqlite'));
-  db.pragma('busy_timeout = 5000');
+  const db = openBackendDb(backend.dataDir);
   const insert = db.prepare(
     `INSERT INTO messages (id, session_id, user_id, type, parent_id, content, oss_uris, citations, metadata, status, create_time)
      VALUES (?, ?, ?, ?, ?, ?, '[]', '[]', 'null', ?, ?)`,

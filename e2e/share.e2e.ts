@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
 import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
-import { storedIssueContents } from '../server/test/kit/stored_issues';
+import { storedIssueContents } from '../server/test/kit/backend_db';
 
 const SHOTS = 'e2e/screenshots';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storedIssueContents } from '../../../server/test/kit/stored_issues';
+import { storedIssueContents } from '../../../server/test/kit/backend_db';
 import { NavigatorHost, navigator } from '../../lib/toolkit';
 import { installAntdRender } from '../../lib/util/antd_render';
 import { LMHttpRequest } from '../../lib/util/request/http_request';
