@@ -3,7 +3,7 @@
 // page, the same taps and the same frame count while nothing streams, in the same run.
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startBackend } from '../e2e/support/backend';
