@@ -37,7 +37,7 @@ export async function prepareStorage(config: Config): Promise<void> {
   serverSecret(config);
   const store = await openStore(config);
   try {
-    const users = new Users(store, createRepositories(store), config.now);
+    const users = new Users(store, createRepositories(store), config.now, config.sessionDays);
     for (const s of config.seedUsers) await users.seed(s.mobile, s.password);
   } finally {
     await store.close();

@@ -39,6 +39,7 @@ export const EnvSchema = Type.Object({
   LUMORA_SMS_GATEWAY_TOKEN: Text(),
   LUMORA_HEARTBEAT_MS: Int(15000, 1),
   LUMORA_RATE_LIMIT_MESSAGES: Int(60, 1),
+  LUMORA_SESSION_DAYS: Int(30, 1, 3650),
   LUMORA_WORKERS: Int(1, 1, 256),
   LUMORA_OWNER_HEARTBEAT_MS: Int(5000, 100),
   LUMORA_ANSWER_MAX_CHARS: Int(1_000_000, 1000),
@@ -120,6 +121,8 @@ export interface Config {
   teenDailyLimit: number;
   /** questions per minute and account */
   messagesPerMinute: number;
+  /** a token unused this long stops working (each use moves the limit on) */
+  sessionDays: number;
   /** Injected clock: tests move time; production uses the wall clock. */
   now: () => Date;
   logLevel: string;
@@ -222,6 +225,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     heartbeatMs: e.LUMORA_HEARTBEAT_MS,
     teenDailyLimit: 50,
     messagesPerMinute: e.LUMORA_RATE_LIMIT_MESSAGES,
+    sessionDays: e.LUMORA_SESSION_DAYS,
     now: () => new Date(),
     logLevel: e.LUMORA_LOG_LEVEL,
     workers: e.LUMORA_WORKERS,

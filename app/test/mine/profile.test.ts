@@ -107,7 +107,14 @@ describe('account', () => {
     const chat = Get.find(LMChatDetailLogic);
     const mine = mineLogic();
     chat.sessionId = 'the-last-users-session';
+    const token = (await tokenStore.get('token'))!;
     await LMMineProfile.signOut();
+    // revoked on the server, not only forgotten here
+    const again = await fetch(`${backend.apiUrl}/web/uc/get_user_info`, {
+      method: 'POST',
+      headers: { token },
+    });
+    expect(again.status).toBe(401);
     expect(userInfo().isLogin).toBe(false);
     expect(await tokenStore.get('token')).toBeNull();
     expect(shown).toEqual(['toast:退出登录成功']);

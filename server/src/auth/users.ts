@@ -22,11 +22,16 @@ export const normaliseArea = (area: string | undefined): string => {
   return a === '' ? '+86' : a.startsWith('+') ? a : `+${a}`;
 };
 
+/** A token's last use is written at most this often: the expiry slides without a write per request. */
+const TOUCH_EVERY_MS = 10 * 60_000;
+
 export class Users {
   constructor(
     private readonly store: Store,
     private readonly repos: Pick<Repositories, 'users' | 'tokens'>,
     private readonly now: () => Date,
+    /** a token unused this many days stops working */
+    private readonly sessionDays = 30,
   ) {}
 
   findLive(area: string, mobile: string): Promise<UserRow | undefined> {
@@ -81,12 +86,21 @@ export class Users {
     return token;
   }
 
-  /** The signed-in user of a token, or 401. */
+  /** The signed-in user of a token, or 401; each use moves the token's expiry on. */
   async authenticate(token: string | undefined): Promise<UserRow> {
     if (!token) throw new HttpError(401, '请先登录');
-    const row = await this.repos.tokens.userOf(sha256(token));
-    if (!row) throw new HttpError(401, '登录已失效，请重新登录');
-    return row;
+    const hash = sha256(token);
+    const session = await this.repos.tokens.sessionOf(hash);
+    const now = this.now().getTime();
+    const idle = session ? now - new Date(session.usedAt).getTime() : 0;
+    if (!session || idle > this.sessionDays * 86_400_000) throw new HttpError(401, '登录已失效，请重新登录');
+    if (idle > TOUCH_EVERY_MS) await this.repos.tokens.touch(hash, new Date(now).toISOString());
+    return session.user;
+  }
+
+  /** Sign-out: this token stops working; the account's other devices stay signed in. */
+  async revoke(token: string): Promise<void> {
+    await this.repos.tokens.revoke(sha256(token), this.now().toISOString());
   }
 
   /** Account cancellation: the account is marked for deletion and every token stops working. */

@@ -10,3 +10,4 @@ export * from './issues';
 export * from './objects';
 export * from './pages';
 export * from './chat';
+export * from './session';

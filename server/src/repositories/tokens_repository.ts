@@ -8,20 +8,47 @@ export class TokensRepository {
   async insert(tokenHash: string, userId: string, at: string): Promise<void> {
     await this.store.db
       .insertInto('tokens')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: at, revoked_at: null })
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: at,
+        revoked_at: null,
+        last_used_at: null,
+      })
       .execute();
   }
 
-  /** The live account a live token belongs to. */
-  userOf(tokenHash: string): Promise<UserRow | undefined> {
-    return this.store.db
+  /** The live account of a token that is not revoked, and when the token was last used. */
+  async sessionOf(tokenHash: string): Promise<{ user: UserRow; usedAt: string } | undefined> {
+    const row = await this.store.db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
       .selectAll('users')
+      .select(['tokens.created_at as token_created_at', 'tokens.last_used_at as token_used_at'])
       .where('tokens.token_hash', '=', tokenHash)
       .where('tokens.revoked_at', 'is', null)
       .where('users.deleted_at', 'is', null)
       .executeTakeFirst();
+    if (!row) return undefined;
+    const { token_created_at, token_used_at, ...user } = row;
+    return { user, usedAt: token_used_at ?? token_created_at };
+  }
+
+  async touch(tokenHash: string, at: string): Promise<void> {
+    await this.store.db
+      .updateTable('tokens')
+      .set({ last_used_at: at })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  async revoke(tokenHash: string, at: string): Promise<void> {
+    await this.store.db
+      .updateTable('tokens')
+      .set({ revoked_at: at })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   async revokeAll(userId: string, at: string, tx: Tx = this.store.db): Promise<void> {

@@ -9,6 +9,7 @@ import signInRoutes from './sign_in';
 import accountRoutes from './account';
 import objectRoutes from './objects';
 import teenModeRoutes from './teen_mode';
+import sessionRoutes from './session';
 import fileRoutes from './files';
 import keyValueRoutes from './key_value';
 import issueRoutes from './issues';
@@ -23,6 +24,7 @@ export default async function apiRoutes(api: FastifyInstance) {
   await api.register(signInRoutes);
   await api.register(accountRoutes);
   await api.register(teenModeRoutes);
+  await api.register(sessionRoutes);
   await api.register(fileRoutes);
   await api.register(keyValueRoutes);
   await api.register(issueRoutes);

@@ -38,7 +38,7 @@ export function serverSecret(config: Config): string {
 export default fp(
   async (app) => {
     const { config, store, files, llm } = app;
-    const users = new Users(store, app.repos, config.now);
+    const users = new Users(store, app.repos, config.now, config.sessionDays);
     const secret = serverSecret(config);
     const answers = new AnswerRunner(store, llm, config, files, app.log);
     await answers.open();

@@ -13,6 +13,8 @@ import { pickImageWithInput, type ImageSource, type PickImage } from './lm_image
 export const USER_INFO_PATH = '/web/uc/get_user_info';
 export const MODIFY_PATH = '/web/user/modify';
 export const ISSUES_PATH = '/issues';
+/** Revokes the token on the server (a call of ours beside the documented ones). */
+export const SIGN_OUT_PATH = '/user/logout';
 
 type Json = Record<string, unknown>;
 
@@ -57,6 +59,8 @@ export class LMMineProfile {
    * is dropped: on a shared phone no back press may show the last user's conversations or profile.
    */
   static async signOut(): Promise<void> {
+    // the token must stop working on the server too; offline, signing out here still goes ahead
+    await LMHttpRequest.post(SIGN_OUT_PATH).catch(() => undefined);
     await mineProfileDeps.user().logout();
     mineProfileDeps.toast(tr('Log out successfully'));
     void LMRouterHelper.pathOffAllPage(Routes.login, { canBack: false, removeLoginCheck: true });
