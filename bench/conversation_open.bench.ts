@@ -15,7 +15,7 @@ const MOBILE = '13800000000';
 const PASSWORD = 'lumora123';
 const THROTTLE = 4;
 const RUNS = 3;
-const SIZES = [20, 1_000, 10_000];
+const SIZES = process.env.BENCH_QUICK ? [20] : [20, 1_000, 10_000];
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const answerText = (i: number) =>
@@ -57,6 +57,71 @@ function seed(backend: Backend, sessionId: string, userId: string, count: number
     }
   })();
   db.close();
+}
+
+/** Writes `count` empty sessions, older than any other, straight into the database. */
+function seedSessions(backend: Backend, userId: string, count: number) {
+  const db = new SQLite(join(backend.dataDir, 'lumora.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const insert = db.prepare(
+    `INSERT INTO sessions (id, user_id, assistant, display_name, description, plugin_config, model, labels, create_time, update_time)
+     VALUES (?, ?, 'assistants/lumora', ?, '', '{}', 'lumora-offline', '["lumora"]', ?, ?)`,
+  );
+  const start = Date.now() - (count + 10) * 3_600_000;
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = new Date(start + i * 3_600_000).toISOString();
+      insert.run(randomUUID().replace(/-/g, ''), userId, `Old session ${i}`, at, at);
+    }
+  })();
+  db.close();
+}
+
+/** Scrolls the drawer down until the oldest session shows or nothing more comes for a while. */
+async function drawerReach(browser: Browser, backend: Backend, login: { token: string; user: unknown }) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(
+    ([token, info]) => {
+      localStorage.setItem('CapacitorStorage.token', token);
+      localStorage.setItem('CapacitorStorage.userInfo', info);
+      localStorage.setItem('CapacitorStorage.isShowGuideAlert', 'false');
+    },
+    [login.token, JSON.stringify(login)] as const,
+  );
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  const open = page.getByTestId('launch-open');
+  const chat = page.locator('.lm-chat-page');
+  await open.or(chat).first().waitFor();
+  if (await open.isVisible()) await open.click();
+  await chat.waitFor();
+  await page.getByRole('button', { name: '会话列表' }).click();
+  await page.locator('.lm-session-row').first().waitFor();
+  const t0 = Date.now();
+  let reached = false;
+  let lastProgress = Date.now();
+  let lastTop = -1;
+  while (!reached && Date.now() - lastProgress < 8_000) {
+    const { top, found } = await page.locator('.lm-session__list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return { top: el.scrollTop, found: el.textContent?.includes('Old session 0') ?? false };
+    });
+    reached = found;
+    if (top > lastTop) {
+      lastTop = top;
+      lastProgress = Date.now();
+    }
+    await page.waitForTimeout(150);
+  }
+  const rows = await page.locator('.lm-session-row').count();
+  await context.close();
+  return { reached, rows, seconds: (Date.now() - t0) / 1000 };
 }
 
 async function openTimes(
@@ -143,8 +208,7 @@ async function main() {
     const login = (
       await api(backend, '/web/uc/login_by_password', { mobile: MOBILE, password: PASSWORD, area: '+86' })
     ).data!;
-    const userId =
-      (login.user as { id?: string; userId?: string }).id ?? (login.user as { userId: string }).userId;
+    const userId = (login.user as { uuid: string }).uuid;
     const sessions: { size: number; name: string }[] = [];
     for (const size of SIZES) {
       const name = `Bench ${size} messages`;
@@ -154,7 +218,7 @@ async function main() {
         { pluginConfig: {}, displayName: name, description: '', assistant: '' },
         login.token,
       );
-      seed(backend, s.id!, String(userId), size);
+      seed(backend, s.id!, userId, size);
       sessions.push({ size, name });
     }
     console.log(`opening a conversation from the drawer, ${THROTTLE}x CPU throttling, median of ${RUNS}`);
@@ -172,6 +236,13 @@ async function main() {
           (size === SIZES[0] ? '' : `, ${(ms / reference).toFixed(1)}x the reference`),
       );
     }
+    const many = 10_000;
+    seedSessions(backend, userId, many);
+    const reach = await drawerReach(browser, backend, login);
+    console.log(
+      `drawer with ${many + SIZES.length} sessions: the oldest ${reach.reached ? 'reached' : 'NOT reached'} by scrolling, ` +
+        `${reach.rows} rows in the drawer, ${reach.seconds.toFixed(1)} s   goal every session reachable`,
+    );
   } finally {
     await browser.close();
     await backend.stop();
