@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['test/**/*.test.{ts,tsx}'],
     testTimeout: 20000,
+    // suites start real backends as child processes: under a full parallel run that takes more than 10 s
+    hookTimeout: 60000,
     setupFiles: ['test/setup.ts'],
     // antd-mobile's CommonJS build requires CSS files: use its ES build, transformed by Vite
     alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],

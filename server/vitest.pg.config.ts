@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/*.test.ts'],
     testTimeout: 30000,
+    hookTimeout: 30000,
     env: { LUMORA_TEST_DB: 'pg' },
   },
 });
