@@ -1,3 +1,7 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { toBase64 } from './bytes';
+import { isNativePlatform } from './capacitor_env';
+
 /** The platform's temporary directory, for pictures handed to other apps. */
 export interface TempFiles {
   /** The directory, or null where the platform has none the app may write to. */
@@ -16,13 +20,29 @@ export const webTempFiles: TempFiles = {
   },
 };
 
-let current: TempFiles = webTempFiles;
+type FilesystemPlugin = Pick<typeof Filesystem, 'getUri' | 'writeFile'>;
+
+/** The app's cache directory on the phone (a file:// URI), which the system may empty. */
+export function capacitorTempFiles(fs: FilesystemPlugin): TempFiles {
+  return {
+    async directory() {
+      const { uri } = await fs.getUri({ directory: Directory.Cache, path: '' });
+      return uri.replace(/\/+$/, '');
+    },
+    async write(path, bytes) {
+      // a full file:// path needs no directory; an existing file is replaced
+      await fs.writeFile({ path, data: toBase64(bytes), recursive: true });
+    },
+  };
+}
+
+let current: TempFiles = isNativePlatform() ? capacitorTempFiles(Filesystem) : webTempFiles;
 
 export function tempFiles(): TempFiles {
   return current;
 }
 
-/** A native build installs its file-system bridge here. */
+/** Tests (and a composition root) install another implementation here. */
 export function setTempFiles(files: TempFiles): void {
   current = files;
 }

@@ -7,6 +7,7 @@ import { tr } from '../widgets/chat_screen_services';
 import { LMShareImageLogic, shareDeps } from './lm_share_image_logic';
 import { LMShareImagePage } from './lm_share_image_page';
 import './share_view.css';
+import { fileSrc } from '../../../platform/screenshot_notifier';
 
 const friendTile = (): ItemLittleView => ({
   title: tr('Wechat friend'),
@@ -97,7 +98,7 @@ export function showScreenShare(logic: LMShareImageLogic): Promise<unknown> {
         onChoose={(option) => logic.shareScreenshot(option === LMImageDialogOption.wechatFriend)}
       >
         <div className="lm-share-shot">
-          <img src={logic.screenshotPath} alt="" />
+          <img src={fileSrc(logic.screenshotPath)} alt="" />
         </div>
       </ShareSheetFrame>
     ),
