@@ -24,34 +24,7 @@ describe('native shell configuration', () => {
     );
   });
 
-  it('declares microphone, camera and picture permissions', () => {
-    const manifest = read('android/app/src/main/AndroidManifest.xml');
-    for (const p of ['RECORD_AUDIO', 'CAMERA', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE', 'INTERNET']) {
-      expect(manifest).toContain(`android.permission.${p}`);
-    }
-    const plist = read('ios/App/App/Info.plist');
-    for (const key of [
-      'NSMicrophoneUsageDescription',
-      'NSCameraUsageDescription',
-      'NSPhotoLibraryUsageDescription',
-      'NSPhotoLibraryAddUsageDescription',
-    ]) {
-      // each with a non-empty rationale
-      expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]{8,}</string>`));
-    }
-  });
-
-  it('keeps cleartext traffic off outside debug builds', () => {
-    expect(config.server.cleartext).toBe(false);
-    expect(config.android.allowMixedContent).toBe(false);
-    expect(read('android/app/src/main/AndroidManifest.xml')).toContain(
-      'android:usesCleartextTraffic="false"',
-    );
-    expect(read('android/app/src/debug/AndroidManifest.xml')).toContain(
-      'android:usesCleartextTraffic="true"',
-    );
-    expect(read('ios/App/App/Info.plist')).not.toContain('NSAllowsArbitraryLoads');
-  });
+  // permissions, usage texts and cleartext: app/test/native/native_projects.test.ts
 
   it('fixes the text scale of the web view at 100 %', () => {
     const activity = read('android/app/src/main/java/com/lumora/app/MainActivity.java');

@@ -95,7 +95,8 @@ beforeAll(async () => {
     startBackend({ env: { LUMORA_ASR_BASE_URL: asr.baseUrl } }),
     startBackend({ env: { LUMORA_ASR_BASE_URL: asr.baseUrl, LUMORA_ASR_LANGUAGES: 'en' } }),
   ]);
-});
+  // two backends start while the other test files run
+}, 60_000);
 afterAll(async () => {
   await Promise.all([backend?.stop(), englishOnly?.stop()]);
   await asr?.close();
