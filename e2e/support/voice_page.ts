@@ -39,7 +39,8 @@ export async function openConversation(page: Page, on: Backend): Promise<void> {
   await page.goto(on.url);
   const open = page.getByTestId('launch-open');
   if (await open.isVisible().catch(() => false)) await open.click();
-  await expect(page.locator('.lm-chat-page')).toBeVisible();
+  // the conversation's chunk loads on first use: give a busy machine time
+  await expect(page.locator('.lm-chat-page')).toBeVisible({ timeout: 15000 });
   await expect
     .poll(() => page.locator('.lm-chat-page').evaluate((el) => el.getBoundingClientRect().x))
     .toBe(0);
@@ -47,7 +48,7 @@ export async function openConversation(page: Page, on: Backend): Promise<void> {
 
 export async function holdButton(page: Page): Promise<{ x: number; y: number }> {
   const button = page.getByRole('button', { name: '按住说话' });
-  await expect(button).toBeVisible();
+  await expect(button).toBeVisible({ timeout: 10000 });
   const box = (await button.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
