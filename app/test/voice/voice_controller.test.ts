@@ -18,7 +18,7 @@ let backend: Backend;
 beforeAll(async () => {
   asr = await startFakeTranscriptions('今天天气怎么样');
   backend = await startBackend({ env: { LUMORA_ASR_BASE_URL: asr.baseUrl } });
-});
+}, 60_000);
 afterAll(async () => {
   await backend?.stop();
   await asr?.close();
