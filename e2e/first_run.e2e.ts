@@ -156,3 +156,57 @@ test.describe('on a desktop screen', () => {
     await page.screenshot({ path: `${SHOTS}/desktop-drawer.png` });
   });
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  // labels the product fixes in Chinese whatever the language: the conversation modes, the drawer's
+  // title, date headings and new-conversation button
+  const FIXED = ['默认', '联网搜索', '文件对话', '文生图', '会话列表', '新建对话', '今天', '昨天'];
+
+  /** Every run of Chinese the page shows or announces (text, accessible names, hints), fixed labels aside. */
+  async function chineseOn(page: Page): Promise<string[]> {
+    return page.evaluate((fixed) => {
+      const han = /[\u3400-\u9fff][^\n]*/g;
+      const texts = [document.body.innerText, document.title];
+      for (const el of document.querySelectorAll('[aria-label], [placeholder], [title], img[alt]')) {
+        for (const a of ['aria-label', 'placeholder', 'title', 'alt']) texts.push(el.getAttribute(a) ?? '');
+      }
+      return texts.flatMap(
+        (t) => fixed.reduce((rest, label) => rest.split(label).join(''), t).match(han) ?? [],
+      );
+    }, FIXED);
+  }
+
+  test('our own texts follow the interface language', async ({ page }) => {
+    await signInThroughApi(page, backend);
+    await page.goto(backend.url);
+    await page.getByTestId('launch-open').click();
+    await expect(page.locator('.lm-suggest__item').first()).toBeVisible();
+    expect(await chineseOn(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/first-run-en-conversation.png` });
+
+    await page.locator('.lm-suggest__item').first().click();
+    const answer = await sendAndRead(page, 'Send', 1);
+    expect(answer).toContain('built-in sample answer');
+    expect(await chineseOn(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Conversations' }).click();
+    await expect(page.locator('.lm-session-user__hi')).toHaveText(/^Hi, User\d{4}/);
+    expect(await chineseOn(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/first-run-en-drawer.png` });
+    await page.locator('.lm-session-user').click();
+    await expect(page.getByTestId('mine-page')).toBeVisible();
+    await expect(page.getByTestId('mine-name')).toHaveText(/^User\d{4}$/);
+    expect(await chineseOn(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/first-run-en-profile.png` });
+
+    // the captcha page the sign-in sheet opens, as the app addresses it
+    await page.goto(`${backend.url}/captcha?area=%2B1&mobile=2025550100&lang=en_US`);
+    await expect(page.getByRole('heading', { name: 'Security check' })).toBeVisible();
+    await page.getByRole('button', { name: 'Tap to verify' }).click();
+    await expect(page.getByText(/Verified|could not be sent/)).toBeVisible({ timeout: 20000 });
+    expect(await chineseOn(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/first-run-en-captcha.png` });
+  });
+});

@@ -110,4 +110,7 @@ it('sends the area and number percent-encoded, so "+86" does not arrive as a bla
   expect(captchaAddress('https://web.example/captcha', '+86', '138 0&x=1')).toBe(
     'https://web.example/captcha?area=%2B86&mobile=138%200%26x%3D1',
   );
+  expect(captchaAddress('https://web.example/captcha', '+1', '2025550100', 'en_US')).toBe(
+    'https://web.example/captcha?area=%2B1&mobile=2025550100&lang=en_US',
+  );
 });

@@ -164,10 +164,13 @@ export async function* runDocumentAnalysis(ctx: ModeContext, cfg: ModesConfig): 
     const best = picked.some((p) => p.matched) ? picked.filter((p) => p.matched) : picked;
     const quotes = best.slice(0, 4).map((p, i, all) => {
       const quote = `> ${clip(p.text, 400).replace(/\n/g, '\n> ')}`;
-      return i > 0 && all[i - 1].file === p.file ? quote : `「${p.file}」：\n\n${quote}`;
+      if (i > 0 && all[i - 1].file === p.file) return quote;
+      return english ? `"${p.file}":\n\n${quote}` : `「${p.file}」：\n\n${quote}`;
     });
     yield* textDeltas(
-      `${prefix}以下是文档中与问题最相关的内容：\n\n${quotes.join('\n\n')}\n\n（离线模式：直接摘录文档原文，未经语言模型整理）`,
+      english
+        ? `${prefix}These are the passages of the document most relevant to the question:\n\n${quotes.join('\n\n')}\n\n(Offline mode: quoted from the document as it stands, not arranged by a language model.)`
+        : `${prefix}以下是文档中与问题最相关的内容：\n\n${quotes.join('\n\n')}\n\n（离线模式：直接摘录文档原文，未经语言模型整理）`,
     );
     return;
   }

@@ -25,11 +25,11 @@ export const CAPTCHA_HTML = `<!doctype html>
 <body>
 <div class="box">
   <button class="close" id="close" aria-label="关闭">×</button>
-  <h1>安全验证</h1>
+  <h1 id="heading">安全验证</h1>
   <div class="phone" id="phone"></div>
   <button class="check" id="check"><span class="tick" id="tick"></span><span id="label">点击完成验证</span></button>
   <div class="msg" id="msg"></div>
-  <div class="foot">Lumora 本地工作量证明验证</div>
+  <div class="foot" id="foot">Lumora 本地工作量证明验证</div>
 </div>
 <script>
 (function () {
@@ -37,6 +37,25 @@ export const CAPTCHA_HTML = `<!doctype html>
   var area = q.get('area') || '+86';
   var mobile = q.get('mobile') || '';
   var $ = function (id) { return document.getElementById(id); };
+  // the app's interface language ("lang"), else the device's: Chinese for zh in CN, TW, HK and MO
+  var lang = (q.get('lang') || navigator.language || '').replace('_', '-');
+  var zh = /^zh(-han[st])?-(cn|tw|hk|mo)$/i.test(lang);
+  var T = zh ? {} : {
+    title: 'Security check', close: 'Close', start: 'Tap to verify', retry: 'Verify again',
+    busy: 'Verifying…', passed: 'Verified', sent: 'The code has been sent',
+    badNumber: 'The phone number is not valid', failed: 'Verification failed, please try again',
+    sendFailed: 'The code could not be sent, please try again later',
+    network: 'The network is unstable, please try again later', foot: 'Lumora local proof-of-work check'
+  };
+  var t = function (key, chinese) { return T[key] || chinese; };
+  if (!zh) {
+    document.documentElement.lang = 'en';
+    document.title = T.title;
+    $('heading').textContent = T.title;
+    $('close').setAttribute('aria-label', T.close);
+    $('label').textContent = T.start;
+    $('foot').textContent = T.foot;
+  }
   $('phone').textContent = mobile ? area + ' ' + mobile.replace(/^(\\d{3})\\d+(\\d{4})$/, '$1****$2') : '';
 
   function send(channel, text) {
@@ -65,34 +84,34 @@ export const CAPTCHA_HTML = `<!doctype html>
   function fail(text) {
     var b = $('check');
     b.className = 'check'; b.disabled = false;
-    $('label').textContent = '重新验证';
+    $('label').textContent = t('retry', '重新验证');
     $('msg').textContent = text; $('msg').className = 'msg err';
   }
   $('check').onclick = async function () {
     var b = $('check');
     if (b.disabled) return;
-    if (!/^\\d{4,15}$/.test(mobile)) return fail('手机号格式不正确');
+    if (!/^\\d{4,15}$/.test(mobile)) return fail(t('badNumber', '手机号格式不正确'));
     b.disabled = true; b.className = 'check busy';
-    $('label').textContent = '验证中…'; $('msg').textContent = ''; $('msg').className = 'msg';
+    $('label').textContent = t('busy', '验证中…'); $('msg').textContent = ''; $('msg').className = 'msg';
     try {
       var qs = 'area=' + encodeURIComponent(area) + '&mobile=' + encodeURIComponent(mobile);
       var r = await fetch('api/captcha/challenge?' + qs);
       if (!r.ok) throw new Error('challenge');
       var c = await r.json();
       var n = await solve(c);
-      if (n < 0) return fail('验证失败，请重试');
+      if (n < 0) return fail(t('failed', '验证失败，请重试'));
       var payload = btoa(JSON.stringify({ algorithm: c.algorithm, challenge: c.challenge, number: n, salt: c.salt, signature: c.signature }));
       var v = await fetch('api/captcha/verify', {
         method: 'POST', headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ area: area, mobile: mobile, payload: payload })
       });
       var body = await v.json().catch(function () { return {}; });
-      if (!v.ok || body.code !== 200) return fail(body.msg || '发送失败，请稍后重试');
+      if (!v.ok || body.code !== 200) return fail(zh && body.msg ? body.msg : t('sendFailed', '发送失败，请稍后重试'));
       b.className = 'check done'; $('tick').textContent = '✓';
-      $('label').textContent = '验证通过'; $('msg').textContent = '验证码已发送';
+      $('label').textContent = t('passed', '验证通过'); $('msg').textContent = t('sent', '验证码已发送');
       send('aliyunCaptcha', JSON.stringify({ bizResult: true }));
     } catch (e) {
-      fail('网络不稳定，请稍后重试');
+      fail(t('network', '网络不稳定，请稍后重试'));
     }
   };
 })();

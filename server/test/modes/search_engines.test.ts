@@ -134,7 +134,15 @@ describe('citations and markers', () => {
     expect(text).toContain('光合作用在叶绿体中进行。[^1^]');
     expect(markersIn(text).every((n) => citations.some((c) => c.index === n))).toBe(true);
     expect(text).toContain('离线模式');
-    expect(extractiveSearchAnswer('x', [])).toContain('没有搜索到');
+    expect(extractiveSearchAnswer('什么', [])).toContain('没有搜索到');
+  });
+
+  it('the offline answer wraps its quotes in the language of the question', () => {
+    const text = extractiveSearchAnswer('Where does photosynthesis happen?', citations);
+    expect(text).toMatch(/^These are the passages most relevant/);
+    expect(text).toContain('(Offline mode:');
+    expect(text).not.toMatch(/以下是|离线模式/);
+    expect(extractiveSearchAnswer('x', [])).toMatch(/^Nothing relevant to the question was found/);
   });
 
   it.each([

@@ -115,7 +115,7 @@ export function MinePage() {
             data-testid="mine-name"
             style={{ marginTop: sw(12), fontWeight: 700, fontSize: sp(20), color: '#000', minHeight: sp(24) }}
           >
-            {user.name}
+            {user.displayName}
           </div>
         </div>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${sw(24)}px ${sw(16)}px` }}>

@@ -110,7 +110,7 @@ function MineResourceContent() {
       <MineResourceItem label={tr('Username')} value={user.account} valueStyle={{ color: '#d4d4d4' }} />
       <MineResourceItem
         label={tr('Nickname')}
-        value={user.name}
+        value={user.displayName}
         valueStyle={{ color: '#000' }}
         onTap={editName}
       />

@@ -1,5 +1,8 @@
 import { tokenStore, type TokenStore } from '../../platform';
+import { chooseLocale, LMLocale } from '../../constant/lm_translation';
 import { ChangeNotifier, provideNotifier, readProvider } from '../../toolkit';
+
+const chineseInterface = () => LMLocale.current !== undefined && chooseLocale(LMLocale.current) === 'zh_CN';
 
 type Json = Record<string, unknown>;
 
@@ -42,6 +45,14 @@ export class UserInfoProvider extends ChangeNotifier {
   set name(v: string) {
     this._name = v;
     this.notifyListeners();
+  }
+  /**
+   * The name as shown: the server's default nickname ("用户" and the number's last four digits) reads
+   * "User1234" in English; a name the user chose is shown as written.
+   */
+  get displayName(): string {
+    const m = /^用户(\d{4})$/.exec(this._name);
+    return m && !chineseInterface() ? `User${m[1]}` : this._name;
   }
   get token() {
     return this._token;

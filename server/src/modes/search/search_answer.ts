@@ -1,4 +1,5 @@
 import { clip, rankPassages } from '../text_rank';
+import { detectLanguage } from '../../providers/offline_responder';
 import type { Citation } from '../index';
 import type { SearchResult } from './search_types';
 
@@ -44,8 +45,12 @@ export function searchSystemPrompt(citations: Citation[], now: Date): string {
  * marker, under a line that says what it is.
  */
 export function extractiveSearchAnswer(question: string, citations: Citation[]): string {
+  // the wrapper speaks the question's language; the quotes stay as the sources wrote them
+  const zh = detectLanguage(question) === 'zh';
   if (citations.length === 0) {
-    return '没有搜索到与问题相关的内容。（离线模式：Lumora 内置资料库摘录，未经语言模型整理）';
+    return zh
+      ? '没有搜索到与问题相关的内容。（离线模式：Lumora 内置资料库摘录，未经语言模型整理）'
+      : 'Nothing relevant to the question was found. (Offline mode: excerpts from Lumora’s built-in library, not arranged by a language model.)';
   }
   // Two sentences at a time: the one naming the subject and the next that answers about it.
   const windows = citations.flatMap((c) => {
@@ -73,7 +78,9 @@ export function extractiveSearchAnswer(question: string, citations: Citation[]):
     if (picked.length === 3) break;
   }
   const lines = picked.map((item) => `- ${clip(item.text, 200)}[^${item.source}^]`);
-  return `以下是与问题最相关的资料摘录：\n\n${lines.join('\n')}\n\n（离线模式：摘录自搜索结果，未经语言模型整理）`;
+  return zh
+    ? `以下是与问题最相关的资料摘录：\n\n${lines.join('\n')}\n\n（离线模式：摘录自搜索结果，未经语言模型整理）`
+    : `These are the passages most relevant to the question:\n\n${lines.join('\n')}\n\n(Offline mode: excerpts from the search results, not arranged by a language model.)`;
 }
 
 /** Marker numbers used in an answer, in order of first use. */

@@ -50,7 +50,7 @@ export function LMShareImagePage() {
         <div className="lm-share-footer__row">
           <div className="lm-share-user">
             <img src={user.avatar || DEFAULT_AVATAR} alt="" />
-            <span>{user.name}</span>
+            <span>{user.displayName}</span>
           </div>
           <div className="lm-share-download">
             <span>{tr('Instant download experience')}</span>

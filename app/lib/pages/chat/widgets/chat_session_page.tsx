@@ -3,6 +3,7 @@ import { userInfo } from '../../../util/provider/user_info_provider';
 import { LMRouterHelper } from '../../../util/router/lm_router_helper';
 import { defaultCustomButton, SCDialogUtils } from '../../../util/dialog/sc_dialog_utils';
 import type { ChatSessionView, SessionRow } from '../logic/chat_views';
+import { a11y } from './chat_screen_services';
 import './chat_session_page.css';
 
 export const MINE_ROUTE = '/lib/pages/mine/mine_page';
@@ -38,7 +39,7 @@ function UserRow() {
           <img src={user.avatar} alt="" />
         </span>
       )}
-      <span className="lm-session-user__hi">{`Hi, ${user.name} 👋 `}</span>
+      <span className="lm-session-user__hi">{`Hi, ${user.displayName} 👋 `}</span>
     </div>
   );
 }
@@ -85,7 +86,7 @@ export function ChatSessionPage({ logic }: Props) {
   };
 
   return (
-    <div className="lm-session" aria-label="会话列表">
+    <div className="lm-session" aria-label={a11y('会话列表', 'Conversations')}>
       <div className="lm-session__status" />
       <UserRow />
       <div className="lm-session-title">
@@ -93,7 +94,7 @@ export function ChatSessionPage({ logic }: Props) {
         <button
           type="button"
           className="lm-session-title__edit"
-          aria-label={editing ? '完成编辑' : '编辑会话'}
+          aria-label={editing ? a11y('完成编辑', 'Done') : a11y('编辑会话', 'Edit conversations')}
           aria-pressed={editing}
           onClick={() => logic.setSessionEditing(!editing)}
         >
@@ -127,7 +128,7 @@ export function ChatSessionPage({ logic }: Props) {
                     <button
                       type="button"
                       className="lm-session-row__delete"
-                      aria-label="删除会话"
+                      aria-label={a11y('删除会话', 'Delete conversation')}
                       onClick={(e) => {
                         e.stopPropagation();
                         askDelete(s);

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { navigator, sw, useGetBuilder } from '../../../toolkit';
 import { LMConfig } from '../../../constant/lm_config';
+import { LMLocale } from '../../../constant/lm_translation';
 import { bus } from '../../../util/event/event_bus';
 import { launchLogic, REFRESH_WEB_VIEW, type LMLaunchLogic } from '../../home/logic/lm_launch_logic';
 import { acceptFrameMessage, LMCaptchaBridge } from '../logic/lm_captcha_bridge';
@@ -13,8 +14,10 @@ const BOX_HEIGHT = 316;
 const LOADED_PROGRESS = 79;
 const SPINNER_DELAY_MS = 500;
 
-export function captchaAddress(base: string, area: string, mobile: string): string {
-  return `${base}?area=${encodeURIComponent(area)}&mobile=${encodeURIComponent(mobile)}`;
+/** `lang` (the interface language) lets our captcha page speak it; other pages ignore the key. */
+export function captchaAddress(base: string, area: string, mobile: string, lang = ''): string {
+  const address = `${base}?area=${encodeURIComponent(area)}&mobile=${encodeURIComponent(mobile)}`;
+  return lang === '' ? address : `${address}&lang=${encodeURIComponent(lang)}`;
 }
 
 function originOf(address: string): string {
@@ -50,7 +53,7 @@ function CaptchaSheet({
   useGetBuilder(launch, REFRESH_WEB_VIEW);
   const frame = useRef<HTMLIFrameElement>(null);
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
-  const address = captchaAddress(LMConfig.captchaUrl, area, mobile);
+  const address = captchaAddress(LMConfig.captchaUrl, area, mobile, LMLocale.currentName ?? '');
   const origin = originOf(address);
 
   const bridge = useMemo(
