@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/*.test.ts'],
     testTimeout: 30000,
+    // a start on PostgreSQL (schema, migrations) can take more than the default 10 s on a loaded machine
     hookTimeout: 30000,
     env: { LUMORA_TEST_DB: 'pg' },
   },

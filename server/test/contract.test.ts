@@ -1,12 +1,17 @@
 // Each account exchange answers its contract shape, with every member the client and the captcha page read.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import Value from 'typebox/value';
 import type { TSchema } from 'typebox';
 import { build } from './kit/build';
-import type { TestApp } from './kit/test_app';
+import { chatBody, newSession, parseEvents, startTestApp, type TestApp } from './kit/test_app';
+import { historyPage } from '../src/chat/messages';
+import { sessionJson } from '../src/chat/sessions';
 import {
   CaptchaChallenge,
   CaseGroups,
+  ChatStreamEvent,
+  MessageList,
+  SessionList,
   KeyValueAnswer,
   ModifyUserAnswer,
   SignInAnswer,
@@ -75,5 +80,40 @@ describe('contract shapes', () => {
     const groups = JSON.parse(body.data);
     expect([...Value.Errors(CaseGroups, groups)]).toEqual([]);
     expect(Object.keys(groups)).toHaveLength(6);
+  });
+});
+
+describe('chat shapes', () => {
+  // the chat stream writes frames to the socket itself: it needs a listening app
+  it('the stream, the history and the session list carry every member the chat code builds', async () => {
+    const t = await startTestApp();
+    onTestFinished(() => t.close());
+    const token = await t.login();
+    const id = await newSession(t, token, { onlineSearch: { enabled: false } });
+    const stream = await t.post('/chat-backend/chatStream', chatBody(id, '你好'), token);
+    expect(stream.status).toBe(200);
+    const events = parseEvents(await stream.text()).filter((e) => e.event !== ':');
+    expect(events.at(-1)?.event).toBe('completed');
+    for (const e of events) expect([...Value.Errors(ChatStreamEvent, e.data)]).toEqual([]);
+
+    // the answers as the chat code builds them, without the response schema in between
+    const built = await historyPage(t.app.services.repos.messages, id, 100000, null);
+    const listed = await (await t.get(`/chat-backend/messages?filter=session=sessions/${id}`, token)).json();
+    expect([...Value.Errors(MessageList, listed)]).toEqual([]);
+    expect((listed as { messages: unknown }).messages).toEqual(JSON.parse(JSON.stringify(built.messages)));
+
+    const user = await t.app.services.users.findLive('+86', '13800000000');
+    const rows = await t.app.services.repos.sessions.page(user!.id, {
+      column: 'update_time',
+      dir: 'desc',
+      label: null,
+      after: null,
+      limit: 100,
+    });
+    const sessions = await (await t.get('/chat-backend/sessions', token)).json();
+    expect([...Value.Errors(SessionList, sessions)]).toEqual([]);
+    expect((sessions as { sessions: unknown }).sessions).toEqual(
+      JSON.parse(JSON.stringify(rows.map(sessionJson))),
+    );
   });
 });

@@ -59,4 +59,28 @@ describe.runIf(onPostgres())('set-up beside other schemas', () => {
     expect(failures).toEqual([]);
     expect(opened).toHaveLength(24);
   }, 120_000);
+
+  it('lets starts of the same schema take turns: every one opens, the tables are made once', async () => {
+    const schema = name();
+    const config = loadConfig({
+      LUMORA_DEV: '1',
+      LUMORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'lumora-db-')),
+      DATABASE_URL: url,
+      LUMORA_DATABASE_SCHEMA: schema,
+    });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const stores = await Promise.all([0, 1, 2, 3].map(() => openStore(config)));
+      await Promise.all(stores.map((s) => s.close()));
+      const { rows } = await admin.query(
+        'SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = $1 AND tablename = $2',
+        [schema, 'kysely_migration'],
+      );
+      expect(rows[0].n).toBe(1);
+    } finally {
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    }
+  });
 });

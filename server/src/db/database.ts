@@ -8,10 +8,12 @@ import pg from 'pg';
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   sql,
   type DatabaseIntrospector,
+  type DialectAdapter,
   type DatabaseMetadata,
   type SchemaMetadata,
   type TableMetadata,
@@ -44,7 +46,14 @@ export async function openStore(config: Config): Promise<Store> {
       // the schema name was checked above
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    if (schema) {
+      try {
+        await createSchema(pool, schema);
+      } catch (err) {
+        await pool.end();
+        throw err;
+      }
+    }
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }, schema) });
     store = {
       db,
@@ -102,6 +111,25 @@ export async function openStore(config: Config): Promise<Store> {
 }
 
 /**
+ * IF NOT EXISTS does not hold when two starts create the same schema at once (a unique violation in
+ * pg_namespace): they take turns on an advisory lock of their own. The name was checked by the caller.
+ */
+async function createSchema(pool: pg.Pool, schema: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`lumora-schema:${schema}`]);
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await client.query('COMMIT');
+    client.release();
+  } catch (err) {
+    // a connection left inside a failed transaction never goes back to the pool
+    client.release(err as Error);
+    throw err;
+  }
+}
+
+/**
  * The migrator asks whether its bookkeeping tables exist by listing tables. Kysely's PostgreSQL listing reads
  * every schema of the database and resolves each by name (`has_schema_privilege`, `pg_get_serial_sequence`),
  * so a schema dropped meanwhile by another tenant or test fails our start with "schema … does not exist".
@@ -138,6 +166,28 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
+/**
+ * Kysely's migration lock is one advisory lock for the whole database cluster, so every schema's start waits for
+ * every other's migrations (tests, tenants). Ours is per schema: migrators of the same schema still take turns.
+ */
+class OwnSchemaAdapter extends PostgresAdapter {
+  constructor(private readonly schema: string | null) {
+    super();
+  }
+
+  private key() {
+    return sql`hashtextextended(${'lumora-migrations:'} || ${this.schema ?? sql`current_schema()`}, 0)`;
+  }
+
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`SELECT pg_advisory_lock(${this.key()})`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`SELECT pg_advisory_unlock(${this.key()})`.execute(db);
+  }
+}
+
 class OwnSchemaPostgresDialect extends PostgresDialect {
   constructor(
     config: ConstructorParameters<typeof PostgresDialect>[0],
@@ -148,6 +198,10 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
 
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db, this.schema);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new OwnSchemaAdapter(this.schema);
   }
 }
 
