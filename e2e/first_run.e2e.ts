@@ -168,7 +168,11 @@ test.describe('in English', () => {
   async function chineseOn(page: Page): Promise<string[]> {
     return page.evaluate((fixed) => {
       const han = /[\u3400-\u9fff][^\n]*/g;
+      // what users wrote themselves (session titles from earlier tests in Chinese) is not ours
+      const hidden = [...document.querySelectorAll<HTMLElement>('.lm-session-row')];
+      for (const el of hidden) el.style.display = 'none';
       const texts = [document.body.innerText, document.title];
+      for (const el of hidden) el.style.display = '';
       for (const el of document.querySelectorAll('[aria-label], [placeholder], [title], img[alt]')) {
         for (const a of ['aria-label', 'placeholder', 'title', 'alt']) texts.push(el.getAttribute(a) ?? '');
       }
