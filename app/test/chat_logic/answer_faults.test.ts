@@ -1,0 +1,192 @@
+// Answers through faults, against the real backend: a stream lost part-way is resumed to the stored answer,
+// a failing model ends the answer as failed with its notice, the stop control stops the model, and the rules
+// that wait for an answer live in the controller.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
+import { ChatResponseModel } from '../../lib/pages/chat/model/chat_model';
+import { Get } from '../../lib/toolkit';
+import { LMHttpRequest } from '../../lib/util/request/http_request';
+import { LMStreamResponse } from '../../lib/util/request/response/lm_response';
+import {
+  newLogic,
+  pointClientsAt,
+  recordUi,
+  resetAppState,
+  shown,
+  signIn,
+  startChatBackend,
+  until,
+  type ChatBackend,
+} from './kit';
+
+const LONG = Array.from({ length: 100 }, (_, i) => `第${i + 1}段。`).join('');
+
+let env: ChatBackend;
+
+beforeAll(async () => {
+  env = await startChatBackend((req) => {
+    const q = req.body.messages.at(-1)?.content ?? '';
+    if (q.startsWith('fail')) return { steps: [{ delta: '写到一半' }, { drop: true }], done: false };
+    if (q.startsWith('slow')) return { text: LONG, pieceSize: 4, delayMs: 80 };
+    return { text: LONG, pieceSize: 5, delayMs: 15 };
+  });
+  pointClientsAt(env.backend.apiUrl);
+}, 60000);
+
+afterAll(async () => {
+  await env?.stop();
+});
+
+/** The streaming request's body is cut once the answer on screen reaches `share` of its length. */
+function cutAt(share: number, answerOf: () => ChatResponseModel | undefined): typeof LMHttpRequest {
+  return new Proxy(LMHttpRequest, {
+    get(target, key, receiver) {
+      if (key !== 'postStream') return Reflect.get(target, key, receiver) as unknown;
+      return async (params: unknown) => {
+        const res = await LMHttpRequest.postStream(params);
+        const source = res.stream!.getReader();
+        const body = new ReadableStream<Uint8Array>({
+          async pull(c) {
+            if ((answerOf()?.content.length ?? 0) >= share * LONG.length) {
+              void source.cancel();
+              c.error(new TypeError('network connection lost'));
+              return;
+            }
+            const { done, value } = await source.read();
+            if (done) c.close();
+            else c.enqueue(value);
+          },
+        });
+        return new LMStreamResponse(res.code, body);
+      };
+    },
+  });
+}
+
+let logic: LMChatDetailLogic;
+
+async function started(request?: typeof LMHttpRequest): Promise<LMChatDetailLogic> {
+  const l = Get.put(newLogic(request ? { request } : {}));
+  await l.ready;
+  return l;
+}
+
+const head = () => logic.dataSource[0] as ChatResponseModel;
+
+async function storedAnswer(id: string) {
+  const m = await logic.api.answer(id);
+  if (!m || m === 'gone') throw new Error('no stored answer');
+  return m;
+}
+
+beforeEach(async () => {
+  resetAppState();
+  recordUi();
+  await signIn(env.backend.apiUrl);
+});
+
+describe('a stream lost part-way', () => {
+  it.each([0.1, 0.5, 0.9])(
+    'cut at %s of the answer: the rest comes back, identical to the stored one',
+    async (share) => {
+      logic = await started(cutAt(share, () => logic.dataSource[0] as ChatResponseModel));
+      await logic.searchRequest('long');
+      const answer = head();
+      await until(() => answer.content.length >= share * LONG.length, 'the cut');
+      await until(() => answer.isFinished, 'the resumed answer', 20000);
+      expect(answer.status).toBe('complete');
+      expect(answer.content).toBe(LONG);
+      const stored = await storedAnswer(answer.reqId);
+      expect(stored.content?.inlineSource).toBe(LONG);
+      // then the history replaces it by the stored copy, once
+      await until(() => logic.messages.length === 2, 'history');
+      expect(head().content).toBe(LONG);
+      expect(logic.isAnswering()).toBe(false);
+    },
+  );
+});
+
+describe('endings the server decides', () => {
+  it('a model that breaks off: its text and the notice, shown as failed with a way to regenerate', async () => {
+    logic = await started();
+    await logic.searchRequest('fail please');
+    const answer = head();
+    await until(() => answer.isFinished, 'the failed answer', 20000);
+    expect(answer.status).toBe('failed');
+    expect(answer.isBroken).toBe(true);
+    expect(answer.content.startsWith('写到一半')).toBe(true);
+    const stored = await storedAnswer(answer.reqId);
+    expect(answer.content).toBe(stored.content?.inlineSource);
+    // the raw upstream never reaches a toast
+    expect(shown.filter((s) => s.startsWith('toast'))).toEqual([]);
+  });
+
+  it('the stop control stops the model: the upstream sees the abort, the answer is stored as stopped', async () => {
+    logic = await started();
+    await logic.searchRequest('slow one');
+    const answer = head();
+    await until(() => answer.content.length > 8, 'some text');
+    const upstream = env.llm.requests.at(-1)!;
+    logic.stopAnswer();
+    expect(answer.status).toBe('stopped');
+    expect(logic.isAnswering()).toBe(false);
+    await Promise.race([
+      upstream.closed,
+      new Promise((_, fail) => setTimeout(() => fail(new Error('the model was not stopped')), 5000)),
+    ]);
+    await until(() => answer.reqId !== '', 'the answer id');
+    const stored = await storedAnswer(answer.reqId);
+    expect(stored.status).toBe('stopped');
+    expect(stored.content!.inlineSource!.length).toBeLessThan(LONG.length);
+  });
+});
+
+describe('rules that wait for the answer', () => {
+  it('while an answer streams, the tools, the pager and a second question get "please wait"', async () => {
+    logic = await started();
+    await logic.searchRequest('slow again');
+    await until(() => head().content.length > 0, 'text');
+    const before = env.llm.requests.length;
+    let ran = false;
+    logic.whenIdle(() => (ran = true));
+    logic.regenerateNewest();
+    expect(logic.send('another')).toBe(false);
+    expect(ran).toBe(false);
+    // in the test's interface language
+    expect(shown.filter((s) => /^toast:(请等待回复完毕后再进行操作~|Please wait)/.test(s))).toHaveLength(3);
+    expect(env.llm.requests.length).toBe(before);
+    logic.stopAnswer();
+    logic.whenIdle(() => (ran = true));
+    expect(ran).toBe(true);
+  });
+
+  it("regenerating asks the question again by the question's id, and the pager walks the variants oldest first", async () => {
+    const sent: { message: { id: string } }[] = [];
+    const recording = new Proxy(LMHttpRequest, {
+      get(target, key, receiver) {
+        if (key !== 'postStream') return Reflect.get(target, key, receiver) as unknown;
+        return (params: { message: { id: string } }) => {
+          sent.push(params);
+          return LMHttpRequest.postStream(params);
+        };
+      },
+    });
+    logic = await started(recording);
+    await logic.searchRequest('quick');
+    await until(() => logic.messages.length === 2 && !logic.isAnswering(), 'first answer');
+    const [question, first] = logic.messages;
+    logic.regenerateNewest();
+    await until(() => sent.length === 2, 'regenerate sent');
+    expect(sent[1].message.id).toBe(question.id);
+    expect(sent[1].message.id).not.toBe(first.id);
+    await until(() => head().siblingMessageIds?.length === 2 && !logic.isAnswering(), 'second variant');
+    const second = head().reqId;
+    expect(second).not.toBe(first.id);
+    logic.changeVariant(head(), 0, 1);
+    await until(() => head().reqId === first.id, 'first variant');
+    expect(head().variantIndex).toBe(1);
+    logic.changeVariant(head(), 0, 2);
+    await until(() => head().reqId === second, 'second variant again');
+    expect(head().variantIndex).toBe(2);
+  });
+});
