@@ -55,6 +55,10 @@ const Cell = memo(function Cell({ item, revision, index, logic }: CellProps) {
 });
 
 const NEAR_BOTTOM = 24;
+/** Items mounted from the newest up; scrolling near the top mounts the next window (or loads a page). */
+const WINDOW = 40;
+/** Distance from the top at which the older window is mounted. */
+const NEAR_TOP = 600;
 
 /** The conversation, newest at the bottom; follows new text only while the reader is at the bottom. */
 function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
@@ -109,9 +113,38 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
     return () => ro.disconnect();
   }, [setScroll]);
 
+  // The window: only the newest `mounted` items are drawn. Mounting older ones above keeps the reader's
+  // place by their distance from the bottom, measured once per window, not per update.
+  const [mounted, setMounted] = useState(WINDOW);
+  const keepFromBottom = useRef<number | null>(null);
+  const sessionId = logic.sessionId;
+  const [windowOf, setWindowOf] = useState(sessionId);
+  if (windowOf !== sessionId) {
+    setWindowOf(sessionId);
+    setMounted(WINDOW);
+  }
   useLayoutEffect(() => {
-    if (attached.current && scroller.current) setScroll(scroller.current, scroller.current.scrollHeight);
-  });
+    const el = scroller.current;
+    const from = keepFromBottom.current;
+    if (!el || from === null) return;
+    keepFromBottom.current = null;
+    setScroll(el, el.scrollHeight - from);
+  }, [mounted, setScroll]);
+
+  const items = logic.dataSource;
+  const mountOlder = (el: HTMLElement) => {
+    if (keepFromBottom.current !== null) return;
+    if (mounted < items.length) {
+      keepFromBottom.current = el.scrollHeight - el.scrollTop;
+      setMounted((n) => n + WINDOW);
+      return;
+    }
+    void logic.loadOlderMessages().then((got) => {
+      if (!got || !scroller.current) return;
+      keepFromBottom.current = scroller.current.scrollHeight - scroller.current.scrollTop;
+      setMounted((n) => n + WINDOW);
+    });
+  };
 
   const onScroll = () => {
     const el = scroller.current;
@@ -121,11 +154,12 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
     const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM;
     attached.current = atBottom;
     setDetached(!atBottom);
+    if (atBottom && mounted > WINDOW) setMounted(WINDOW);
+    else if (!atBottom && el.scrollTop < NEAR_TOP) mountOlder(el);
   };
 
-  const items = logic.dataSource;
   const rendered = [];
-  for (let i = items.length - 1; i >= 0; i--) {
+  for (let i = Math.min(items.length, mounted) - 1; i >= 0; i--) {
     const item = items[i];
     rendered.push(<Cell key={item.key} item={item} revision={item.revision} index={i} logic={logic} />);
   }
