@@ -1,3 +1,4 @@
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { isNativePlatform, nativePlatform } from './capacitor_env';
 
 export type PermissionKind = 'microphone' | 'storage' | 'photos';
@@ -32,9 +33,25 @@ export const webPermissions: Permissions = {
     // Browsers and the app's WebView pick files and save downloads without a separate grant.
     return 'granted';
   },
-  async openAppSettings() {
-    if (isNativePlatform()) console.warn('opening the system settings needs the native settings bridge');
-  },
+  async openAppSettings() {},
 };
 
-export const permissions: Permissions = webPermissions;
+type SettingsPlugin = Pick<typeof NativeSettings, 'open'>;
+
+/**
+ * The phone app: the microphone through the web view (which asks the system), pictures without a
+ * grant (saving goes to the app's own album on Android and asks add-only access on iOS itself), and
+ * this app's page in the system settings.
+ */
+export function nativePermissions(settings: SettingsPlugin): Permissions {
+  return {
+    request: webPermissions.request,
+    async openAppSettings() {
+      await settings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+    },
+  };
+}
+
+export const permissions: Permissions = isNativePlatform()
+  ? nativePermissions(NativeSettings)
+  : webPermissions;

@@ -21,7 +21,9 @@ const platformSources = readdirSync(platformDir)
 const importedPlugins = [
   ...new Set(
     platformSources.flatMap(({ text }) =>
-      [...text.matchAll(/from '(@[\w-]+\/[\w-]+)'/g)].map((m) => m[1]).filter((p) => p !== '@capacitor/core'),
+      [...text.matchAll(/from '((?:@[\w-]+\/)?[\w-]+)'/g)]
+        .map((m) => m[1])
+        .filter((p) => p !== '@capacitor/core'),
     ),
   ),
 ].sort();
@@ -39,10 +41,10 @@ const CORE = pkg.dependencies['@capacitor/core'];
 const settingsGradle = read('android', 'capacitor.settings.gradle');
 const buildGradle = read('android', 'app', 'capacitor.build.gradle');
 const packageSwift = read('ios', 'App', 'CapApp-SPM', 'Package.swift');
-const androidRegistered = [...settingsGradle.matchAll(/node_modules\/(@[\w-]+\/[\w-]+)\/android'/g)]
+const androidRegistered = [...settingsGradle.matchAll(/node_modules\/((?:@[\w-]+\/)?[\w-]+)\/android'/g)]
   .map((m) => m[1])
   .filter((p) => p !== '@capacitor/android');
-const iosRegistered = [...packageSwift.matchAll(/path: "[./]*node_modules\/(@[\w-]+\/[\w-]+)"/g)].map(
+const iosRegistered = [...packageSwift.matchAll(/path: "[./]*node_modules\/((?:@[\w-]+\/)?[\w-]+)"/g)].map(
   (m) => m[1],
 );
 /** Plugins with native behaviour only, set up in the shell's configuration rather than called. */
