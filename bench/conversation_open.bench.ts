@@ -61,8 +61,7 @@ function seed(backend: Backend, sessionId: string, userId: string, count: number
 
 /** Writes `count` empty sessions, older than any other, straight into the database. */
 function seedSessions(backend: Backend, userId: string, count: number) {
-  const db = new SQLite(join(backend.dataDir, 'lumora.sqlite'));
-  db.pragma('busy_timeout = 5000');
+  const db = openBackendDb(backend.dataDir);
   const insert = db.prepare(
     `INSERT INTO sessions (id, user_id, assistant, display_name, description, plugin_config, model, labels, create_time, update_time)
      VALUES (?, ?, 'assistants/lumora', ?, '', '{}', 'lumora-offline', '["lumora"]', ?, ?)`,
