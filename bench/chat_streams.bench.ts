@@ -69,11 +69,19 @@ interface Sample {
   latency: number;
 }
 
-/** Reads one stream, recording receipt time and now − sent for each timestamp in frames starting with `marker`. */
-function consume(res: IncomingMessage, samples: Sample[], marker: string): Promise<number> {
+/**
+ * Reads one stream, recording receipt time and now − sent for each timestamp in frames starting with `marker`.
+ * Also returns how the answer ended (its status and reason in the completed frame), to explain a short stream.
+ */
+function consume(
+  res: IncomingMessage,
+  samples: Sample[],
+  marker: string,
+): Promise<{ seen: number; ending: string }> {
   return new Promise((ok, fail) => {
     let buf = '';
     let seen = 0;
+    let ending = 'no completed frame';
     res.setEncoding('utf8');
     res.on('data', (chunk: string) => {
       const at = nowMs();
@@ -82,6 +90,10 @@ function consume(res: IncomingMessage, samples: Sample[], marker: string): Promi
       while ((end = buf.indexOf('\n\n')) >= 0) {
         const frame = buf.slice(0, end);
         buf = buf.slice(end + 2);
+        if (frame.startsWith('event:completed')) {
+          const m = /"status":"(\w+)"(?:,"statusReason":"(\w+)")?/.exec(frame);
+          ending = m ? `${m[1]}${m[2] ? ` (${m[2]})` : ''}` : 'completed';
+        }
         if (!frame.startsWith(marker)) continue;
         for (const m of frame.matchAll(/<(\d+\.\d+)>/g)) {
           samples.push({ at, latency: at - Number(m[1]) });
@@ -89,7 +101,7 @@ function consume(res: IncomingMessage, samples: Sample[], marker: string): Promi
         }
       }
     });
-    res.on('end', () => ok(seen));
+    res.on('end', () => ok({ seen, ending }));
     res.on('error', fail);
   });
 }
@@ -130,13 +142,16 @@ interface RunSpec {
 async function clientShare(spec: RunSpec, t0: number, indexes: number[]) {
   const samples: Sample[] = [];
   let complete = 0;
+  const short: string[] = [];
   await Promise.all(
     indexes.map(async (i) => {
       const wait = t0 + (i / spec.n) * RAMP_MS - nowMs();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const res = await openStream(spec.url(i), spec.body(i), spec.headers);
       if (res.statusCode !== 200) throw new Error(`stream ${i}: status ${res.statusCode}`);
-      if ((await consume(res, samples, spec.marker)) === EVENTS) complete += 1;
+      const { seen, ending } = await consume(res, samples, spec.marker);
+      if (seen === EVENTS) complete += 1;
+      else short.push(`stream ${i}: ${seen}/${EVENTS} events, ${ending}`);
     }),
   );
   const flat = new Float64Array(samples.length * 2);
@@ -144,7 +159,7 @@ async function clientShare(spec: RunSpec, t0: number, indexes: number[]) {
     flat[2 * k] = s.at;
     flat[2 * k + 1] = s.latency;
   });
-  return { flat, complete };
+  return { flat, complete, short };
 }
 
 type Target =
@@ -176,7 +191,7 @@ async function run(target: Target, n: number, label: string) {
     Array.from(
       { length: threads },
       (_, k) =>
-        new Promise<{ flat: Float64Array; complete: number }>((ok, fail) => {
+        new Promise<{ flat: Float64Array; complete: number; short: string[] }>((ok, fail) => {
           const w = new Worker(clientBoot, {
             workerData: {
               target,
@@ -197,8 +212,10 @@ async function run(target: Target, n: number, label: string) {
   const all: number[] = [];
   const steady: number[] = [];
   let complete = 0;
+  const short: string[] = [];
   for (const p of parts) {
     complete += p.complete;
+    short.push(...p.short);
     for (let k = 0; k < p.flat.length; k += 2) {
       all.push(p.flat[k + 1]);
       if (p.flat[k] > from && p.flat[k] < to) steady.push(p.flat[k + 1]);
@@ -206,7 +223,7 @@ async function run(target: Target, n: number, label: string) {
   }
   all.sort((a, b) => a - b);
   steady.sort((a, b) => a - b);
-  return { all, steady, complete, steadyMs: Math.max(0, to - from) };
+  return { all, steady, complete, short, steadyMs: Math.max(0, to - from) };
 }
 
 const ask = (session: string, text: string) =>
@@ -278,6 +295,8 @@ try {
         `${f(wholeAdded)} | ${t.complete}/${n} | ${idle.toFixed(0)}→${peak.toFixed(0)} ` +
         `(${Math.max(0, ((peak - idle) * 1024) / n).toFixed(0)} KB/stream; steady window ${(t.steadyMs / 1000).toFixed(1)} s)`,
     );
+    for (const s of [...d.short.map((x) => `direct ${x}`), ...t.short].slice(0, 10))
+      console.log(`  short: ${s}`);
   }
   console.log('target: 2000 streams with steady p99 added latency ≤ 50 ms');
 } finally {

@@ -31,6 +31,8 @@ export interface AnswerJob {
   readonly answerId: string;
   /** the text generated so far */
   readonly text: string;
+  /** the stage of a long operation as last reported, while it lasts */
+  readonly progress: Extract<AnswerEvent, { type: 'progress' }> | null;
   /** receives every later event; returns the unsubscribe function */
   subscribe(fn: (e: AnswerEvent) => void): () => void;
   readonly finished: Promise<void>;
@@ -42,6 +44,8 @@ export interface StartAnswer {
   turns: ChatTurn[];
   /** language of the fixed notices; from the question when absent */
   lang?: Lang;
+  /** the answer's row is being stored meanwhile: nothing is written before, nothing at all if it fails */
+  stored?: Promise<unknown>;
 }
 
 /** fast flushes of answers that another process tails */
@@ -50,6 +54,7 @@ const WATCHED_FLUSH_MS = 40;
 interface Live {
   job: AnswerJob;
   text: string;
+  progress: Extract<AnswerEvent, { type: 'progress' }> | null;
   ctrl: AbortController;
   /** why it was aborted from outside */
   endAs: 'stopped' | 'interrupted' | null;
@@ -178,7 +183,7 @@ export class AnswerRunner {
     this.flushTimer = this.stopPoll = null;
   }
 
-  start({ row, modeCtx, turns, lang }: StartAnswer): AnswerJob {
+  start({ row, modeCtx, turns, lang, stored = Promise.resolve() }: StartAnswer): AnswerJob {
     this.ensureTimers();
     const listeners = new Set<(e: AnswerEvent) => void>();
     const emit = (e: AnswerEvent) => {
@@ -192,6 +197,7 @@ export class AnswerRunner {
     };
     const entry: Live = {
       text: '',
+      progress: null,
       ctrl: new AbortController(),
       endAs: null,
       watched: false,
@@ -204,6 +210,9 @@ export class AnswerRunner {
       get text() {
         return entry.text;
       },
+      get progress() {
+        return entry.progress;
+      },
       subscribe(fn) {
         listeners.add(fn);
         return () => listeners.delete(fn);
@@ -213,14 +222,27 @@ export class AnswerRunner {
       },
     };
     this.live.set(row.id, entry);
-    entry.done = this.run(entry, row, modeCtx, turns, lang ?? userLanguage(modeCtx.question), emit).finally(
+    const rowStored = stored.then(
+      () => true,
       () => {
-        if (entry.watchFlush) clearTimeout(entry.watchFlush);
-        this.live.delete(row.id);
-        listeners.clear();
-        this.stopTimersWhenIdle();
+        entry.ctrl.abort();
+        return false;
       },
     );
+    entry.done = this.run(
+      entry,
+      row,
+      modeCtx,
+      turns,
+      lang ?? userLanguage(modeCtx.question),
+      emit,
+      rowStored,
+    ).finally(() => {
+      if (entry.watchFlush) clearTimeout(entry.watchFlush);
+      this.live.delete(row.id);
+      listeners.clear();
+      this.stopTimersWhenIdle();
+    });
     return entry.job;
   }
 
@@ -251,6 +273,7 @@ export class AnswerRunner {
     turns: ChatTurn[],
     lang: Lang,
     emit: (e: AnswerEvent) => void,
+    rowStored: Promise<boolean>,
   ): Promise<void> {
     const signal = l.ctrl.signal;
     const cap = this.config.answerMaxChars;
@@ -281,6 +304,8 @@ export class AnswerRunner {
       const handle = (ev: ModeEvent): boolean => {
         if (ev.type === 'delta') {
           if (!ev.text) return true;
+          // text means the long operation is over
+          l.progress = null;
           if (l.text.length + ev.text.length > cap) {
             // the stored answer has a ceiling: keep what fits, say so, and stop asking the model
             append(ev.text.slice(0, Math.max(0, cap - l.text.length)));
@@ -291,11 +316,12 @@ export class AnswerRunner {
           }
           append(ev.text);
         } else if (ev.type === 'progress') {
-          emit({
+          l.progress = {
             type: 'progress',
             stage: ev.stage,
             percent: Math.max(0, Math.min(100, Math.round(ev.percent))),
-          });
+          };
+          emit(l.progress);
         } else if (ev.type === 'citations') {
           citations = ev.citations;
         } else if (ev.type === 'images') {
@@ -343,9 +369,11 @@ export class AnswerRunner {
       reason = 'restart';
       notice = noticeFor('restart', lang);
     }
-    if (notice) append(noticeDelta(l.text.length > 0, notice, lang));
     this.dirty.delete(row.id);
     this.due.delete(row.id);
+    // the question was refused after all (its turn could not be stored): there is no answer to keep
+    if (!(await rowStored)) return;
+    if (notice) append(noticeDelta(l.text.length > 0, notice, lang));
     const stored: MessageRow = {
       ...row,
       content: l.text,

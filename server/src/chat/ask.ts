@@ -25,16 +25,23 @@ export async function ask(
   const sessionId = sessionIdOf(input.session);
   if (!sessionId) throw new HttpError(400, '会话不存在，请新建会话后再试');
   const { messages } = svc.repos;
-  const session = await findSession(svc.repos.sessions, user.id, sessionId);
   const regenerateOf = input.regenerateOf.trim();
   const text = input.text.trim();
   if (!regenerateOf && !text) throw new HttpError(400, '问题不能为空');
 
+  // Independent reads go out together: the time to the first event is mostly database round trips. The context of
+  // a new question is read before it is stored, so everything stored so far comes before it.
+  const [session, asked, files, newContext] = await Promise.all([
+    findSession(svc.repos.sessions, user.id, sessionId),
+    regenerateOf ? messages.inSession(regenerateOf, sessionId) : null,
+    svc.repos.objects.ofSession(sessionId),
+    regenerateOf ? null : historyTurns(messages, sessionId, null),
+  ]);
+
   let question: MessageRow;
   if (regenerateOf) {
-    const q = await messages.inSession(regenerateOf, session.id);
-    if (!q || !isQuestion(q)) throw new HttpError(404, '要重新生成的问题不存在');
-    question = q;
+    if (!asked || !isQuestion(asked)) throw new HttpError(404, '要重新生成的问题不存在');
+    question = asked;
   } else {
     question = {
       id: newId(),
@@ -54,19 +61,16 @@ export async function ask(
   }
 
   await enforceTeenLimits(svc.store, svc.config, user.id, user.teen_enabled === 1);
-
-  // the context is read before the new question is stored: everything stored so far comes before it
-  const [history, files] = await Promise.all([
-    historyTurns(messages, session.id, regenerateOf ? Number(question.seq) : null),
-    svc.repos.objects.ofSession(session.id),
-  ]);
+  const history = newContext ?? (await historyTurns(messages, session.id, Number(question.seq)));
   const at = svc.clock.iso();
   const answer = newAnswerRow(newId(), session.id, user.id, question.id, at, svc.answers.ownerId);
   if (!regenerateOf) question.create_time = at;
-  await messages.insertTurn(regenerateOf ? null : stripSeq(question), answer, at);
+  // the model is asked while the turn is being stored; the answer writes nothing before the turn is stored
+  const stored = messages.insertTurn(regenerateOf ? null : stripSeq(question), answer, at);
 
   const job = svc.answers.start({
     row: answer,
+    stored,
     turns: [...history, { role: 'user', content: question.content }],
     lang: userLanguage(question.content, input.acceptLanguage),
     modeCtx: {
@@ -86,6 +90,7 @@ export async function ask(
       })),
     },
   });
+  await stored;
   return { answer, job };
 }
 
@@ -102,7 +107,7 @@ async function ownAnswer(svc: Services, userId: string, id: string): Promise<Mes
 export interface ResumeSource {
   answer: MessageRow;
   attach(fn: (e: AnswerEvent) => void): {
-    initial: { text: string; offset: number };
+    initial: { text: string; offset: number; progress?: Extract<AnswerEvent, { type: 'progress' }> | null };
     detach(): void;
   };
 }
@@ -113,7 +118,10 @@ export const fromJob = (answer: MessageRow, job: AnswerJob, offset = 0): ResumeS
   attach: (fn) => {
     const detach = job.subscribe(fn);
     const text = job.text;
-    return { initial: { text: text.slice(offset), offset: Math.max(offset, text.length) }, detach };
+    return {
+      initial: { text: text.slice(offset), offset: Math.max(offset, text.length), progress: job.progress },
+      detach,
+    };
   },
 });
 

@@ -119,13 +119,23 @@ export async function historyTurns(
   beforeSeq: number | null,
   maxChars = 24000,
 ): Promise<ChatTurn[]> {
-  const heads = (await messages.headsBefore(sessionId, beforeSeq, CONTEXT_TURNS)).filter(isQuestion);
+  let heads: StoredMessage[];
+  let answers: StoredMessage[];
+  if (beforeSeq === null) {
+    // a new question: the session's newest rows hold the last questions and every answer of theirs (answers are
+    // stored after their question), in one read
+    const rows = await messages.newest(sessionId, CONTEXT_TURNS * 3);
+    heads = rows.filter(isQuestion).slice(0, CONTEXT_TURNS);
+    answers = rows.filter((r) => r.type === ASSISTANT_TYPE).reverse();
+  } else {
+    heads = (await messages.headsBefore(sessionId, beforeSeq, CONTEXT_TURNS)).filter(isQuestion);
+    answers = await messages.answersOf(
+      sessionId,
+      heads.map((h) => h.id),
+    );
+  }
   const newest = new Map<string, StoredMessage>();
-  for (const a of await messages.answersOf(
-    sessionId,
-    heads.map((h) => h.id),
-  ))
-    if (a.content) newest.set(a.parent_id, a);
+  for (const a of answers) if (a.content) newest.set(a.parent_id, a);
   const turns: ChatTurn[] = [];
   for (const h of [...heads].reverse()) {
     turns.push({ role: 'user', content: h.content });

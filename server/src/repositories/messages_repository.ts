@@ -36,21 +36,32 @@ export class MessagesRepository {
       .executeTakeFirst();
   }
 
-  /** The question (when new) and its answer, and the session's update time, in one transaction. */
+  /** The question (when new) and its answer, and the session's update time, all or nothing. */
   async insertTurn(question: NewMessage | null, answer: NewMessage, at: string): Promise<void> {
+    const rows = question ? [question, answer] : [answer];
+    if (this.store.dialect === 'postgres') {
+      // one statement is atomic by itself: a single round trip instead of five on the way to the first event
+      await this.store.db
+        .with('turn', (db) => db.insertInto('messages').values(rows))
+        .updateTable('sessions')
+        .set({ update_time: at })
+        .where('id', '=', answer.session_id)
+        .execute();
+      return;
+    }
     await this.store.write(async (tx) => {
-      if (question) await tx.insertInto('messages').values(question).execute();
-      await tx.insertInto('messages').values(answer).execute();
+      await tx.insertInto('messages').values(rows).execute();
       await tx.updateTable('sessions').set({ update_time: at }).where('id', '=', answer.session_id).execute();
     });
   }
 
-  async siblingIds(sessionId: string, parentId: string): Promise<string[]> {
+  // Answers are found by their question alone (question ids are unique): a session filter beside it would
+  // tempt the planner into the session's index, a scan of the whole session.
+  async siblingIds(_sessionId: string, parentId: string): Promise<string[]> {
     const rows = await this.store.db
       .selectFrom('messages')
       .select('id')
       .where('parent_id', '=', parentId)
-      .where('session_id', '=', sessionId)
       .where('type', '=', ASSISTANT)
       .orderBy('seq', 'asc')
       .execute();
@@ -68,20 +79,28 @@ export class MessagesRepository {
     return q.orderBy('seq', 'desc').limit(limit).execute();
   }
 
-  /** Every answer of these questions, oldest first. */
+  /** The newest `limit` messages of a session, every kind, newest first: one range of the session's index. */
+  async newest(sessionId: string, limit: number): Promise<StoredMessage[]> {
+    return this.store.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('session_id', '=', sessionId)
+      .orderBy('seq', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Every answer of these questions (of this session), oldest first. */
   async answersOf(sessionId: string, questionIds: string[]): Promise<StoredMessage[]> {
     const out: StoredMessage[] = [];
     for (let i = 0; i < questionIds.length; i += IN_SLICE) {
-      out.push(
-        ...(await this.store.db
-          .selectFrom('messages')
-          .selectAll()
-          .where('parent_id', 'in', questionIds.slice(i, i + IN_SLICE))
-          .where('session_id', '=', sessionId)
-          .where('type', '=', ASSISTANT)
-          .orderBy('seq', 'asc')
-          .execute()),
-      );
+      const rows = await this.store.db
+        .selectFrom('messages')
+        .selectAll()
+        .where('parent_id', 'in', questionIds.slice(i, i + IN_SLICE))
+        .where('type', '=', ASSISTANT)
+        .execute();
+      out.push(...rows.filter((r) => r.session_id === sessionId));
     }
     return out.sort((a, b) => Number(a.seq) - Number(b.seq));
   }

@@ -11,8 +11,8 @@ const frame = (event: string, data: unknown, offset: number) =>
   `event:${event}\ndata:${JSON.stringify(data)}\nid:${offset}\n\n`;
 
 export interface Attached {
-  /** text the client lacks at the start, sent as one chunk; `offset` is the length after it */
-  initial: { text: string; offset: number };
+  /** text the client lacks at the start, sent as one chunk; `offset` is the length after it; the stage so far */
+  initial: { text: string; offset: number; progress?: Extract<AnswerEvent, { type: 'progress' }> | null };
   detach(): void;
 }
 
@@ -70,6 +70,18 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
     res.end();
   };
   let ending = false;
+  const progressFrame = (e: Extract<AnswerEvent, { type: 'progress' }>) =>
+    frame(
+      'chunk',
+      {
+        messages: [{ ...base, content: { contentType: 'text/markdown', inlineSource: '' } }],
+        metadata: {
+          streamMetadata: { completed: false },
+          operationMetadata: { stage: e.stage, progressPercent: e.percent },
+        },
+      },
+      offset,
+    );
   const attached = src.attach((e) => {
     if (ending) return;
     if (e.type === 'delta') {
@@ -80,19 +92,7 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
       offset = e.offset;
       write(delta(text, offset));
     } else if (e.type === 'progress') {
-      write(
-        frame(
-          'chunk',
-          {
-            messages: [{ ...base, content: { contentType: 'text/markdown', inlineSource: '' } }],
-            metadata: {
-              streamMetadata: { completed: false },
-              operationMetadata: { stage: e.stage, progressPercent: e.percent },
-            },
-          },
-          offset,
-        ),
-      );
+      write(progressFrame(e));
     } else {
       ending = true;
       void svc.repos.messages
@@ -112,7 +112,9 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
   });
   const { initial } = attached;
   offset = initial.offset;
-  const first = (initial.text ? delta(initial.text, offset) : '') || (src.announce ? delta('', offset) : '');
+  const first =
+    ((initial.text ? delta(initial.text, offset) : '') || (src.announce ? delta('', offset) : '')) +
+    (initial.progress ? progressFrame(initial.progress) : '');
   if (first) res.write(first);
   else res.flushHeaders();
   // the answer carries on without a listener
