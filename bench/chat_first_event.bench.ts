@@ -2,20 +2,14 @@
 // backend, against the same upstream reached directly in the same run (the honest floor). On a new session and on
 // one of 10,000 messages, with SQLite and (when LUMORA_TEST_PG_URL is set) PostgreSQL. Goal: ≤ 5 ms over the
 // upstream. Settings: BENCH_TTFE_RUNS (40).
-import { createRequire } from 'node:module';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { startBackend, type Backend } from '../e2e/support/backend';
+import { openBackendDb } from '../server/test/kit/backend_db';
+import { pgClient } from '../server/test/kit/pg_client';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const SQLite = createRequire(join(here, '..', 'server', 'package.json'))(
-  'better-sqlite3',
-) as typeof import('better-sqlite3');
 const RUNS = Number(process.env.BENCH_TTFE_RUNS ?? 40);
 const PG_URL = process.env.LUMORA_TEST_PG_URL;
 const agent = new Agent({ keepAlive: true, maxSockets: 16 });
@@ -104,8 +98,7 @@ const sqlite: Engine = {
   name: 'SQLite',
   env: {},
   async seed(b, sessionId, userId, count) {
-    const db = new SQLite(join(b.dataDir, 'lumora.sqlite'));
-    db.pragma('busy_timeout = 5000');
+    const db = openBackendDb(b.dataDir);
     const insert = db.prepare(
       `INSERT INTO messages (id, session_id, user_id, type, parent_id, content, oss_uris, citations, metadata, status, create_time)
        VALUES (?, ?, ?, ?, ?, ?, '[]', '[]', 'null', 'complete', ?)`,
@@ -122,7 +115,7 @@ function postgres(url: string): Engine {
     name: 'PostgreSQL',
     env: { DATABASE_URL: url, LUMORA_DATABASE_SCHEMA: schema },
     async seed(_b, sessionId, userId, count) {
-      const c = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+      const c = pgClient(url, schema);
       await c.connect();
       const all = rows(sessionId, userId, count);
       for (let i = 0; i < all.length; i += 500) {
@@ -140,7 +133,7 @@ function postgres(url: string): Engine {
       await c.end();
     },
     async close() {
-      const c = new pg.Client({ connectionString: url });
+      const c = pgClient(url);
       await c.connect();
       await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
       await c.end();
