@@ -71,7 +71,39 @@ test('an empty file is refused when picked, and a file the server refuses keeps 
   await page.getByRole('button', { name: '发送' }).click();
   await expect(page.locator('.lm-more')).toBeVisible();
 
+  // an unsupported type: the refusal's lines break between words, never inside "上传"
   let chooser = page.waitForEvent('filechooser');
+  await page.locator('.lm-more__item', { hasText: '文件' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'sheet.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from('x') });
+  const refusal = page.locator('.lm-notice-message');
+  await expect(refusal).toHaveText('请上传.pdf,.doc,.docx,.csv,.txt,.html,.png,.jpg,.jpeg,.ppt,pptx文件！');
+  const tops = await refusal.evaluate((el) => {
+    const text = el.textContent ?? '';
+    const top = (i: number) => {
+      const r = document.createRange();
+      let node: Node | null = null;
+      let at = i;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      while ((node = walker.nextNode()) && at >= (node.textContent ?? '').length)
+        at -= node.textContent!.length;
+      r.setStart(node!, at);
+      r.setEnd(node!, at + 1);
+      return Math.round(r.getBoundingClientRect().top);
+    };
+    const up = text.indexOf('上传');
+    return {
+      shang: top(up),
+      chuan: top(up + 1),
+      lines: Math.round(el.getBoundingClientRect().height / 19.6),
+    };
+  });
+  expect(tops.chuan).toBe(tops.shang);
+  await page.screenshot({ path: `${SHOTS}/first-run-file-type-refused.png` });
+  await expect(refusal).toHaveCount(0, { timeout: 5000 });
+
+  chooser = page.waitForEvent('filechooser');
   await page.locator('.lm-more__item', { hasText: '文件' }).click();
   await (await chooser).setFiles({ name: 'empty.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) });
   await expect(page.getByText('文件是空的，请选择有内容的文件')).toBeVisible();

@@ -55,8 +55,13 @@ const teenSwitch = (page: Page) => page.getByRole('switch', { name: '青少年�
 test('profile: nickname and avatar change, teen mode on and off', async ({ page }) => {
   await openProfile(page);
   await expect(teenSwitch(page)).toHaveAttribute('aria-checked', 'false');
-  // no avatar yet: an empty white circle
-  await expect(page.getByTestId('mine-avatar').locator('img')).toHaveCount(0);
+  // no avatar yet: the default avatar, drawn
+  const initial = page.getByTestId('mine-avatar').locator('img');
+  await expect(initial).toHaveAttribute('src', 'assets/images/home/icon_home_vesko.png');
+  await expect(initial).toBeVisible();
+  await expect
+    .poll(() => initial.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+    .toBeGreaterThan(0);
   await page.screenshot({ path: `${SHOTS}/mine-profile.png` });
 
   await page.getByRole('button', { name: '基本信息' }).click();

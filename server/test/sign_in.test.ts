@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_USED_UP } from '../src/sms/sms_codes';
 import { solveChallenge } from 'altcha-lib';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -70,8 +71,18 @@ describe('sign-in by SMS code', () => {
     await verify('13500000004', await solvedPayload('13500000004'));
     const code = await outboxCode('13500000004');
     const wrong = code === '0000' ? '1111' : '0000';
-    for (let i = 0; i < 5; i++) expect((await login('13500000004', wrong)).status).toBe(400);
-    expect((await login('13500000004', code)).status).toBe(400);
+    const said: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await login('13500000004', wrong);
+      expect(res.status).toBe(400);
+      said.push(((await res.json()) as { msg: string }).msg);
+    }
+    // the fifth wrong code, and every try after it, says what to do: ask for a new code
+    expect(said).toEqual([...Array(4).fill('验证码错误或已过期'), CODE_USED_UP]);
+    expect(CODE_USED_UP).toMatch(/重新获取验证码/);
+    const right = await login('13500000004', code);
+    expect(right.status).toBe(400);
+    expect(((await right.json()) as { msg: string }).msg).toBe(CODE_USED_UP);
   });
 
   it('limits sends per number with 429 and Retry-After', async () => {

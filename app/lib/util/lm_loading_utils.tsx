@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { overlay } from '../toolkit';
 import './lm_loading_utils.css';
 
@@ -46,6 +46,21 @@ function present(node: ReactNode, duration?: number): void {
   if (duration) timer = setTimeout(dismiss, duration);
 }
 
+/**
+ * Lines break only between words: a Chinese run stays whole (no "请上 / 传"), and a list such as
+ * ".pdf,.doc,…" may break after its commas. The text itself is unchanged.
+ */
+function breakable(text: string): ReactNode {
+  const parts = text.split(/(?<=[,，、])/);
+  if (parts.length === 1) return text;
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
+}
+
 function notice(kind: 'success' | 'fail' | 'info', text: string | null | undefined): void {
   const content = text ?? '';
   present(
@@ -54,7 +69,7 @@ function notice(kind: 'success' | 'fail' | 'info', text: string | null | undefin
       role="status"
     >
       <Icon kind={kind} />
-      {content !== '' && <div className="lm-notice-message">{content}</div>}
+      {content !== '' && <div className="lm-notice-message">{breakable(content)}</div>}
     </div>,
     NOTICE_MS,
   );

@@ -9,6 +9,7 @@ import { addressBlock } from './address_block';
 
 const LIFETIME_MS = 5 * 60_000;
 const CHECKS_PER_CODE = 5;
+export const CODE_USED_UP = '验证码错误次数过多，请重新获取验证码';
 
 export interface SmsLimits {
   /** seconds between two sends to one number */
@@ -109,16 +110,21 @@ export class SmsCodes {
     );
     if (!attempt.ok) throw tooMany(attempt.retryAfter, '验证码错误次数过多，请稍后再试');
     const nowIso = new Date(now).toISOString();
-    const ok = await this.store.write(async (tx) => {
-      const row = await this.repos.smsCodes.newestLive(phone, nowIso, CHECKS_PER_CODE, tx);
-      if (!row) return false;
+    // only the newest code counts: once it has had its checks, an older one does not come back to life
+    const outcome = await this.store.write(async (tx) => {
+      const row = await this.repos.smsCodes.newestLive(phone, nowIso, 2 ** 31 - 1, tx);
+      if (!row) return 'wrong';
+      if (row.checks >= CHECKS_PER_CODE) return 'used-up';
       const given = Buffer.from(this.hash(phone, code));
       const match =
         given.length === row.code_hash.length && timingSafeEqual(given, Buffer.from(row.code_hash));
       await this.repos.smsCodes.recordCheck(row.id, row.checks + 1, match ? nowIso : null, tx);
-      return match;
+      if (match) return 'ok';
+      return row.checks + 1 >= CHECKS_PER_CODE ? 'used-up' : 'wrong';
     });
-    if (ok) await attempt.succeeded();
-    return ok;
+    if (outcome === 'ok') await attempt.succeeded();
+    // the user can do nothing with this code any more: say what to do instead
+    if (outcome === 'used-up') throw new HttpError(400, CODE_USED_UP);
+    return outcome === 'ok';
   }
 }

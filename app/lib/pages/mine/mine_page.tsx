@@ -3,7 +3,7 @@ import { tr } from '../../constant/lm_translation';
 import { sp, sw, useGetBuilder, useProvider } from '../../toolkit';
 import { defaultCustomButton, rootContext, SCDialogUtils } from '../../util/dialog/sc_dialog_utils';
 import { UserInfoProvider } from '../../util/provider/user_info_provider';
-import { LMUtils } from '../../util/lm_utils';
+import { DEFAULT_AVATAR, LMUtils } from '../../util/lm_utils';
 import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { Routes } from '../../util/router/lm_routes';
 import { CachedImage } from '../../widgets/cached_image';
@@ -102,12 +102,21 @@ export function MinePage() {
               justifyContent: 'center',
             }}
           >
-            {user.avatar !== '' && (
+            {user.avatar !== '' ? (
               <CachedImage
                 url={user.avatar}
                 width={sw(40)}
                 height={sw(40)}
                 style={{ borderRadius: '50%', overflow: 'hidden' }}
+              />
+            ) : (
+              // a new user has no picture yet: the default avatar, not an empty disc
+              <img
+                src={DEFAULT_AVATAR}
+                alt=""
+                width={sw(40)}
+                height={sw(40)}
+                style={{ borderRadius: '50%' }}
               />
             )}
           </div>

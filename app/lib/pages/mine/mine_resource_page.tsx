@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { tr } from '../../constant/lm_translation';
 import { navigator, sp, sw, useProvider } from '../../toolkit';
-import { LMUtils } from '../../util/lm_utils';
+import { DEFAULT_AVATAR, LMUtils } from '../../util/lm_utils';
 import { UserInfoProvider } from '../../util/provider/user_info_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { LMMineProfile } from './logic/lm_mine_profile';
@@ -175,7 +175,11 @@ export function MineResourcePage() {
             overflow: 'hidden',
           }}
         >
-          {user.avatar !== '' && <CachedImage url={user.avatar} width={sw(100)} height={sw(100)} />}
+          {user.avatar !== '' ? (
+            <CachedImage url={user.avatar} width={sw(100)} height={sw(100)} />
+          ) : (
+            <img src={DEFAULT_AVATAR} alt="" width={sw(100)} height={sw(100)} style={{ display: 'block' }} />
+          )}
         </button>
       </div>
       <div style={{ height: sw(60) }} />
