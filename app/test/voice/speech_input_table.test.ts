@@ -281,3 +281,34 @@ it("the plugin's unimplemented web build counts as no recogniser", async () => {
   await until(() => edits.length > 0, 'the text');
   expect(controller.recorder?.engine).toBe('service');
 });
+
+it.each([
+  ['Chinese pieces of a held press join without spaces', 'zh-CN', '今天', ['天气怎么样'], '今天天气怎么样'],
+  ['English pieces keep their space', 'en-US', 'what is', ['the weather'], 'what is the weather'],
+])("the device recogniser's text across pauses: %s", async (_, language, accumulated, matches, text) => {
+  const { web } = phone('nothing');
+  const emit = (event: string, data: unknown) =>
+    (web as unknown as { notifyListeners(e: string, d: unknown): void }).notifyListeners(event, data);
+  Object.assign(web, {
+    stop: async () => {
+      emit('partialResults', { matches, accumulated, isRestarting: true });
+      emit('listeningState', { state: 'stopped' });
+    },
+  });
+  const input = speechInputFactory({ native: true, transcribe: transcribeAtService, plugin: web })();
+  const partials: string[] = [];
+  const stops: string[] = [];
+  let started = false;
+  input.onPartial((t) => partials.push(t));
+  input.onRecord((e) => (e.type === 'onStop' ? stops.push(e.path) : (started = true)));
+  input.init();
+  input.start({ language: language as 'zh-CN' | 'en-US' });
+  await until(() => started, 'the recogniser to start');
+  input.stop();
+  await until(() => stops.length === 1, 'the stop report');
+  expect(partials).toEqual([text]);
+  expect(await input.recognize(stops[0], language as 'zh-CN')).toEqual({ kind: 'text', text });
+  // a path is recognised once
+  expect(await input.recognize(stops[0], language as 'zh-CN')).toEqual({ kind: 'failed' });
+  input.dispose();
+});
