@@ -1,34 +1,38 @@
 // Opening a long conversation from the drawer, in the real app against the real backend, in Chromium at
 // phone size with 4x CPU throttling: time from the tap until the newest answer is on screen, and the
 // longest task meanwhile. The reference is the same app opening a 20-message conversation in the same run.
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
-import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/support/chromium';
+import type { Browser } from '@playwright/test';
 import { startBackend, type Backend } from '../e2e/support/backend';
 import { openBackendDb } from '../server/test/kit/backend_db';
+import {
+  SEED_USERS,
+  THROTTLE,
+  buildApp,
+  launchChromium,
+  median,
+  openConversation,
+  phoneContext,
+  recordLongTasks,
+  signIn,
+  throttle,
+  type Login,
+} from './support/app_page';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const MOBILE = '13800000000';
-const PASSWORD = 'lumora123';
-const THROTTLE = 4;
 const RUNS = 3;
 const SIZES = process.env.BENCH_QUICK ? [20] : [20, 1_000, 10_000];
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const answerText = (i: number) =>
   `Answer ${i}: here is a short list.\n\n1. first point with **bold** text\n2. second point with \`code\`\n\n` +
   '```python\nprint("hello")\n```\n\nA closing sentence that ends the answer.';
 
-async function api(backend: Backend, path: string, body: unknown, token?: string) {
-  const res = await fetch(`${backend.apiUrl}${path}`, {
+async function newSession(backend: Backend, token: string, displayName: string): Promise<string> {
+  const res = await fetch(`${backend.apiUrl}/chat-backend/sessions`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ pluginConfig: {}, displayName, description: '', assistant: '' }),
   });
-  return (await res.json()) as { code?: number; data?: { token: string; user: unknown }; id?: string };
+  return ((await res.json()) as { id: string }).id;
 }
 
 /** Writes `count` messages (question, answer, …) into a new session, straight into the database. */
@@ -77,29 +81,10 @@ function seedSessions(backend: Backend, userId: string, count: number) {
 }
 
 /** Scrolls the drawer down until the oldest session shows or nothing more comes for a while. */
-async function drawerReach(browser: Browser, backend: Backend, login: { token: string; user: unknown }) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript(
-    ([token, info]) => {
-      localStorage.setItem('CapacitorStorage.token', token);
-      localStorage.setItem('CapacitorStorage.userInfo', info);
-      localStorage.setItem('CapacitorStorage.isShowGuideAlert', 'false');
-    },
-    [login.token, JSON.stringify(login)] as const,
-  );
+async function drawerReach(browser: Browser, backend: Backend, login: Login) {
+  const context = await phoneContext(browser, login);
   const page = await context.newPage();
-  await page.goto(backend.url);
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await open.or(chat).first().waitFor();
-  if (await open.isVisible()) await open.click();
-  await chat.waitFor();
+  await openConversation(page, backend);
   await page.getByRole('button', { name: '会话列表' }).click();
   await page.locator('.lm-session-row').first().waitFor();
   const t0 = Date.now();
@@ -123,48 +108,16 @@ async function drawerReach(browser: Browser, backend: Backend, login: { token: s
   return { reached, rows, seconds: (Date.now() - t0) / 1000 };
 }
 
-async function openTimes(
-  browser: Browser,
-  backend: Backend,
-  login: { token: string; user: unknown },
-  name: string,
-  newest: string,
-) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  // tsx names the functions it compiles with a helper the page does not have
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript(
-    ([token, info]) => {
-      localStorage.setItem('CapacitorStorage.token', token);
-      localStorage.setItem('CapacitorStorage.userInfo', info);
-      localStorage.setItem('CapacitorStorage.isShowGuideAlert', 'false');
-      const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    },
-    [login.token, JSON.stringify(login)] as const,
-  );
+async function openTimes(browser: Browser, backend: Backend, login: Login, name: string, newest: string) {
+  const context = await phoneContext(browser, login);
+  await recordLongTasks(context);
   const page = await context.newPage();
-  await page.goto(backend.url);
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await open.or(chat).first().waitFor();
-  if (await open.isVisible()) await open.click();
-  await chat.waitFor();
+  await openConversation(page, backend);
   await page.getByRole('button', { name: '会话列表' }).click();
   const row = page.locator('.lm-session-row', { hasText: name });
   await row.waitFor();
   await page.waitForTimeout(800);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle(context, page);
   const r = await row.evaluate(async (el, text) => {
     const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
     const t0 = performance.now();
@@ -197,27 +150,16 @@ async function openTimes(
 }
 
 async function main() {
-  await build({ root: join(here, '..', 'app'), logLevel: 'warn' });
-  const backend = await startBackend({ env: { LUMORA_SEED_USERS: `${MOBILE}:${PASSWORD}` } });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  await buildApp();
+  const backend = await startBackend({ env: { LUMORA_SEED_USERS: SEED_USERS } });
+  const browser = await launchChromium();
   try {
-    const login = (
-      await api(backend, '/web/uc/login_by_password', { mobile: MOBILE, password: PASSWORD, area: '+86' })
-    ).data!;
-    const userId = (login.user as { uuid: string }).uuid;
+    const login = await signIn(backend);
+    const userId = login.user.uuid;
     const sessions: { size: number; name: string }[] = [];
     for (const size of SIZES) {
       const name = `Bench ${size} messages`;
-      const s = await api(
-        backend,
-        '/chat-backend/sessions',
-        { pluginConfig: {}, displayName: name, description: '', assistant: '' },
-        login.token,
-      );
-      seed(backend, s.id!, userId, size);
+      seed(backend, await newSession(backend, login.token, name), userId, size);
       sessions.push({ size, name });
     }
     console.log(`opening a conversation from the drawer, ${THROTTLE}x CPU throttling, median of ${RUNS}`);

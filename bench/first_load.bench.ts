@@ -7,18 +7,23 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
-import { chromium, type Browser } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium';
+import type { Browser } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
+import {
+  THROTTLE,
+  buildApp,
+  launchChromium,
+  median,
+  phoneContext,
+  recordLongTasks,
+  throttle,
+} from './support/app_page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(here, '..', 'app');
 const dist = join(appRoot, 'dist');
-const THROTTLE = 4;
 const RUNS = 3;
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The files index.html loads before anything else runs: the entry script, its preloads, its styles. */
 function firstRouteFiles(): { js: string[]; css: string[] } {
@@ -47,23 +52,10 @@ function rawGet(
 }
 
 async function coldStart(browser: Browser, url: string) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(() => {
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  const context = await phoneContext(browser);
+  await recordLongTasks(context);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle(context, page);
   await page.goto(url, { waitUntil: 'load' });
   // the idle prefetch of the other pages runs in this window too: it must not block the launch page
   await page.waitForTimeout(2500);
@@ -85,7 +77,7 @@ async function coldStart(browser: Browser, url: string) {
 }
 
 async function main() {
-  await build({ root: appRoot, logLevel: 'warn' });
+  await buildApp();
 
   const { js, css } = firstRouteFiles();
   const gz = (f: string) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
@@ -98,10 +90,7 @@ async function main() {
   console.log(`  CSS gzip           ${kB(css.reduce((s, f) => s + gz(f), 0)).padStart(10)}`);
 
   const backend = await startBackend();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   const blank = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<!doctype html><meta name="viewport" content="width=device-width"><p>Lumora</p>');

@@ -1,19 +1,21 @@
 // Taps and frames while a 20,000-character answer streams at about 60 deltas a second, in the real app
 // against the real backend, in Chromium at phone size with 4x CPU throttling. The reference is the same
 // page, the same taps and the same frame count while nothing streams, in the same run.
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/support/chromium';
+import type { Page } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
 import { startFakeLlm } from '../server/test/kit/fake_llm';
 import { benchAnswer } from '../app/test/chat_screen/render_bench/bench_answer';
+import {
+  SEED_USERS,
+  THROTTLE,
+  buildApp,
+  launchChromium,
+  openConversation,
+  phoneContext,
+  signIn,
+  throttle,
+} from './support/app_page';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const MOBILE = '13800000000';
-const PASSWORD = 'lumora123';
-const THROTTLE = 4;
 const DELTAS_PER_SECOND = 60;
 const PIECE = 12;
 
@@ -69,7 +71,7 @@ function figures(o: Window60) {
 
 async function main() {
   const answer = benchAnswer(false);
-  await build({ root: join(here, '..', 'app'), logLevel: 'warn' });
+  await buildApp();
   const llm = await startFakeLlm(() => ({
     text: answer,
     pieceSize: PIECE,
@@ -77,45 +79,15 @@ async function main() {
   }));
   const backend = await startBackend({
     llmBaseUrl: llm.baseUrl,
-    env: { LUMORA_SEED_USERS: `${MOBILE}:${PASSWORD}`, LUMORA_LLM_IDLE_TIMEOUT_MS: '30000' },
+    env: { LUMORA_SEED_USERS: SEED_USERS, LUMORA_LLM_IDLE_TIMEOUT_MS: '30000' },
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
-    const res = await fetch(`${backend.apiUrl}/web/uc/login_by_password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: MOBILE, password: PASSWORD, area: '+86' }),
-    });
-    const login = ((await res.json()) as { data: unknown }).data;
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(
-      ([token, info]) => {
-        localStorage.setItem('CapacitorStorage.token', token);
-        localStorage.setItem('CapacitorStorage.userInfo', info);
-        localStorage.setItem('CapacitorStorage.isShowGuideAlert', 'false');
-      },
-      [(login as { token: string }).token, JSON.stringify(login)] as const,
-    );
+    const context = await phoneContext(browser, await signIn(backend));
     const page = await context.newPage();
-    await page.goto(backend.url);
-    const open = page.getByTestId('launch-open');
-    const chat = page.locator('.lm-chat-page');
-    await open.or(chat).first().waitFor();
-    if (await open.isVisible()) await open.click();
-    await chat.waitFor();
+    await openConversation(page, backend);
     await page.waitForTimeout(1000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttle(context, page);
 
     const seconds = Math.min(15, answer.length / PIECE / DELTAS_PER_SECOND);
     const idle = figures(await observe(page, seconds * 1000));
