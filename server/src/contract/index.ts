@@ -11,3 +11,4 @@ export * from './objects';
 export * from './pages';
 export * from './chat';
 export * from './session';
+export * from './recognition';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { HelpPageParams, HtmlPage } from '../contract/index';
 import { bundledCorpus, type CorpusPage } from './search/corpus_search';
 
 /** Where the bundled search pages are served, below the API base. */
@@ -28,9 +29,7 @@ export default async function modesRoutes(app: FastifyInstance) {
   app.get<{ Params: { slug: string } }>(
     `${HELP_PAGES_PATH}/:slug`,
     {
-      schema: {
-        params: { type: 'object', properties: { slug: { type: 'string', pattern: '^[a-z0-9_]{1,64}$' } } },
-      },
+      schema: { params: HelpPageParams, response: { 200: HtmlPage, 404: HtmlPage } },
     },
     async (req, reply) => {
       const page = bundledCorpus().page(req.params.slug);

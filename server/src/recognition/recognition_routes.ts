@@ -2,6 +2,8 @@
 // "language") → {"results": text}.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
+import { Type } from 'typebox';
+import { RecognitionAnswer, RecognitionRefusal } from '../contract/index';
 import { sniffAudio } from './audio_format';
 import { NOT_HEARD_MESSAGE, primaryLanguage, unsupportedLanguageMessage } from './language';
 import type { RecognitionConfig } from './recognition_config';
@@ -17,7 +19,17 @@ export default async function recognitionRoutes(app: FastifyInstance, cfg: Recog
     scope.post(
       '/recognition',
       // no sign-in token travels with this request, so the limit is per address
-      { config: { rateLimit: { max: cfg.perMinute, timeWindow: 60_000, keyGenerator: (req) => req.ip } } },
+      {
+        schema: {
+          response: Object.fromEntries([
+            [200, RecognitionAnswer],
+            ...[400, 413, 415, 500, 502, 503, 504].map((s) => [s, RecognitionRefusal]),
+            // the rate limiter's refusal, shaped by whichever error handler the host app has
+            [429, Type.Object({}, { additionalProperties: true })],
+          ]),
+        },
+        config: { rateLimit: { max: cfg.perMinute, timeWindow: 60_000, keyGenerator: (req) => req.ip } },
+      },
       async (req, reply) => {
         if (!req.isMultipart()) return fail(reply, 415, '请以 multipart/form-data 上传音频');
         let audio: Buffer | null = null;

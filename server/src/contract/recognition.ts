@@ -1,0 +1,17 @@
+// The speech-recognition service at /recognition (its own address in the client's settings, not below /api).
+import { Type, type Static } from 'typebox';
+
+/** `results` is the text heard ("" when nothing was); `msg` says why nothing was heard. */
+export const RecognitionAnswer = Type.Object({
+  results: Type.String(),
+  engine: Type.String(),
+  msg: Type.Optional(Type.String()),
+});
+export type RecognitionAnswer = Static<typeof RecognitionAnswer>;
+
+export const RecognitionRefusal = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  results: Type.String(),
+});
+export type RecognitionRefusal = Static<typeof RecognitionRefusal>;
