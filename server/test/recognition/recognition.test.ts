@@ -424,3 +424,11 @@ describe('the service in the app', () => {
     }
   });
 });
+
+it.each([
+  ['LUMORA_ASR_MIN_CONFIDENCE', '1.5'],
+  ['LUMORA_ASR_RESPONSE_FORMAT', 'xml'],
+  ['LUMORA_ASR_LANGUAGES', 'zh;rm -rf'],
+])('a bad %s stops the start with its name', (name, value) => {
+  expect(() => loadConfig({ LUMORA_DEV: '1', [name]: value })).toThrow(name);
+});
