@@ -26,6 +26,7 @@ import { UserInfoProvider, createUserInfoProvider } from './util/provider/user_i
 import { LMLoadingUtils } from './util/lm_loading_utils';
 import { defaultRequestUi, setRequestUi, type RequestUi } from './util/request/request_ui';
 import { LMRouterPages } from './util/router/lm_router_pages';
+import './constant/lm_theme.css';
 import './sc_app.css';
 
 /** The root navigator; code without a page reaches the current page through it. */

@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { sp, sw } from '../toolkit';
 import { tr } from '../constant/lm_translation';
 import { LMConfig } from '../constant/lm_config';
-import { ACCENT } from '../constant/lm_theme';
+import './agree_policy.css';
 import { openWebview } from './webview';
 
 const CHECKED = 'assets/images/login/login_checked.png';
@@ -16,42 +15,31 @@ export function AgreePolicy({ onChanged }: { onChanged: (agreed: boolean) => voi
     setAgreed(next);
     onChanged(next);
   };
-  const link = { color: ACCENT, cursor: 'pointer' } as const;
   return (
-    <div
-      className="lm-agree-policy"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        marginTop: sw(15),
-        padding: `0 ${sw(35)}px`,
-        fontSize: sp(12),
-        color: '#333',
-      }}
-    >
+    <div className="lm-agree-policy">
       <button
         type="button"
-        className="lm-no-highlight"
+        className="lm-no-highlight lm-agree-policy__box"
         role="checkbox"
         aria-checked={agreed}
         aria-label="agree"
         onClick={flip}
-        style={{ border: 'none', background: 'none', padding: 0, marginRight: sw(4), display: 'flex' }}
       >
-        <img
-          src={agreed ? CHECKED : UNCHECKED}
-          alt=""
-          style={{ width: sw(20), height: sw(20), display: 'block' }}
-        />
+        <img src={agreed ? CHECKED : UNCHECKED} alt="" />
       </button>
       <span>
         {tr('loginAgree')}
-        <span style={link} onClick={() => void openWebview(LMConfig.userAgreementUrl, '用户协议')}>
+        <span
+          className="lm-agree-policy__link"
+          onClick={() => void openWebview(LMConfig.userAgreementUrl, '用户协议')}
+        >
           {tr('userAgreement')}
         </span>
         {tr('loginAnd')}
-        <span style={link} onClick={() => void openWebview(LMConfig.privateAgreementUrl, '隐私协议')}>
+        <span
+          className="lm-agree-policy__link"
+          onClick={() => void openWebview(LMConfig.privateAgreementUrl, '隐私协议')}
+        >
           {tr('privateAgreement')}
         </span>
       </span>

@@ -1,11 +1,10 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { navigator, sp, sw, useProvider, useRoute, useRouteArgs, type Route } from '../../toolkit';
+import { navigator, useProvider, useRoute, useRouteArgs, type Route } from '../../toolkit';
 import { tr } from '../../constant/lm_translation';
 import { UserInfoProvider } from '../../util/provider/user_info_provider';
 import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { blurFocus, LoginMessageContent } from './widgets/login_message_content';
 import { LoginPsdContent } from './widgets/login_psd_content';
-import { ACCENT, PAGE_BACKGROUND } from '../../constant/lm_theme';
 import './login.css';
 
 /** Only a non-empty map can hide the back arrow; anything else keeps it. */
@@ -70,50 +69,32 @@ export function LoginPage() {
       className="lm-login-page"
       data-testid="login-page"
       onPointerDown={(e) => dismissKeyboardOutsideFields(e.target)}
-      style={{ position: 'relative', flex: 1, overflowY: 'auto', background: PAGE_BACKGROUND }}
     >
-      <img
-        src="assets/images/mine/mine_bg.png"
-        alt=""
-        style={{ position: 'absolute', top: 0, left: 0, width: '100%', pointerEvents: 'none' }}
-      />
-      <div style={{ position: 'relative' }}>
-        <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
-        <div style={{ height: sw(44), display: 'flex', alignItems: 'center', paddingLeft: sw(16) }}>
+      <img className="lm-login-bg" src="assets/images/mine/mine_bg.png" alt="" />
+      <div className="lm-login-body">
+        <div className="lm-safe-top" />
+        <div className="lm-login-bar">
           {canBack && (
             <button
               type="button"
               aria-label="back"
               data-testid="login-back"
-              className="lm-no-highlight"
+              className="lm-no-highlight lm-icon-button"
               onClick={() => LMRouterHelper.back()}
-              style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}
             >
-              <img
-                src="assets/images/common/common_back_icon.png"
-                alt=""
-                style={{ width: sw(24), height: sw(24) }}
-              />
+              <img className="lm-back-icon" src="assets/images/common/common_back_icon.png" alt="" />
             </button>
           )}
         </div>
-        <div role="tablist" style={{ display: 'flex', gap: sw(24), padding: `${sw(10)}px ${sw(35)}px 0` }}>
+        <div role="tablist" className="lm-login-tabs">
           {tabs.map((label, i) => (
             <button
               key={label}
               type="button"
               role="tab"
               aria-selected={tab === i}
-              className="lm-no-highlight"
+              className="lm-no-highlight lm-login-tab"
               onClick={() => setTab(i)}
-              style={{
-                border: 'none',
-                background: 'none',
-                padding: `${sw(6)}px 0`,
-                color: '#000',
-                fontSize: sp(tab === i ? 22 : 18),
-                borderBottom: `${sw(4)}px solid ${tab === i ? ACCENT : 'transparent'}`,
-              }}
             >
               {label}
             </button>

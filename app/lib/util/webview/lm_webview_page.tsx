@@ -152,7 +152,7 @@ export function LMWebViewPage() {
   return (
     <SCCustomScaffold
       title={state.title}
-      titleStyle={{ color: '#000', fontSize: 'calc(var(--lm-w, 1px) * 18)' }}
+      titleStyle={{ color: '#000', fontSize: 'calc(var(--u) * 18)' }}
       leading={
         <button type="button" className="lm-webview__back" aria-label="返回" onClick={goBack}>
           <img src="assets/images/common/common_back_icon.png" alt="" />

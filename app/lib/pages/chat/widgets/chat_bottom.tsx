@@ -13,7 +13,7 @@ export function StopGeneration() {
     <button
       type="button"
       className="lm-stop"
-      style={{ width: `calc(var(--lm-w, 1px) * ${isChineseLan() ? 106 : 146})` }}
+      style={{ width: `calc(var(--u) * ${isChineseLan() ? 106 : 146})` }}
       onClick={stop}
     >
       <img src="assets/images/chat/chat_detail_stop.png" alt="" />

@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { sp, sw, useGetBuilder } from '../../../toolkit';
+import { useGetBuilder } from '../../../toolkit';
 import { tr, useLocale } from '../../../constant/lm_translation';
 import { AgreePolicy } from '../../../widgets/agree_policy';
 import { defaultLoginDeps } from '../login_wiring';
 import { LoginMessageContentState } from '../logic/login_message_content_state';
-import { CODE_BUTTON_PINK, fieldBar, fieldInput } from '../../../constant/lm_theme';
 import { AreaPicker } from './area_picker';
 import { LoginButton } from './login_button';
 import '../login.css';
@@ -40,11 +39,11 @@ export function LoginMessageContent() {
   });
 
   return (
-    <div className="lm-login-message" style={{ paddingTop: sw(30) }}>
-      <div style={fieldBar()}>
+    <div className="lm-login-message">
+      <div className="lm-field">
         <AreaPicker areas={state.areas} selected={state.selectedArea} onChoose={(c) => state.selectArea(c)} />
         <input
-          className="lm-login-input"
+          className="lm-login-input lm-field__input"
           data-testid="phone"
           type="tel"
           inputMode="numeric"
@@ -52,13 +51,12 @@ export function LoginMessageContent() {
           placeholder={tr('Telephone_num')}
           value={state.phone}
           onChange={(e) => state.setPhone(e.target.value)}
-          style={fieldInput()}
         />
       </div>
-      <div style={fieldBar()}>
+      <div className="lm-field">
         <input
           ref={codeInput}
-          className="lm-login-input"
+          className="lm-login-input lm-field__input"
           data-testid="code"
           type="text"
           inputMode="numeric"
@@ -68,25 +66,17 @@ export function LoginMessageContent() {
           onChange={(e) => {
             pendingCaret.current = state.setCode(e.target.value).caret;
           }}
-          style={fieldInput()}
         />
         <button
           type="button"
           data-testid="send-code"
+          className="lm-send-code"
           onClick={() => void state.sendCode()}
-          style={{
-            border: 'none',
-            background: 'none',
-            padding: `0 0 0 ${sw(8)}px`,
-            color: CODE_BUTTON_PINK,
-            fontSize: sp(14),
-            whiteSpace: 'nowrap',
-          }}
         >
           {state.codeButtonText ?? ''}
         </button>
       </div>
-      <div style={{ marginTop: sw(30) }}>
+      <div className="lm-login-submit">
         <LoginButton
           onPress={() => {
             blurFocus();

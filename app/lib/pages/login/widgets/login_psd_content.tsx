@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { sp, sw, useGetBuilder } from '../../../toolkit';
+import { useGetBuilder } from '../../../toolkit';
 import { tr } from '../../../constant/lm_translation';
 import { AgreePolicy } from '../../../widgets/agree_policy';
 import { defaultLoginDeps } from '../login_wiring';
 import { LoginPsdContentState } from '../logic/login_psd_content_state';
-import { fieldBar, fieldInput } from '../../../constant/lm_theme';
 import { blurFocus } from './login_message_content';
 import { LoginButton } from './login_button';
 import '../login.css';
@@ -12,11 +11,7 @@ import '../login.css';
 function FieldError({ text, testId }: { text: string | null; testId: string }) {
   if (!text) return null;
   return (
-    <div
-      data-testid={testId}
-      role="alert"
-      style={{ color: '#e53935', fontSize: sp(12), margin: `-${sw(10)}px ${sw(55)}px ${sw(10)}px` }}
-    >
+    <div data-testid={testId} role="alert" className="lm-field-error">
       {text}
     </div>
   );
@@ -27,23 +22,22 @@ export function LoginPsdContent() {
   const [state] = useState(() => new LoginPsdContentState(defaultLoginDeps()));
   useGetBuilder(state);
   return (
-    <div className="lm-login-psd" style={{ paddingTop: sw(30) }}>
-      <div style={fieldBar()}>
+    <div className="lm-login-psd">
+      <div className="lm-field">
         <input
-          className="lm-login-input"
+          className="lm-login-input lm-field__input"
           data-testid="account"
           type="text"
           autoComplete="username"
           placeholder={tr('Telephone_number_is_empty')}
           value={state.account}
           onChange={(e) => state.setAccount(e.target.value)}
-          style={fieldInput()}
         />
       </div>
       <FieldError text={state.accountError} testId="account-error" />
-      <div style={fieldBar()}>
+      <div className="lm-field">
         <input
-          className="lm-login-input"
+          className="lm-login-input lm-field__input"
           data-testid="password"
           type="password"
           autoComplete="current-password"
@@ -53,11 +47,10 @@ export function LoginPsdContent() {
           placeholder={tr('Please_enter_password')}
           value={state.password}
           onChange={(e) => state.setPassword(e.target.value)}
-          style={fieldInput()}
         />
       </div>
       <FieldError text={state.passwordError} testId="password-error" />
-      <div style={{ marginTop: sw(30) }}>
+      <div className="lm-login-submit">
         <LoginButton
           onPress={() => {
             blurFocus();
