@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { tr } from '../../constant/lm_translation';
-import { sp, sw, useGetBuilder, useProvider } from '../../toolkit';
+import { sw, useGetBuilder, useProvider } from '../../toolkit';
 import { defaultCustomButton, rootContext, SCDialogUtils } from '../../util/dialog/sc_dialog_utils';
 import { UserInfoProvider } from '../../util/provider/user_info_provider';
 import { DEFAULT_AVATAR, LMUtils } from '../../util/lm_utils';
@@ -11,7 +11,8 @@ import { mineLogic, type LMMineLogic } from './logic/lm_mine_logic';
 import { LMMineProfile } from './logic/lm_mine_profile';
 import { MineBackButton } from './widgets/back_button';
 import { LMMineTeenView } from './widgets/lm_mine_teen_view';
-import { MineItem, MineSwitchItem, ROW_SHADOW } from './widgets/mine_item';
+import { MineItem, MineSwitchItem } from './widgets/mine_item';
+import './mine.css';
 
 /** A row of the profile list. */
 export interface MineItemData {
@@ -67,89 +68,39 @@ export function MinePage() {
     onTap: open(Routes.about),
   };
   return (
-    <div
-      className="lm-mine-page"
-      data-testid="mine-page"
-      style={{ position: 'relative', flex: 1, height: '100%', background: '#fff', overflow: 'hidden' }}
-    >
-      <img
-        src="assets/images/mine/mine_bg.png"
-        alt=""
-        style={{ position: 'absolute', top: 0, left: 0, width: '100%', pointerEvents: 'none' }}
-      />
-      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div
-          style={{
-            paddingTop: `max(env(safe-area-inset-top, 0px), ${sw(20)}px)`,
-            paddingLeft: sw(16),
-            height: sw(44),
-            display: 'flex',
-            alignItems: 'flex-end',
-          }}
-        >
+    <div className="lm-mine-page" data-testid="mine-page">
+      <img className="lm-mine-bg" src="assets/images/mine/mine_bg.png" alt="" />
+      <div className="lm-mine-page__body">
+        <div className="lm-mine-page__bar">
           <MineBackButton />
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: sw(10) }}>
-          <div
-            data-testid="mine-avatar"
-            style={{
-              width: sw(80),
-              height: sw(80),
-              borderRadius: '50%',
-              background: '#fff',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+        <div className="lm-mine-head">
+          <div className="lm-mine-head__avatar" data-testid="mine-avatar">
             {user.avatar !== '' ? (
               <CachedImage
                 url={user.avatar}
                 width={sw(40)}
                 height={sw(40)}
-                style={{ borderRadius: '50%', overflow: 'hidden' }}
+                className="lm-mine-head__picture"
               />
             ) : (
               // a new user has no picture yet: the default avatar, not an empty disc
-              <img
-                src={DEFAULT_AVATAR}
-                alt=""
-                width={sw(40)}
-                height={sw(40)}
-                style={{ borderRadius: '50%' }}
-              />
+              <img className="lm-mine-head__default" src={DEFAULT_AVATAR} alt="" />
             )}
           </div>
-          <div
-            data-testid="mine-name"
-            style={{ marginTop: sw(12), fontWeight: 700, fontSize: sp(20), color: '#000', minHeight: sp(24) }}
-          >
+          <div className="lm-mine-head__name" data-testid="mine-name">
             {user.displayName}
           </div>
         </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${sw(24)}px ${sw(16)}px` }}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: sw(12) }}>
+        <div className="lm-mine-list">
+          <div className="lm-mine-list__rows">
             {before.map((item) => (
               <MineItem key={item.label} {...item} />
             ))}
             <TeenRow logic={logic} />
             <MineItem {...about} />
           </div>
-          <button
-            type="button"
-            onClick={showLogoutDialog}
-            style={{
-              marginTop: sw(35),
-              width: '100%',
-              height: sw(56),
-              borderRadius: sw(10),
-              border: 'none',
-              background: '#fff',
-              color: '#ff0000',
-              fontSize: sp(16),
-              boxShadow: ROW_SHADOW,
-            }}
-          >
+          <button type="button" className="lm-mine-logout" onClick={showLogoutDialog}>
             {tr('Logout')}
           </button>
         </div>

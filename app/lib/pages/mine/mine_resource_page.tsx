@@ -107,17 +107,21 @@ function MineResourceContent() {
       className="lm-mine-resource"
       style={{ background: '#fff', borderRadius: sw(10), margin: `0 ${sw(16)}px` }}
     >
-      <MineResourceItem label={tr('Username')} value={user.account} valueStyle={{ color: '#d4d4d4' }} />
+      <MineResourceItem
+        label={tr('Username')}
+        value={user.account}
+        valueClassName="lm-mine-resource-item__value--hint"
+      />
       <MineResourceItem
         label={tr('Nickname')}
         value={user.displayName}
-        valueStyle={{ color: '#000' }}
+        valueClassName="lm-mine-resource-item__value--plain"
         onTap={editName}
       />
       <MineResourceItem
         label={tr('Telephone')}
         value={LMUtils.maskPhoneNumber(user.mobile)}
-        valueStyle={{ color: '#000' }}
+        valueClassName="lm-mine-resource-item__value--plain"
       />
     </div>
   );

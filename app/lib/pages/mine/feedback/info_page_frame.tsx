@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { SCCustomScaffold } from '../../../customscaffold/sc_custom_scaffold';
-import { sw } from '../../../toolkit';
 import { MineBackButton } from '../widgets/back_button';
 
 /** The frame of the feedback and information pages: black 18-unit title, back image 16 units in. */
@@ -9,7 +8,7 @@ export function InfoPageFrame({ title, body }: { title: string; body: ReactNode 
     <SCCustomScaffold
       title={title}
       titleStyle={{ color: '#000' }}
-      leading={<MineBackButton marginLeft={sw(16)} />}
+      leading={<MineBackButton inset />}
       body={body}
     />
   );

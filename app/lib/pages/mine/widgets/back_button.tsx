@@ -1,15 +1,16 @@
-import { navigator, sw } from '../../../toolkit';
+import { navigator } from '../../../toolkit';
+import '../mine.css';
 
 /** The 24-unit back image in a button without inner margin; closes the page. */
-export function MineBackButton({ marginLeft = 0 }: { marginLeft?: number }) {
+export function MineBackButton({ inset = false }: { inset?: boolean }) {
   return (
     <button
       type="button"
       aria-label="back"
+      className={inset ? 'lm-mine-back lm-mine-back--inset' : 'lm-mine-back'}
       onClick={() => navigator.pop('')}
-      style={{ border: 'none', background: 'none', padding: 0, marginLeft, display: 'flex' }}
     >
-      <img src="assets/images/common/common_back_icon.png" alt="" width={sw(24)} height={sw(24)} />
+      <img src="assets/images/common/common_back_icon.png" alt="" />
     </button>
   );
 }

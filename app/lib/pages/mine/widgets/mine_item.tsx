@@ -1,26 +1,6 @@
 import { Switch } from 'antd-mobile';
-import type { CSSProperties, ReactNode } from 'react';
-import { sp, sw } from '../../../toolkit';
-
-export const ROW_SHADOW = '0 2px 10px rgba(0, 0, 0, 0.06)';
-
-function rowStyle(): CSSProperties {
-  return {
-    display: 'flex',
-    alignItems: 'center',
-    width: '100%',
-    height: sw(56),
-    padding: `0 ${sw(16)}px`,
-    boxSizing: 'border-box',
-    background: '#fff',
-    borderRadius: sw(10),
-    border: 'none',
-    textAlign: 'left',
-    gap: sw(12),
-    // white on the pale page: a soft shadow keeps the row's edge visible
-    boxShadow: ROW_SHADOW,
-  };
-}
+import type { ReactNode } from 'react';
+import '../mine.css';
 
 export interface MineItemProps {
   icon: string;
@@ -31,10 +11,10 @@ export interface MineItemProps {
 /** One entry of the profile list: icon, label, arrow; the whole row is the button. */
 export function MineItem({ icon, label, onTap }: MineItemProps) {
   return (
-    <button type="button" className="lm-mine-item" onClick={onTap} style={rowStyle()}>
-      <img src={icon} alt="" style={{ width: sw(24), flex: 'none' }} />
-      <span style={{ color: '#000', fontSize: sp(16), flex: 1 }}>{label}</span>
-      <img src="assets/images/common/common_right_arrow.png" alt="" style={{ width: sw(8), flex: 'none' }} />
+    <button type="button" className="lm-mine-row lm-mine-item" onClick={onTap}>
+      <img className="lm-mine-row__icon" src={icon} alt="" />
+      <span className="lm-mine-row__label">{label}</span>
+      <img className="lm-mine-row__arrow" src="assets/images/common/common_right_arrow.png" alt="" />
     </button>
   );
 }
@@ -48,15 +28,10 @@ export interface MineSwitchItemProps {
 
 export function MineSwitchItem({ label, value, onChanged }: MineSwitchItemProps) {
   return (
-    <div className="lm-mine-switch-item" style={rowStyle()}>
-      <img src="assets/images/mine/mine_teen_mode.png" alt="" style={{ width: sw(24), flex: 'none' }} />
-      <span style={{ color: '#000', fontSize: sp(16), flex: 1 }}>{label}</span>
-      <Switch
-        aria-label={label}
-        checked={value}
-        onChange={(next) => onChanged(next)}
-        style={{ '--checked-color': '#ff0000' } as CSSProperties}
-      />
+    <div className="lm-mine-row lm-mine-switch-item">
+      <img className="lm-mine-row__icon" src="assets/images/mine/mine_teen_mode.png" alt="" />
+      <span className="lm-mine-row__label">{label}</span>
+      <Switch aria-label={label} checked={value} onChange={(next) => onChanged(next)} />
     </div>
   );
 }
@@ -64,50 +39,24 @@ export function MineSwitchItem({ label, value, onChanged }: MineSwitchItemProps)
 export interface MineResourceItemProps {
   label: string;
   value: ReactNode;
-  valueStyle: CSSProperties;
+  /** Class of the value: its colour. */
+  valueClassName: string;
   onTap?: () => void;
 }
 
 /** A label (at most 100 units) and its value in twice the label's share of the row. */
-export function MineResourceItem({ label, value, valueStyle, onTap }: MineResourceItemProps) {
+export function MineResourceItem({ label, value, valueClassName, onTap }: MineResourceItemProps) {
   const content = (
     <>
-      <span style={{ flex: 1, maxWidth: sw(100), color: '#6b6b6b', fontSize: sp(16), overflow: 'hidden' }}>
-        {label}
-      </span>
-      <span
-        style={{
-          flex: 2,
-          minWidth: 0,
-          fontSize: sp(16),
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          ...valueStyle,
-        }}
-      >
-        {value}
-      </span>
+      <span className="lm-mine-resource-item__label">{label}</span>
+      <span className={`lm-mine-resource-item__value ${valueClassName}`}>{value}</span>
     </>
   );
-  const style: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    width: '100%',
-    minHeight: sw(56),
-    padding: `0 ${sw(16)}px`,
-    boxSizing: 'border-box',
-    background: 'transparent',
-    border: 'none',
-    textAlign: 'left',
-  };
   return onTap ? (
-    <button type="button" className="lm-mine-resource-item" onClick={onTap} style={style}>
+    <button type="button" className="lm-mine-resource-item" onClick={onTap}>
       {content}
     </button>
   ) : (
-    <div className="lm-mine-resource-item" style={style}>
-      {content}
-    </div>
+    <div className="lm-mine-resource-item">{content}</div>
   );
 }
