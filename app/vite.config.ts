@@ -20,13 +20,20 @@ function katexWoff2Only(): Plugin {
 // Start-up awaits the device facilities' web implementations (one small chunk each, loaded on first
 // call): announce them in the page so they download with the entry script instead of one after another.
 // (The launch pictures are in index.html itself.)
+// only the facilities start-up waits for; the others load when first used
+const STARTUP_PLUGINS = ['preferences', 'device', 'app', 'status-bar'];
+
 function preloadStartup(): Plugin {
   return {
     name: 'lumora-preload-startup',
     apply: 'build',
     transformIndexHtml(_html, ctx) {
       const chunks = Object.values(ctx.bundle ?? {}).filter(
-        (o) => o.type === 'chunk' && /@capacitor\/[^/]+\/dist\/esm\/web\.js$/.test(o.facadeModuleId ?? ''),
+        (o) =>
+          o.type === 'chunk' &&
+          STARTUP_PLUGINS.some((name) =>
+            (o.facadeModuleId ?? '').includes(`/@capacitor/${name}/dist/esm/web.js`),
+          ),
       );
       return [
         ...chunks.map((c) => ({

@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { LMAllBinding } from './constant/lm_all_binding';
 import { LMLocale, useLocale } from './constant/lm_translation';
 import { LMLaunchLogic } from './pages/home/logic/lm_launch_logic';
-import { showTeenModelState } from './pages/mine/widgets/lm_teen_notice';
 import { appExit, backButton, deviceInfo, preferenceStore, statusBar } from './platform';
 import {
   Get,
@@ -60,14 +59,19 @@ export function LMApp() {
   );
 }
 
-/** What the request clients show: the teen-mode refusal opens the profile's password sheet. */
+/**
+ * What the request clients show: the teen-mode refusal opens the profile's password sheet (its code loads
+ * then, so the profile area stays out of the first route's chunk).
+ */
 export const appRequestUi: RequestUi = {
   ...defaultRequestUi,
   teenModeNotice: (message) =>
-    void showTeenModelState(message).catch((e: unknown) => {
-      console.error('teen-mode sheet could not be shown', e);
-      LMLoadingUtils.toast(message, 'center');
-    }),
+    void import('./pages/mine/widgets/lm_teen_notice')
+      .then((m) => m.showTeenModelState(message))
+      .catch((e: unknown) => {
+        console.error('teen-mode sheet could not be shown', e);
+        LMLoadingUtils.toast(message, 'center');
+      }),
 };
 
 let started = false;
