@@ -4,6 +4,8 @@ import { PassThrough } from 'node:stream';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { build } from './kit/build';
+import { read } from './kit/test_app';
+import { ErrorEnvelope, UserInfoAnswer } from '../src/contract/index';
 import { loadConfig } from '../src/config';
 import { HttpError } from '../src/util';
 
@@ -56,7 +58,7 @@ describe('a JSON request without a body', () => {
     const token = await t.login();
     const info = await t.post('/web/uc/get_user_info', undefined, token);
     expect(info.status).toBe(200);
-    expect(((await info.json()) as { data: { mobile: string } }).data.mobile).toBe('13800000000');
+    expect((await read(info, UserInfoAnswer)).data.mobile).toBe('13800000000');
     const teen = await t.post('/user/teen/inMode', undefined, token);
     expect(await teen.json()).toMatchObject({ code: 200, data: false });
   });
@@ -65,7 +67,7 @@ describe('a JSON request without a body', () => {
     const t = await build(ctx);
     const noBody = await t.post('/web/uc/login_by_password');
     expect(noBody.status).toBe(400);
-    expect(((await noBody.json()) as { msg: string }).msg).toMatch(/参数错误/);
+    expect((await read(noBody, ErrorEnvelope)).msg).toMatch(/参数错误/);
     const broken = await t.app.inject({
       method: 'POST',
       url: '/api/web/uc/login_by_password',

@@ -3,12 +3,13 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import Value from 'typebox/value';
 import type { TSchema } from 'typebox';
 import { build } from './kit/build';
-import { chatBody, newSession, parseEvents, startTestApp, type TestApp } from './kit/test_app';
+import { chatBody, newSession, parseEvents, read, startTestApp, type TestApp } from './kit/test_app';
 import { historyPage } from '../src/chat/messages';
 import { sessionJson } from '../src/chat/sessions';
 import {
   CaptchaChallenge,
   CaseGroups,
+  checked,
   ChatStreamEvent,
   MessageList,
   SessionList,
@@ -75,10 +76,8 @@ describe('contract shapes', () => {
   });
 
   it('key-value "cases" is JSON text of the example groups', async () => {
-    const body = (await (await t.post('/key-value/view', { key: 'cases' })).json()) as { data: string };
-    expect(Value.Check(KeyValueAnswer, body)).toBe(true);
-    const groups = JSON.parse(body.data);
-    expect([...Value.Errors(CaseGroups, groups)]).toEqual([]);
+    const body = await read(await t.post('/key-value/view', { key: 'cases' }), KeyValueAnswer);
+    const groups = checked(CaseGroups, JSON.parse(body.data));
     expect(Object.keys(groups)).toHaveLength(6);
   });
 });

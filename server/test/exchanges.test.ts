@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newSession, type TestApp } from './kit/test_app';
+import { newSession, read, type TestApp } from './kit/test_app';
+import {
+  Envelope,
+  KeyValueAnswer,
+  ModifyUserAnswer,
+  SignInAnswer,
+  UserInfoAnswer,
+} from '../src/contract/index';
+import { Type } from 'typebox';
 import { build } from './kit/build';
 import { CASES } from '../src/routes/cases';
 
@@ -20,24 +28,17 @@ describe('envelope exchanges', () => {
   ])('%s answers code %s', async (_n, path, body, code) => {
     const res = await t.post(path, body, token);
     expect(res.status).toBe(200);
-    const json = (await res.json()) as { code: number; msg: string; data: unknown };
+    const json = await read(res, Envelope(Type.Unknown()));
     expect(json.code).toBe(code);
     expect(typeof json.msg).toBe('string');
   });
 
   it('sign-in carries the token and the user in the shape the client stores', async () => {
     const res = await t.post('/web/uc/login_by_password', { mobile: '13800000000', password: 'lumora123' });
-    const { data } = (await res.json()) as { data: Record<string, unknown> };
+    const { data } = await read(res, SignInAnswer);
     expect(Object.keys(data).sort()).toEqual(['isSearchMode', 'token', 'user']);
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(Object.keys(data.user as object).sort()).toEqual([
-      'account',
-      'avatar',
-      'intro',
-      'mobile',
-      'name',
-      'uuid',
-    ]);
+    expect(Object.keys(data.user).sort()).toEqual(['account', 'avatar', 'intro', 'mobile', 'name', 'uuid']);
     // tokens are stored only as hashes
     const rows = await t.app.services.store.db.selectFrom('tokens').select('token_hash').execute();
     expect(rows.map((r) => r.token_hash)).not.toContain(data.token);
@@ -45,7 +46,7 @@ describe('envelope exchanges', () => {
 
   it('"cases" is a JSON text of bilingual groups', async () => {
     const res = await t.post('/key-value/view', { key: 'cases' });
-    const { code, data } = (await res.json()) as { code: number; data: string };
+    const { code, data } = await read(res, KeyValueAnswer);
     expect(code).toBe(200);
     const groups = Object.values(JSON.parse(data)) as { type_cn: string; type_en: string; data: object[] }[];
     expect(groups.length).toBeGreaterThanOrEqual(6);
@@ -60,15 +61,13 @@ describe('envelope exchanges', () => {
   });
 
   it('profile update answers the updated user; another uid is refused', async () => {
-    const info = (await (await t.post('/web/uc/get_user_info', {}, token)).json()) as {
-      data: { uuid: string; account: string };
-    };
+    const info = await read(await t.post('/web/uc/get_user_info', {}, token), UserInfoAnswer);
     const body = (avatar: string, uid: string) => ({
       params: { user: { account: info.data.account, name: '小明', avatar, intro: 'hi' } },
       authorization: { token, uid },
     });
     const res = await t.post('/web/user/modify', body('https://example.org/a.jpg', info.data.uuid), token);
-    const json = (await res.json()) as { code: number; msg: string; data: Record<string, string> };
+    const json = await read(res, ModifyUserAnswer);
     expect(json.code).toBe(200);
     expect(json.data).toMatchObject({ name: '小明', avatar: 'https://example.org/a.jpg', intro: 'hi' });
     expect((await t.post('/web/user/modify', body('', 'someone-else'), token)).status).toBe(403);

@@ -4,7 +4,8 @@ import { solveChallenge } from 'altcha-lib';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import type { TestApp } from './kit/test_app';
+import { read, type TestApp } from './kit/test_app';
+import { CaptchaChallenge, DevOutboxList } from '../src/contract/index';
 import { build } from './kit/build';
 import { loadConfig } from '../src/config';
 import { maskSecrets } from '../src/util';
@@ -17,13 +18,7 @@ afterAll(() => t.close());
 
 async function solvedPayload(mobile: string, area = '+86') {
   const res = await t.get(`/captcha/challenge?area=${encodeURIComponent(area)}&mobile=${mobile}`);
-  const c = (await res.json()) as {
-    algorithm: string;
-    challenge: string;
-    salt: string;
-    signature: string;
-    maxnumber: number;
-  };
+  const c = await read(res, CaptchaChallenge);
   const solution = await solveChallenge(c.challenge, c.salt, c.algorithm, c.maxnumber).promise;
   return Buffer.from(JSON.stringify({ ...c, number: solution!.number })).toString('base64');
 }
@@ -33,7 +28,7 @@ const verify = (mobile: string, payload: string, area = '+86') =>
 
 async function outboxCode(mobile: string): Promise<string> {
   const res = await t.get('/dev/sms-outbox');
-  const { messages } = (await res.json()) as { messages: { mobile: string; code: string }[] };
+  const { messages } = await read(res, DevOutboxList);
   return messages.find((m) => m.mobile === mobile)!.code;
 }
 

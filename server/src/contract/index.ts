@@ -12,3 +12,4 @@ export * from './pages';
 export * from './chat';
 export * from './session';
 export * from './recognition';
+export * from './checked';

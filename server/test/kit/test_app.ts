@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
+import { checked } from '../../src/contract/index';
+import type { Static, TSchema } from 'typebox';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -142,3 +144,8 @@ export async function newSession(t: TestApp, token: string, pluginConfig: object
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The answer's JSON, checked against its contract schema and typed by it. */
+export async function read<T extends TSchema>(res: Response, schema: T): Promise<Static<T>> {
+  return checked(schema, await res.json());
+}
