@@ -1,0 +1,41 @@
+// The first chunk holds launch, consent and sign-in only: the conversation, the profile area and the
+// renderer stack load on first use. A static import that drags them in fails here, not on a phone.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
+import { describe, expect, it } from 'vitest';
+
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+describe('the first route', () => {
+  it('loads none of the later areas or their libraries', async () => {
+    const out = (await build({
+      root: appRoot,
+      logLevel: 'silent',
+      build: { write: false },
+    })) as Rollup.RollupOutput;
+    const chunks = new Map(
+      out.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]),
+    );
+    const entry = [...chunks.values()].find((c) => c.isEntry)!;
+    // everything index.html loads before the first route can draw: the entry and its static imports
+    const first = new Set<string>();
+    const walk = (c: Rollup.OutputChunk) => {
+      for (const id of Object.keys(c.modules)) first.add(id);
+      for (const f of c.imports) walk(chunks.get(f)!);
+    };
+    walk(entry);
+    const ids = [...first].map((id) => id.replace(/\\/g, '/'));
+    expect(ids.some((id) => id.includes('/lib/pages/login/login_page'))).toBe(true);
+    // the welcome page shares the conversation's small top and bottom bars; the rest of the area stays out
+    const later = ids.filter(
+      (id) =>
+        /\/lib\/pages\/chat\/(chat_detail_page|logic\/|model\/|ShareView\/|VoiceMsgView\/|widgets\/(markdown|cell)\/)/.test(
+          id,
+        ) ||
+        /\/lib\/pages\/mine\//.test(id) ||
+        /\/node_modules\/(markdown-it|katex|highlight\.js|modern-screenshot|@react-spring)\//.test(id),
+    );
+    expect(later).toEqual([]);
+  }, 60_000);
+});
