@@ -17,3 +17,21 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
+
+// Once the server answers, the last line says where to go (the server's own lines stay as they are).
+const host = env.HOST && env.HOST !== '0.0.0.0' ? env.HOST : '127.0.0.1';
+const url = `http://${host}:${env.PORT ?? 8080}`;
+const account =
+  env.LUMORA_SEED_USERS === '13800000000:lumora123' ? ', demo sign-in 13800000000 / lumora123' : '';
+const started = Date.now();
+(async function announce() {
+  while (child.exitCode === null && Date.now() - started < 120_000) {
+    try {
+      await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
+      console.log(`\nLumora is ready: open ${url} in a browser${account}. Ctrl+C stops it.`);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+})();

@@ -1,7 +1,7 @@
 // The service as one Fastify plugin built from its settings; main.ts listens, tests inject or use port 0.
 // Order: settings, external concerns (database, providers, files, HTTP), app services, then routes.
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config';
 import { openStore } from './db/database';
@@ -84,8 +84,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         : false,
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // one line per request instead of two, written by the hook below
+    logController: new LogController({ disableRequestLogging: true }),
     // unknown body members are dropped, not rejected
     ajv: { customOptions: { removeAdditional: true } },
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    // a failure was logged by the error handler, with its cause; the query may carry personal data
+    if (reply.statusCode >= 500) return;
+    req.log.info(
+      `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+    );
   });
   await app.register(lumoraApp, { config, llm: opts.llm });
   return app;

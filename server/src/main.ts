@@ -2,6 +2,7 @@
 // With LUMORA_WORKERS > 1 the primary prepares storage, then that many worker processes share the port.
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import pretty from 'pino-pretty';
 import { loadConfig } from './config';
 import { buildApp, prepareStorage } from './app';
 
@@ -42,7 +43,14 @@ if (config.workers > 1 && cluster.isPrimary) {
   }
 } else {
   // storage was prepared and accounts seeded by the primary
-  const app = await buildApp(cluster.isWorker ? { ...config, seedUsers: [] } : config, { logger: true });
+  // a person watching a terminal gets readable lines; anything else (files, collectors) gets JSON
+  const logStream = process.stdout.isTTY
+    ? pretty({ colorize: true, translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true })
+    : undefined;
+  const app = await buildApp(cluster.isWorker ? { ...config, seedUsers: [] } : config, {
+    logger: true,
+    logStream,
+  });
   let closing = false;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
