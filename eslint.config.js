@@ -249,4 +249,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Settings are read once, by the one schema in config.ts; the rest get them from the app's config.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/config.ts',
+      // child processes inherit the environment; PATH finds their programs
+      'server/src/modes/documents/ocr.ts',
+      'server/src/recognition/run_tool.ts',
+    ],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'process',
+          property: 'env',
+          message: 'Add the setting to the schema in server/src/config.ts.',
+        },
+      ],
+    },
+  },
 );
