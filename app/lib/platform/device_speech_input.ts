@@ -197,6 +197,8 @@ export class DeviceSpeechInput implements SpeechInput {
             : { kind: 'notHeard' };
     if (this.session === s) this.session = null;
     if (this.disposed) return;
+    // only the newest recording can still be recognised; cancelled ones are never asked for
+    this.results.clear();
     this.results.set(s.id, outcome);
     const event: RecordEvent = {
       type: 'onStop',
