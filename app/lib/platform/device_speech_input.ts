@@ -9,7 +9,7 @@ import { RecorderStreams, Stream, type RecordEvent } from './audio_recorder';
 import type { RecognitionOutcome, SpeechInput, SpeechLanguage } from './speech_input';
 
 /** Longest wait after a stop for the recogniser's final text. */
-export const SETTLE_MS = 2500;
+const SETTLE_MS = 2500;
 
 // Android's ERROR_LANGUAGE_NOT_SUPPORTED / _UNAVAILABLE (12, 13) reach us unnamed.
 const LANGUAGE_ERRORS = new Set(['UNSUPPORTED_LOCALE', 'UNKNOWN_12', 'UNKNOWN_13']);

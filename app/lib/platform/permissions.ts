@@ -43,7 +43,7 @@ type SettingsPlugin = Pick<typeof NativeSettings, 'open'>;
  * grant (saving goes to the app's own album on Android and asks add-only access on iOS itself), and
  * this app's page in the system settings.
  */
-export function nativePermissions(settings: SettingsPlugin): Permissions {
+function nativePermissions(settings: SettingsPlugin): Permissions {
   return {
     request: webPermissions.request,
     async openAppSettings() {

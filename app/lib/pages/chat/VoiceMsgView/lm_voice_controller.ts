@@ -9,7 +9,7 @@ import { chatProvider } from '../../../util/provider/chat_provider';
 export const CHAT_INPUT_ID = 'ChatInput';
 
 /** Recognition speaks the interface language; Chinese until one is known. */
-export function interfaceLanguage(): SpeechLanguage {
+function interfaceLanguage(): SpeechLanguage {
   return LMLocale.current?.languageCode === 'en' ? 'en-US' : 'zh-CN';
 }
 
@@ -36,7 +36,7 @@ const NOTICES = {
 } as const;
 
 /** The text shown when a recording gave no words, or the recogniser refused its language. */
-export function outcomeNotice(outcome: RecognitionOutcome): string | null {
+function outcomeNotice(outcome: RecognitionOutcome): string | null {
   const texts = NOTICES[LMLocale.current?.languageCode === 'en' ? 'en' : 'zh'];
   if (outcome.kind === 'notHeard') return texts.notHeard;
   if (outcome.kind === 'unsupportedLanguage') return texts[outcome.language];

@@ -4,13 +4,12 @@ import {
   isNativePlatform,
   type RecognitionOutcome,
   type SpeechInput,
-  type SpeechLanguage,
   type Transcribe,
 } from '../../../platform';
 import { LMHttpRequest } from '../../../util/request/http_request';
 
 /** The recognition service's status for "this engine cannot do that language". */
-export const UNSUPPORTED_LANGUAGE_STATUS = 422;
+const UNSUPPORTED_LANGUAGE_STATUS = 422;
 
 function resultsOf(body: unknown): string {
   const r = (body as { results?: unknown } | null)?.results;
@@ -40,5 +39,3 @@ export const transcribeAtService: Transcribe = async (path, language) => {
 export const voiceInput: { create: () => SpeechInput } = {
   create: speechInputFactory({ native: isNativePlatform(), transcribe: transcribeAtService }),
 };
-
-export type { SpeechLanguage };
