@@ -8,6 +8,7 @@ import { Get } from '../../lib/toolkit';
 import { LMHttpRequest } from '../../lib/util/request/http_request';
 import { LMStreamResponse } from '../../lib/util/request/response/lm_response';
 import {
+  FakeAppReturn,
   newLogic,
   pointClientsAt,
   recordUi,
@@ -104,6 +105,31 @@ describe('a stream lost part-way', () => {
       expect(logic.isAnswering()).toBe(false);
     },
   );
+
+  it('back online, the answer is fetched at once instead of after the wait', async () => {
+    const returns = new FakeAppReturn();
+    logic = Get.put(
+      newLogic({ request: cutAt(0.3, () => logic.dataSource[0] as ChatResponseModel), appReturn: returns }),
+    );
+    await logic.ready;
+    // the server cannot be reached for the first attempts: the wait grows past what the test allows
+    const reattach = logic.api.reattach.bind(logic.api);
+    let offline = true;
+    let attempts = 0;
+    logic.api.reattach = async (id, offset) => {
+      attempts += 1;
+      return offline ? null : reattach(id, offset);
+    };
+    await logic.searchRequest('long');
+    const answer = head();
+    await until(() => attempts >= 3, 'attempts while offline', 10000);
+    offline = false;
+    const at = Date.now();
+    returns.fire('online');
+    await until(() => answer.isFinished, 'the answer', 5000);
+    expect(Date.now() - at).toBeLessThan(3000);
+    expect(answer.content).toBe(LONG);
+  });
 });
 
 describe('endings the server decides', () => {

@@ -187,6 +187,8 @@ export class LMChatDetailLogic
       this.timeouts.clear();
       this.conversation.close();
     });
+    // closed by sign-out (a reload never closes it): the next user must not reopen this session
+    this.disposeLater(() => void this.deps.prefs.remove(OPEN_SESSION_KEY));
     this.ready = this.start();
   }
 
