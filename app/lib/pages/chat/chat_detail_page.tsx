@@ -85,12 +85,31 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
     setDetached(true);
   };
 
+  // The window: only the newest `mounted` items are drawn. Mounting older ones above keeps the reader's
+  // place by their distance from the bottom, measured once per window, not per update.
+  const [mounted, setMounted] = useState(WINDOW);
+  const keepFromBottom = useRef<number | null>(null);
+  const sessionId = logic.sessionId;
+  const [windowOf, setWindowOf] = useState(sessionId);
+  if (windowOf !== sessionId) {
+    setWindowOf(sessionId);
+    setMounted(WINDOW);
+  }
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const from = keepFromBottom.current;
+    if (!el || from === null) return;
+    keepFromBottom.current = null;
+    setScroll(el, el.scrollHeight - from);
+  }, [mounted, setScroll]);
+
   const toBottom = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     setScroll(el, el.scrollHeight);
     attached.current = true;
     setDetached(false);
+    setMounted(WINDOW);
   }, [setScroll]);
 
   useEffect(() => logic.scrollController?.attach(toBottom), [logic, toBottom]);
@@ -112,24 +131,6 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
     ro.observe(inner);
     return () => ro.disconnect();
   }, [setScroll]);
-
-  // The window: only the newest `mounted` items are drawn. Mounting older ones above keeps the reader's
-  // place by their distance from the bottom, measured once per window, not per update.
-  const [mounted, setMounted] = useState(WINDOW);
-  const keepFromBottom = useRef<number | null>(null);
-  const sessionId = logic.sessionId;
-  const [windowOf, setWindowOf] = useState(sessionId);
-  if (windowOf !== sessionId) {
-    setWindowOf(sessionId);
-    setMounted(WINDOW);
-  }
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    const from = keepFromBottom.current;
-    if (!el || from === null) return;
-    keepFromBottom.current = null;
-    setScroll(el, el.scrollHeight - from);
-  }, [mounted, setScroll]);
 
   const items = logic.dataSource;
   const mountOlder = (el: HTMLElement) => {
