@@ -242,10 +242,12 @@ export class Conversation {
     shown.variantIndex = n;
     this.host.update(['ChatLikeTool']);
     const m = await this.host.api.message(id);
-    if (!m || this.dataSource[at] !== shown) return;
+    // the history may have been reloaded meanwhile: the same question's answer is still the one to replace
+    const now = this.dataSource[at];
+    if (!m || !(now instanceof ChatResponseModel) || now.parentMessageId !== shown.parentMessageId) return;
     const item = this.answerOf(m, false);
     item.variantIndex = n;
-    item.siblingMessageIds = shown.siblingMessageIds;
+    item.siblingMessageIds = now.siblingMessageIds;
     this.dataSource[at] = item;
     this.host.update(['ChatMsgList']);
   }
