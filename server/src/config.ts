@@ -25,7 +25,7 @@ export const EnvSchema = Type.Object({
   LUMORA_DATABASE_SCHEMA: Type.Optional(Type.String({ pattern: '^[a-z_][a-z0-9_]{0,62}$' })),
   LUMORA_DEV: Flag(),
   LUMORA_SEED_USERS: Text(),
-  LUMORA_CAPTCHA_COST: Int(50000, 1),
+  LUMORA_CAPTCHA_COST: Int(20000, 1),
   LUMORA_SECRET: Text(),
   LUMORA_LLM_BASE_URL: Url(),
   LUMORA_LLM_API_KEY: Text(),

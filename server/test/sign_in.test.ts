@@ -89,7 +89,7 @@ describe('sign-in by SMS code', () => {
     expect(wait).toBeLessThanOrEqual(60);
   });
 
-  it('limits sends per IP and per dialling code', async () => {
+  it('limits sends per address', async () => {
     const sms = t.app.services.sms;
     const saved = { ...sms.limits };
     Object.assign(sms.limits, { perIpHour: 2, resendSeconds: 0 });
@@ -97,9 +97,6 @@ describe('sign-in by SMS code', () => {
       await sms.send('+44', '7700900001', '10.0.0.9');
       await sms.send('+44', '7700900002', '10.0.0.9');
       await expect(sms.send('+44', '7700900003', '10.0.0.9')).rejects.toMatchObject({ statusCode: 429 });
-      Object.assign(sms.limits, { perIpHour: 100, perAreaHour: 2 });
-      await expect(sms.send('+44', '7700900004', '10.0.0.8')).rejects.toMatchObject({ statusCode: 429 });
-      await sms.send('+49', '1510000001', '10.0.0.8');
     } finally {
       Object.assign(sms.limits, saved);
     }

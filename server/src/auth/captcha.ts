@@ -12,10 +12,15 @@ export class Captcha {
     private readonly now: () => Date,
   ) {}
 
-  challenge(phone: string) {
+  /** The base size of a challenge; `SmsCodes.captchaCost` raises it for numbers and addresses that send often. */
+  get baseCost(): number {
+    return this.cost;
+  }
+
+  challenge(phone: string, cost = this.cost) {
     return createChallenge({
       hmacKey: this.hmacKey,
-      maxNumber: Math.max(10, this.cost),
+      maxNumber: Math.max(10, cost),
       expires: new Date(this.now().getTime() + LIFETIME_MS),
       params: { phone },
     });

@@ -50,8 +50,10 @@ export async function signInByPassword(deps: SignInDeps, body: PasswordLoginBody
   return signInData(user, await deps.users.issueToken(user.id));
 }
 
-export function captchaChallenge(deps: SignInDeps, q: CaptchaChallengeQuery) {
-  return deps.captcha.challenge(`${normaliseArea(q.area)}${q.mobile}`);
+export async function captchaChallenge(deps: SignInDeps, q: CaptchaChallengeQuery, ip: string) {
+  const area = normaliseArea(q.area);
+  const cost = await deps.sms.captchaCost(deps.captcha.baseCost, area, q.mobile, ip);
+  return deps.captcha.challenge(`${area}${q.mobile}`, cost);
 }
 
 /** A solved captcha for this number sends it a code (within the SMS limits). */

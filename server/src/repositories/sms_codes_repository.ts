@@ -7,8 +7,12 @@ export type SmsCodeRow = SmsCodesTable;
 export class SmsCodesRepository {
   constructor(private readonly store: Store) {}
 
-  /** Send times (ms) of codes to a number, from an address or to a dialling code since `since`, oldest first. */
-  async sentSince(column: 'phone' | 'ip' | 'area', value: string, since: string): Promise<number[]> {
+  /** Send times (ms) of codes to a number, from an address or block, or to a dialling code since `since`, oldest first. */
+  async sentSince(
+    column: 'phone' | 'ip' | 'ip_block' | 'area',
+    value: string,
+    since: string,
+  ): Promise<number[]> {
     const rows = await this.store.db
       .selectFrom('sms_codes')
       .select(['created_at'])

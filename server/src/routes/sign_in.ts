@@ -53,7 +53,7 @@ export default async function signInRoutes(fastify: FastifyInstance) {
   app.get(
     '/captcha/challenge',
     { schema: { querystring: CaptchaChallengeQuery, response: responses(CaptchaChallenge, 400) } },
-    async (req) => captchaChallenge(deps, req.query),
+    async (req) => captchaChallenge(deps, req.query, req.ip),
   );
 
   app.post(

@@ -10,6 +10,8 @@ import { addressBlock } from './address_block';
 const LIFETIME_MS = 5 * 60_000;
 const CHECKS_PER_CODE = 5;
 export const CODE_USED_UP = '验证码错误次数过多，请重新获取验证码';
+/** 2^9 × the default base is about 10 million hashes: seconds for a script hashing natively. */
+const MAX_DOUBLINGS = 9;
 
 export interface SmsLimits {
   /** seconds between two sends to one number */
@@ -17,7 +19,13 @@ export interface SmsLimits {
   perNumberHour: number;
   perNumberDay: number;
   perIpHour: number;
-  perAreaHour: number;
+  /** sends per hour from one address block (IPv4 /24, IPv6 /48) */
+  perBlockHour: number;
+  /**
+   * sends per hour to one dialling code past which an alert is logged. Never a cap: one client could
+   * otherwise use it up and shut SMS sign-in for every number of the country.
+   */
+  areaHourAlert: number;
   /** failed checks per number and hour, across all its codes */
   failedChecksPerNumberHour: number;
 }
@@ -26,8 +34,9 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
   resendSeconds: 60,
   perNumberHour: 5,
   perNumberDay: 10,
-  perIpHour: 20,
-  perAreaHour: 500,
+  perIpHour: 10,
+  perBlockHour: 30,
+  areaHourAlert: 500,
   failedChecksPerNumberHour: 10,
 };
 
@@ -52,7 +61,10 @@ export class SmsCodes {
     return createHmac('sha256', this.secret).update(`${phone}:${code}`).digest('hex');
   }
 
-  private countSince(column: 'phone' | 'ip' | 'area', value: string, sinceMs: number) {
+  /** Where alerts go (the app's log); silent by default. */
+  alert: (message: string) => void = () => {};
+
+  private countSince(column: 'phone' | 'ip' | 'ip_block' | 'area', value: string, sinceMs: number) {
     return this.repos.smsCodes.sentSince(
       column,
       value,
@@ -75,8 +87,11 @@ export class SmsCodes {
     if (day.length >= L.perNumberDay) throw tooMany((day[0] + 86_400_000 - now) / 1000);
     const byIp = await this.countSince('ip', ip, 3_600_000);
     if (byIp.length >= L.perIpHour) throw tooMany((byIp[0] + 3_600_000 - now) / 1000);
-    const byArea = await this.countSince('area', area, 3_600_000);
-    if (byArea.length >= L.perAreaHour) throw tooMany((byArea[0] + 3_600_000 - now) / 1000);
+    const byBlock = await this.countSince('ip_block', addressBlock(ip), 3_600_000);
+    if (byBlock.length >= L.perBlockHour) throw tooMany((byBlock[0] + 3_600_000 - now) / 1000);
+    const byArea = (await this.countSince('area', area, 3_600_000)).length + 1;
+    if (byArea % L.areaHourAlert === 0)
+      this.alert(`SMS codes to ${area}: ${byArea} in the last hour (alert level ${L.areaHourAlert})`);
 
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const at = new Date(now);
@@ -97,6 +112,21 @@ export class SmsCodes {
     } catch {
       throw new HttpError(503, '短信发送失败，请稍后重试');
     }
+  }
+
+  /**
+   * The captcha's size for this number and address: the base for a first send (a fraction of a second in
+   * a browser), doubling with each recent send of the number, the address or (per four) its block, so a
+   * script that sends often spends seconds of work per code.
+   */
+  async captchaCost(base: number, area: string, mobile: string, ip: string): Promise<number> {
+    const [byPhone, byIp, byBlock] = await Promise.all([
+      this.countSince('phone', `${area}${mobile}`, 3_600_000),
+      this.countSince('ip', ip, 3_600_000),
+      this.countSince('ip_block', addressBlock(ip), 3_600_000),
+    ]);
+    const recent = Math.max(byPhone.length, byIp.length, Math.floor(byBlock.length / 4));
+    return base * 2 ** Math.min(recent, MAX_DOUBLINGS);
   }
 
   /** True when the code matches the number's newest live code; that code is then used up. */

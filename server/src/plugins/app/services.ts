@@ -40,6 +40,8 @@ export default fp(
     const { config, store, files, llm } = app;
     const users = new Users(store, app.repos, config.now, config.sessionDays);
     const secret = serverSecret(config);
+    const sms = new SmsCodes(store, app.repos, app.smsSender, secret, config.now);
+    sms.alert = (message) => app.log.warn(message);
     const answers = new AnswerRunner(store, llm, config, files, app.log);
     await answers.open();
     const services: Services = {
@@ -50,7 +52,7 @@ export default fp(
       files,
       answers,
       llm,
-      sms: new SmsCodes(store, app.repos, app.smsSender, secret, config.now),
+      sms,
       captcha: new Captcha(app.repos.captchaUsed, secret, config.captchaCost, config.now),
       limits: {
         messages: { max: config.messagesPerMinute, timeWindow: 60_000 },
