@@ -9,6 +9,7 @@ import { IssuesRepository } from './issues_repository';
 import { MessagesRepository } from './messages_repository';
 import { ObjectsRepository } from './objects_repository';
 import { SessionsRepository } from './sessions_repository';
+import { RateWindowsRepository } from './rate_windows_repository';
 import { SmsCodesRepository } from './sms_codes_repository';
 import { TeenUsageRepository } from './teen_usage_repository';
 import { TokensRepository } from './tokens_repository';
@@ -25,6 +26,7 @@ export function createRepositories(store: Store) {
     messages: new MessagesRepository(store),
     objects: new ObjectsRepository(store),
     sessions: new SessionsRepository(store),
+    rateWindows: new RateWindowsRepository(store),
     smsCodes: new SmsCodesRepository(store),
     teenUsage: new TeenUsageRepository(store),
     tokens: new TokensRepository(store),

@@ -1,7 +1,8 @@
-// Cross-origin rules for the phone app and the per-route rate limiter.
+// Cross-origin rules for the phone app and the per-route rate limiter (its counts shared in the database).
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { databaseRateStore } from './rate_store';
 
 const APP_ORIGINS = [
   /^capacitor:\/\/localhost$/,
@@ -23,9 +24,10 @@ export default fp(
     });
     await app.register(rateLimit, {
       global: false,
+      store: databaseRateStore(app.repos.rateWindows, () => app.config.now().getTime()),
       keyGenerator: (req) =>
         typeof req.headers.token === 'string' ? `t:${req.headers.token}` : `ip:${req.ip}`,
     });
   },
-  { name: 'http', dependencies: ['config'] },
+  { name: 'http', dependencies: ['config', 'database'] },
 );
