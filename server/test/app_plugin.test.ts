@@ -85,7 +85,7 @@ describe('settings', () => {
     expect(c).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
-      captchaCost: 50000,
+      captchaCost: 20000,
       workers: 1,
       logLevel: 'info',
     });
