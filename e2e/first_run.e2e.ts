@@ -127,6 +127,34 @@ test('an empty file is refused when picked, and a file the server refuses keeps 
   await page.screenshot({ path: `${SHOTS}/first-run-file-refused.png` });
 });
 
+test('a screen reader hears the finished answer as plain text, and the mode wheel names its items', async ({
+  page,
+}) => {
+  await openConversation(page);
+  const live = page.locator('[aria-live="polite"][aria-atomic="true"]');
+  for (const [i, question] of ['你能做什么？', '给我看一个公式'].entries()) {
+    await page.getByRole('textbox', { name: '输入' }).fill(question);
+    await sendAndRead(page, '发送', i + 1);
+    await expect(live).not.toBeEmpty();
+    const heard = await live.innerText();
+    expect(heard, question).not.toMatch(/\*\*|```|\$\$|\[\^|\|\s*---/);
+    expect(heard).toContain(i === 0 ? '表格' : '求根公式');
+  }
+
+  await page.locator('.lm-input__icon').first().click();
+  const sheet = page.getByRole('dialog', { name: '选择模式' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('.adm-picker-view-column-accessible-current')).toHaveAttribute(
+    'aria-label',
+    '当前选择的是：默认',
+  );
+  await expect(sheet.locator('.adm-picker-view-column-accessible-button').last()).toHaveAttribute(
+    'aria-label',
+    '选择下一项：联网模式',
+  );
+  await sheet.getByRole('button', { name: '取消' }).click();
+});
+
 test.describe('on a desktop screen', () => {
   test.use({
     viewport: { width: 1440, height: 900 },

@@ -23,6 +23,7 @@ import { ChatRequestCell } from './widgets/cell/chat_request_cell';
 import { ChatResponseCell } from './widgets/cell/chat_response_cell';
 import { ChatSuggestCell } from './widgets/cell/chat_suggest_cell';
 import { ChatRequestFileCell } from './widgets/cell/chat_request_file_cell';
+import { answerPlainText } from './widgets/answer_plain_text';
 import './chat_detail_page.css';
 
 interface CellProps {
@@ -213,7 +214,7 @@ function AnswerAnnouncer({ logic, streaming }: { logic: LMChatDetailLogic; strea
   useEffect(() => {
     if (was.current && !streaming) {
       const head = logic.dataSource[0];
-      if (head instanceof ChatResponseModel) setText(head.content.slice(0, 2000));
+      if (head instanceof ChatResponseModel) setText(answerPlainText(head.content).slice(0, 2000));
     }
     was.current = streaming;
   }, [streaming, logic]);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { PickerView } from 'antd-mobile';
 import { navigator } from '../../../toolkit';
 
@@ -55,17 +55,14 @@ export function pickerInitialIndex(f: ModeFlags): number {
 
 function ModePicker({ initial, close }: { initial: number; close: (index?: number) => void }) {
   const [index, setIndex] = useState(initial);
-  const columns = [
-    CHAT_MODES.map((m, i) => ({
-      value: String(i),
-      label: (
-        <span className="lm-mode-item">
-          <img src={m.pickerIcon} alt="" />
-          <span>{m.label}</span>
-        </span>
-      ),
-    })),
-  ];
+  // the label stays a string: the wheel reads it out ("当前选择的是：…"); the icon is drawn by renderLabel
+  const columns = [CHAT_MODES.map((m, i) => ({ value: String(i), label: m.label }))];
+  const renderLabel = (item: { value: string | number; label: ReactNode }) => (
+    <span className="lm-mode-item">
+      <img src={CHAT_MODES[Number(item.value)]?.pickerIcon} alt="" />
+      <span>{item.label}</span>
+    </span>
+  );
   return (
     <div className="lm-mode-sheet" role="dialog" aria-label="选择模式">
       <div className="lm-mode-sheet__bar">
@@ -79,6 +76,7 @@ function ModePicker({ initial, close }: { initial: number; close: (index?: numbe
       <PickerView
         className="lm-mode-wheel"
         columns={columns}
+        renderLabel={renderLabel}
         defaultValue={[String(initial)]}
         onChange={(v) => setIndex(Number(v[0] ?? 0))}
         mouseWheel
