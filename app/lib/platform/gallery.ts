@@ -1,4 +1,4 @@
-import { Media } from '@capacitor-community/media';
+import type { Media } from '@capacitor-community/media';
 import { sniffImageType, toDataUrl } from './bytes';
 import { isNativePlatform, nativePlatform } from './capacitor_env';
 
@@ -59,4 +59,11 @@ export function mediaGallery(media: MediaPlugin, platform: () => string = native
   };
 }
 
-export const gallery: GallerySaver = isNativePlatform() ? mediaGallery(Media) : webGallery;
+/** The plugin, loaded on the first save: start-up code does not carry it. */
+const lazyMedia: MediaPlugin = {
+  savePhoto: async (o) => (await import('@capacitor-community/media')).Media.savePhoto(o),
+  getAlbums: async () => (await import('@capacitor-community/media')).Media.getAlbums(),
+  createAlbum: async (o) => (await import('@capacitor-community/media')).Media.createAlbum(o),
+};
+
+export const gallery: GallerySaver = isNativePlatform() ? mediaGallery(lazyMedia) : webGallery;

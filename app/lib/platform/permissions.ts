@@ -1,4 +1,3 @@
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { isNativePlatform, nativePlatform } from './capacitor_env';
 
 export type PermissionKind = 'microphone' | 'storage' | 'photos';
@@ -36,22 +35,23 @@ export const webPermissions: Permissions = {
   async openAppSettings() {},
 };
 
-type SettingsPlugin = Pick<typeof NativeSettings, 'open'>;
-
 /**
  * The phone app: the microphone through the web view (which asks the system), pictures without a
  * grant (saving goes to the app's own album on Android and asks add-only access on iOS itself), and
  * this app's page in the system settings.
  */
-function nativePermissions(settings: SettingsPlugin): Permissions {
+function nativePermissions(): Permissions {
   return {
     request: webPermissions.request,
     async openAppSettings() {
-      await settings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+      // loaded when first needed: its tables of settings pages stay out of the start-up code
+      const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
+      await NativeSettings.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      });
     },
   };
 }
 
-export const permissions: Permissions = isNativePlatform()
-  ? nativePermissions(NativeSettings)
-  : webPermissions;
+export const permissions: Permissions = isNativePlatform() ? nativePermissions() : webPermissions;

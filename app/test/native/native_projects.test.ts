@@ -21,7 +21,7 @@ const platformSources = readdirSync(platformDir)
 const importedPlugins = [
   ...new Set(
     platformSources.flatMap(({ text }) =>
-      [...text.matchAll(/from '((?:@[\w-]+\/)?[\w-]+)'/g)]
+      [...text.matchAll(/(?:from |import\()'((?:@[\w-]+\/)?[\w-]+)'/g)]
         .map((m) => m[1])
         .filter((p) => p !== '@capacitor/core'),
     ),
