@@ -31,7 +31,7 @@ function CancellationDialog({ reason, onDone }: { reason: LMTextController; onDo
       </div>
       <div className="lm-cancel-dialog__gap" />
       <DialogButtons
-        confirmColor="#ff0000"
+        tone="danger"
         onConfirm={() => void LMMineProfile.cancellationRequest(reason.text).then((ok) => ok && onDone())}
       />
     </div>

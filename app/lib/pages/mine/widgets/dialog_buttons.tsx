@@ -1,27 +1,21 @@
 // The Cancel | Confirm row under the profile area's dialogs.
 import { tr } from '../../../constant/lm_translation';
-import { sp, sw } from '../../../toolkit';
 import { defaultCustomButton, rootContext } from '../../../util/dialog/sc_dialog_utils';
+import '../mine.css';
 
-export function DialogButtons({ confirmColor, onConfirm }: { confirmColor: string; onConfirm: () => void }) {
+/** `danger` draws the confirm label red (destructive), `primary` blue. */
+export function DialogButtons({ tone, onConfirm }: { tone: 'danger' | 'primary'; onConfirm: () => void }) {
   return (
-    <div style={{ display: 'flex', borderTop: '1px solid #eeeeee' }}>
-      <div style={{ flex: 1 }}>
+    <div className="lm-dialog-buttons">
+      <div className="lm-dialog-buttons__cell">
         {defaultCustomButton(rootContext, tr('Cancel'), { textColor: '#666666' })}
       </div>
-      <div style={{ width: 1, background: '#eeeeee' }} />
-      <div style={{ flex: 1 }}>
+      <div className="lm-dialog-buttons__rule" />
+      <div className="lm-dialog-buttons__cell">
         <button
           type="button"
+          className={`lm-dialog-buttons__confirm lm-dialog-buttons__confirm--${tone}`}
           onClick={onConfirm}
-          style={{
-            width: '100%',
-            minHeight: sw(44),
-            border: 'none',
-            background: 'none',
-            color: confirmColor,
-            fontSize: sp(16),
-          }}
         >
           {tr('Confirm')}
         </button>

@@ -1,49 +1,29 @@
-import type { CSSProperties } from 'react';
-import { ACCENT } from '../../../constant/lm_theme';
-import { sp, sw } from '../../../toolkit';
 import type { LMContext } from '../../../util/dialog/sc_dialog_utils';
 import { rootContext } from '../../../util/dialog/sc_dialog_utils';
 import type { LMMineLogic } from '../logic/lm_mine_logic';
 import { LMTeenPassView } from './lm_teen_pass_view';
 import { TeenModeImage, TeenSheetFrame } from './teen_sheet_frame';
 
-const heading: CSSProperties = {
-  fontWeight: 700,
-  fontSize: sp(16),
-  color: '#000',
-  margin: `${sw(14)}px 0 ${sw(6)}px`,
-};
-const text: CSSProperties = { fontSize: sp(14), color: '#333', lineHeight: 1.6, margin: 0 };
-
 /** The explanatory sheet: a snapshot of the state at the moment it opens. */
 function TeenExplain({ on, onButton, onClose }: { on: boolean; onButton: () => void; onClose: () => void }) {
   return (
     <TeenSheetFrame onClose={onClose}>
       <TeenModeImage />
-      <div style={{ ...heading, textAlign: 'center', fontSize: sp(18) }}>
+      <div className="lm-teen-text__heading lm-teen-text__heading--title">
         {on ? '青少年模式已开启' : '青少年模式未开启'}
       </div>
-      <p style={text}>
+      <p className="lm-teen-text">
         在青少年模式中，AI大模型提供的对话内容来自于权威教辅数据训练所生成，关注青少年的心理健康，营造积极乐观的对话氛围。
       </p>
-      <div style={heading}>多轮对话限制</div>
-      <p style={text}>单日可对话次数50次，超过轮次限制时需要输入密码继续使用</p>
-      <div style={heading}>禁用时间</div>
-      <p style={text}>每日晚22时至次日早6时无法开启对话，需输入密码启用</p>
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: sw(24) }}>
+      <div className="lm-teen-text__heading">多轮对话限制</div>
+      <p className="lm-teen-text">单日可对话次数50次，超过轮次限制时需要输入密码继续使用</p>
+      <div className="lm-teen-text__heading">禁用时间</div>
+      <p className="lm-teen-text">每日晚22时至次日早6时无法开启对话，需输入密码启用</p>
+      <div className="lm-teen-explain__actions">
         <button
           type="button"
+          className={on ? 'lm-teen-explain__button lm-teen-explain__button--off' : 'lm-teen-explain__button'}
           onClick={onButton}
-          style={{
-            minWidth: sw(150),
-            minHeight: sw(40),
-            padding: `0 ${sw(16)}px`,
-            border: 'none',
-            borderRadius: sw(5),
-            background: on ? '#8a8a8a' : ACCENT,
-            color: '#fff',
-            fontSize: sp(16),
-          }}
         >
           {on ? '关闭青少年模式' : '开启青少年模式'}
         </button>

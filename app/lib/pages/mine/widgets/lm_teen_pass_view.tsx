@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { LMConfig } from '../../../constant/lm_config';
-import { sp, sw, useGetBuilder } from '../../../toolkit';
+import { useGetBuilder } from '../../../toolkit';
 import { rootContext, type LMContext } from '../../../util/dialog/sc_dialog_utils';
-import { ACCENT } from '../../../constant/lm_theme';
 import { mineLogic, type LMMineLogic } from '../logic/lm_mine_logic';
 import { TeenModeImage, TeenSheetFrame } from './teen_sheet_frame';
 
@@ -18,32 +17,13 @@ function PasswordField({ logic }: { logic: LMMineLogic }) {
   const raised = focused || value !== '';
   return (
     <label
-      style={{
-        position: 'relative',
-        display: 'block',
-        width: sw(200),
-        height: sw(44),
-        border: `1px solid ${focused ? ACCENT : '#bdbdbd'}`,
-        borderRadius: sw(5),
-        boxSizing: 'border-box',
-        flex: 'none',
-      }}
+      className={[
+        'lm-teen-password',
+        focused ? 'lm-teen-password--focused' : '',
+        raised ? 'lm-teen-password--raised' : '',
+      ].join(' ')}
     >
-      <span
-        style={{
-          position: 'absolute',
-          left: sw(8),
-          top: raised ? -sw(9) : sw(12),
-          padding: '0 4px',
-          background: '#fff',
-          color: '#9e9e9e',
-          fontSize: raised ? sp(12) : sp(15),
-          transition: 'top 120ms, font-size 120ms',
-          pointerEvents: 'none',
-        }}
-      >
-        请输入密码
-      </span>
+      <span className="lm-teen-password__label">请输入密码</span>
       <input
         type="password"
         aria-label="请输入密码"
@@ -55,22 +35,13 @@ function PasswordField({ logic }: { logic: LMMineLogic }) {
           logic.passwordController.text = e.target.value;
           setValue(e.target.value);
         }}
-        style={{
-          width: '100%',
-          height: '100%',
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          padding: `0 ${sw(12)}px`,
-          boxSizing: 'border-box',
-          fontSize: sp(15),
-        }}
+        className="lm-teen-password__input"
       />
     </label>
   );
 }
 
-const divider = <div style={{ height: 1, background: '#eeeeee', margin: `${sw(12)}px 0` }} />;
+const divider = <div className="lm-teen-pass__divider" />;
 
 function TeenPass({
   title,
@@ -92,31 +63,13 @@ function TeenPass({
   const qr = serviceQrUrl();
   return (
     <TeenSheetFrame onClose={onClose}>
-      <div style={{ maxHeight: sw(510), overflowY: 'auto' }}>
+      <div className="lm-teen-pass">
         <TeenModeImage />
-        <div style={{ textAlign: 'center', fontWeight: 700, fontSize: sp(18), margin: `${sw(12)}px 0` }}>
-          {title}
-        </div>
-        <p style={{ fontSize: sp(14), color: '#333', lineHeight: 1.6, margin: `0 0 ${sw(16)}px` }}>
-          {description}
-        </p>
-        <div style={{ display: 'flex', alignItems: 'center', gap: sw(12) }}>
+        <div className="lm-teen-pass__title">{title}</div>
+        <p className="lm-teen-pass__description">{description}</p>
+        <div className="lm-teen-pass__row">
           <PasswordField logic={logic} />
-          <button
-            type="button"
-            onClick={() => void logic.submit()}
-            style={{
-              width: sw(60),
-              height: sw(44),
-              border: 'none',
-              borderRadius: sw(5),
-              background: ACCENT,
-              color: '#fff',
-              fontWeight: 700,
-              fontSize: sp(15),
-              flex: 'none',
-            }}
-          >
+          <button type="button" className="lm-teen-pass__submit" onClick={() => void logic.submit()}>
             提交
           </button>
         </div>
@@ -124,17 +77,8 @@ function TeenPass({
         <button
           type="button"
           aria-expanded={!logic.isHelpFolded}
+          className="lm-teen-pass__help"
           onClick={() => logic.toggleHelp()}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: sw(6),
-            border: 'none',
-            background: 'none',
-            padding: 0,
-            color: '#333',
-            fontSize: sp(14),
-          }}
         >
           忘记密码或想要更改密码？
           <img
@@ -145,17 +89,12 @@ function TeenPass({
             }
             alt=""
             data-testid="teen-help-arrow"
-            style={{ width: sw(10) }}
           />
         </button>
         {!logic.isHelpFolded && (
-          <p style={{ fontSize: sp(14), color: '#333', margin: `${sw(10)}px 0` }}>
-            请联系{LMConfig.supportEmail}，或添加客服微信
-          </p>
+          <p className="lm-teen-pass__contact">请联系{LMConfig.supportEmail}，或添加客服微信</p>
         )}
-        {!logic.isHelpFolded && qr !== '' && (
-          <img src={qr} alt="客服微信" style={{ width: sw(160), height: sw(160), display: 'block' }} />
-        )}
+        {!logic.isHelpFolded && qr !== '' && <img className="lm-teen-pass__qr" src={qr} alt="客服微信" />}
         {divider}
       </div>
     </TeenSheetFrame>
