@@ -23,8 +23,8 @@ import {
 const realSetTimeout = globalThis.setTimeout;
 const realWait = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
 
-async function realUntil(test: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
+async function realUntil(test: () => boolean, what: string, ms = 5000): Promise<void> {
+  for (let i = 0; i < ms / 10; i++) {
     if (test()) return;
     await realWait(10);
   }
@@ -115,6 +115,41 @@ describe('local session changes', () => {
 });
 
 describe('against scripted answers', () => {
+  it('a failed history call keeps what is on screen, says so once and tries again', async () => {
+    let calls = 0;
+    const stored = {
+      messages: [
+        { id: 'q1', type: 'MESSAGE_TYPE_COMMON', content: { inlineSource: '还在吗' } },
+        {
+          id: 'a1',
+          type: 'MESSAGE_TYPE_ASSISTANT',
+          parentMessageId: 'q1',
+          status: 'complete',
+          content: { inlineSource: '在' },
+        },
+      ],
+      nextPageToken: '',
+    };
+    await serve((req) => {
+      if (!req.url.startsWith('/chat-backend/messages')) return json({});
+      calls += 1;
+      return calls <= 2 ? json({ msg: '服务繁忙' }, 503) : json(stored);
+    });
+    const logic = newLogic();
+    logic.sessionId = 's1';
+    const onScreen = new ChatResponseModel(false);
+    onScreen.content = '屏幕上的回答';
+    logic.dataSource.splice(0, logic.dataSource.length, onScreen);
+    await logic.requestMsgList();
+    expect(logic.dataSource).toEqual([onScreen]);
+    expect(shown).toEqual(['toast:服务繁忙']);
+    // the retries: after 2 s (fails again, no second notice), then after 4 s
+    await realUntil(() => calls === 3, 'the second retry', 8000);
+    await realUntil(() => logic.dataSource[0] !== onScreen, 'the stored answer');
+    expect(logic.dataSource.slice(0, 2).map((m) => m.content)).toEqual(['在', '还在吗']);
+    expect(shown).toEqual(['toast:服务繁忙']);
+  }, 15000);
+
   it('with no assistants, the session is created with "assistant": ""', async () => {
     const srv = await serve((req) =>
       req.url.startsWith('/chat-backend/assistants')
