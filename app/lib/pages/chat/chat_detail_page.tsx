@@ -57,7 +57,7 @@ const Cell = memo(function Cell({ item, revision, index, logic }: CellProps) {
 
 const NEAR_BOTTOM = 24;
 /** Items mounted from the newest up; scrolling near the top mounts the next window (or loads a page). */
-const WINDOW = 40;
+const WINDOW = 24;
 /** Distance from the top at which the older window is mounted. */
 const NEAR_TOP = 600;
 
