@@ -101,7 +101,9 @@ test('profile: nickname and avatar change, teen mode on and off', async ({ page 
   await expect(page.getByRole('status').getByText('请输入密码')).toBeHidden();
   await page.getByLabel('请输入密码').fill('sun-2024');
   await page.getByRole('button', { name: /忘记密码/ }).click();
-  await expect(page.getByText(/请联系.*，或添加客服微信/)).toBeVisible();
+  // this build names no support contact and no service QR: nothing made up is offered instead
+  await expect(page.getByTestId('teen-help-arrow')).toHaveAttribute('src', /common_right_down/);
+  await expect(page.getByText(/请联系|客服微信|support@/)).toHaveCount(0);
   await still(page);
   await page.screenshot({ path: `${SHOTS}/mine-teen-password.png` });
   await page.getByRole('button', { name: '提交' }).click();

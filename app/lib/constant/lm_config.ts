@@ -12,6 +12,13 @@ function setting(name: string): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
 
+/** A contact or filing setting; unset, nothing, except a marked sample in a development build. */
+function orSample(name: string, sample: string): string {
+  const v = setting(name);
+  if (v !== undefined) return v;
+  return envSource().DEV === true ? `${sample}（示例 sample）` : '';
+}
+
 function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -65,22 +72,27 @@ export class LMConfig {
     return setting('UNIVERSAL_LINK') ?? `${webOrigin()}/app/`;
   }
 
-  /** Regulatory filing numbers shown on the licence page, in display order. */
+  /**
+   * Regulatory filing numbers for the licence page, in display order: only those that are set. A
+   * development build (the Vite dev server) shows samples for the unset ones, marked as samples.
+   */
   static get filingNumbers(): string[] {
     return [
-      setting('FILING_ALGORITHM_1') ?? '网信算备110000000000001240001号',
-      setting('FILING_ALGORITHM_2') ?? '网信算备110000000000001240002号',
-      setting('FILING_ICP') ?? '京ICP备00000000号-1',
-      setting('FILING_GENAI') ?? 'Beijing-Lumora-20240101',
-    ];
+      orSample('FILING_ALGORITHM_1', '网信算备110000000000001240001号'),
+      orSample('FILING_ALGORITHM_2', '网信算备110000000000001240002号'),
+      orSample('FILING_ICP', '京ICP备00000000号-1'),
+      orSample('FILING_GENAI', 'Beijing-Lumora-20240101'),
+    ].filter((n) => n !== '');
   }
 
+  /** The support e-mail address; "" when unset (its mentions are left out). */
   static get supportEmail(): string {
-    return setting('SUPPORT_EMAIL') ?? 'support@lumora.example';
+    return orSample('SUPPORT_EMAIL', 'support@lumora.example');
   }
 
+  /** The support telephone number; "" when unset (its mentions are left out). */
   static get supportPhone(): string {
-    return setting('SUPPORT_PHONE') ?? '400-000-0000';
+    return orSample('SUPPORT_PHONE', '400-000-0000');
   }
 
   /** @internal tests replace the build settings */

@@ -155,6 +155,17 @@ describe('configuration', () => {
     LMConfig.env = LMEnvironment.test;
     expect(LMConfig.BASE_URL).toBe('https://staging.lumora.test/v1');
   });
+
+  it('shows no made-up contact or filing number: unset ones are left out, or marked in a dev build', () => {
+    LMConfig._setEnvSource(() => ({ VITE_LUMORA_FILING_ICP: '沪ICP备12345678号', DEV: false }));
+    expect(LMConfig.filingNumbers).toEqual(['沪ICP备12345678号']);
+    expect([LMConfig.supportEmail, LMConfig.supportPhone]).toEqual(['', '']);
+    LMConfig._setEnvSource(() => ({ VITE_LUMORA_SUPPORT_PHONE: '021-5555-0100', DEV: true }));
+    expect(LMConfig.supportPhone).toBe('021-5555-0100');
+    expect(LMConfig.supportEmail).toMatch(/（示例 sample）$/);
+    expect(LMConfig.filingNumbers).toHaveLength(4);
+    expect(LMConfig.filingNumbers.every((n) => n.endsWith('（示例 sample）'))).toBe(true);
+  });
 });
 
 describe('guarded navigation', () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LMConfig } from '../../lib/constant/lm_config';
 import type { Backend } from '../../../e2e/support/backend';
 import { LMLocale } from '../../lib/constant/lm_translation';
 import { Get, NavigatorHost, navigator } from '../../lib/toolkit';
@@ -136,6 +137,10 @@ describe('refusal sheet', () => {
 
   it('opens the password sheet with the reason, help folded until asked for', async () => {
     vi.stubEnv('VITE_LUMORA_SERVICE_QR_URL', 'http://127.0.0.1:9/qr.png');
+    LMConfig._setEnvSource(() => ({
+      VITE_LUMORA_BASE_URL: backend.apiUrl,
+      VITE_LUMORA_SUPPORT_EMAIL: 'help@lumora.test',
+    }));
     Get.reset();
     render(createElement(NavigatorHost));
     await act(() => showTeenModelState(DAILY_LIMIT_TEXT));
@@ -149,7 +154,7 @@ describe('refusal sheet', () => {
 
     fireEvent.click(screen.getByRole('button', { name: /忘记密码/ }));
     expect(arrow()).toBe('assets/images/common/common_right_down.png');
-    expect(screen.getByText(/请联系.+，或添加客服微信/)).toBeTruthy();
+    expect(screen.getByText('请联系help@lumora.test，或添加客服微信')).toBeTruthy();
     expect(screen.getByAltText('客服微信').getAttribute('src')).toBe('http://127.0.0.1:9/qr.png');
 
     // the typed password survives closing and reopening while the controller lives

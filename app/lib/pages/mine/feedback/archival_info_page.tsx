@@ -15,6 +15,8 @@ const selectable: CSSProperties = {
 };
 
 export function ArchivalInfoPage() {
+  // numbers that are not configured are not shown: a made-up number would read as a real filing
+  const filings = LMConfig.filingNumbers;
   return (
     <InfoPageFrame
       title={tr('license_info')}
@@ -22,14 +24,18 @@ export function ArchivalInfoPage() {
         <div className="lm-archival-info" style={{ padding: sw(20), overflowY: 'auto', ...selectable }}>
           <p style={{ ...selectable, fontWeight: 700 }}>模型名称:</p>
           <p style={{ ...selectable, marginTop: sw(8) }}>{MODEL_NAME}</p>
-          <p style={{ ...selectable, fontWeight: 700, marginTop: sw(16) }}>备案信息:</p>
-          <div style={{ marginTop: sw(8) }}>
-            {LMConfig.filingNumbers.map((n) => (
-              <p key={n} style={selectable}>
-                {n}
-              </p>
-            ))}
-          </div>
+          {filings.length > 0 && (
+            <>
+              <p style={{ ...selectable, fontWeight: 700, marginTop: sw(16) }}>备案信息:</p>
+              <div style={{ marginTop: sw(8) }}>
+                {filings.map((n) => (
+                  <p key={n} style={selectable}>
+                    {n}
+                  </p>
+                ))}
+              </div>
+            </>
+          )}
         </div>
       }
     />

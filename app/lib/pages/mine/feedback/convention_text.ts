@@ -72,7 +72,16 @@ export function conventionBlocks(): ConventionBlock[] {
     {
       kind: 'paragraph',
       heading: '',
-      body: `如您发现有人利用本服务从事违法违规活动，欢迎通过邮箱${LMConfig.supportEmail}或电话${LMConfig.supportPhone}向我们举报，我们将及时核实处理。感谢您对营造清朗网络空间的支持！`,
+      body: `如您发现有人利用本服务从事违法违规活动，欢迎${reportChannels()}向我们举报，我们将及时核实处理。感谢您对营造清朗网络空间的支持！`,
     },
   ];
+}
+
+/** "通过邮箱…或电话…" with the contacts that are configured; nothing when none is. */
+function reportChannels(): string {
+  const ways = [
+    LMConfig.supportEmail && `邮箱${LMConfig.supportEmail}`,
+    LMConfig.supportPhone && `电话${LMConfig.supportPhone}`,
+  ].filter((w) => w !== '');
+  return ways.length ? `通过${ways.join('或')}` : '';
 }

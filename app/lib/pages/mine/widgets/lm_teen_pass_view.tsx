@@ -91,8 +91,14 @@ function TeenPass({
             data-testid="teen-help-arrow"
           />
         </button>
-        {!logic.isHelpFolded && (
-          <p className="lm-teen-pass__contact">请联系{LMConfig.supportEmail}，或添加客服微信</p>
+        {!logic.isHelpFolded && (LMConfig.supportEmail !== '' || qr !== '') && (
+          <p className="lm-teen-pass__contact">
+            {LMConfig.supportEmail === ''
+              ? '请添加客服微信'
+              : qr === ''
+                ? `请联系${LMConfig.supportEmail}`
+                : `请联系${LMConfig.supportEmail}，或添加客服微信`}
+          </p>
         )}
         {!logic.isHelpFolded && qr !== '' && <img className="lm-teen-pass__qr" src={qr} alt="客服微信" />}
         {divider}
