@@ -3,7 +3,17 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { MarkdownBlockSplitter } from '../../lib/pages/chat/widgets/markdown/answer_blocks';
 import { AnswerDocument } from '../../lib/pages/chat/widgets/markdown/answer_document';
-import { MarkdownBody, MarkdownOneShot } from '../../lib/pages/chat/widgets/markdown/markdown_view';
+import {
+  MarkdownBody,
+  MarkdownOneShot,
+  renderTokens,
+} from '../../lib/pages/chat/widgets/markdown/markdown_view';
+import { CodeElementBuilder, SpanElementBuilder } from '../../lib/util/code_element_builder';
+
+const builders = {
+  code: new CodeElementBuilder(() => {}),
+  custom_link: new SpanElementBuilder([], () => {}),
+};
 import { markdownSource } from '../../lib/pages/chat/widgets/cell/chat_answer_text';
 import { LatexBody, toLines } from '../../lib/pages/chat/widgets/markdown/latex_view';
 import { loadLanguage } from '../../lib/util/code_element_builder';
@@ -122,6 +132,19 @@ describe('block-wise Markdown render', () => {
       '* [ ] task',
       'end',
     ]);
+  });
+
+  it('parses again only the blocks that use a definition while it streams', () => {
+    const doc = new AnswerDocument();
+    const base = 'see [a]\n\nsee [b][x]\n\nplain\n\n[a]:\n  https://a.test/';
+    const first = doc.view(base);
+    const second = doc.view(base + 'more');
+    expect(second.blocks[0].tokens).not.toBe(first.blocks[0].tokens);
+    expect(second.blocks[1].tokens).toBe(first.blocks[1].tokens);
+    expect(second.blocks[2].tokens).toBe(first.blocks[2].tokens);
+    expect(renderToStaticMarkup(<>{renderTokens(second.blocks[0].tokens, builders)}</>)).toContain(
+      'href="https://a.test/more"',
+    );
   });
 
   it('resolves definitions one-shot wherever they stand', () => {
@@ -288,5 +311,50 @@ describe('answer pictures', () => {
     expect(document.querySelector('img')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /evil\.test/ }));
     expect(document.querySelector('img')?.getAttribute('src')).toBe('https://evil.test/c.png');
+  });
+});
+
+describe('wide tables', () => {
+  const table = (columns: number) => {
+    const row = (f: (c: number) => string) =>
+      `| ${Array.from({ length: columns }, (_, c) => f(c)).join(' | ')} |`;
+    return [row((c) => `h${c}`), row(() => '---'), row((c) => `v${c}`)].join('\n');
+  };
+
+  it('draw only the columns in view and follow a sideways scroll', () => {
+    const { container } = render(<MarkdownOneShot text={table(5000)} citations={[]} />);
+    const box = container.querySelector<HTMLElement>('.lm-md-wide')!;
+    expect(box.getAttribute('aria-colcount')).toBe('5000');
+    const cells = () => [...container.querySelectorAll('[role="cell"]')].map((c) => c.textContent);
+    expect(cells()[0]).toBe('v0');
+    expect(cells().length).toBeLessThan(20);
+    box.scrollLeft = 120 * 3000;
+    fireEvent.scroll(box);
+    expect(cells()).toContain('v3000');
+    expect(cells()).not.toContain('v0');
+  });
+
+  it('keep an ordinary table a table', () => {
+    expect(oneShot(table(64))).toContain('<table>');
+  });
+});
+
+describe('huge answers', () => {
+  it('draw in slices and end as the one-shot render', async () => {
+    const part = (i: number) =>
+      `## Part ${i}\n\nText of part ${i} with **bold** and [a link][r].\n\n- item ${i}\n\n`;
+    let text = '';
+    for (let i = 0; text.length < 150_000; i++) text += part(i);
+    text += '[r]: https://r.test\n\nThe end.';
+    const { container } = render(<MarkdownBody text={text} citations={[]} streaming={false} inset={false} />);
+    expect(container.textContent).not.toContain('The end.');
+    await waitFor(() => expect(container.textContent).toContain('The end.'), { timeout: 20_000 });
+    const whole = document.createElement('div');
+    whole.innerHTML = oneShot(text);
+    expect(container.textContent).toBe(whole.textContent);
+    expect(container.querySelectorAll('a[href="https://r.test"]').length).toBe(
+      whole.querySelectorAll('a[href="https://r.test"]').length,
+    );
+    expect(container.querySelectorAll('.lm-md-page').length).toBeGreaterThan(1);
   });
 });

@@ -1,17 +1,20 @@
-// A long answer of the kind the assistant writes: headings, lists, tables, 10 fenced blocks and,
-// when asked, 70 formulas; 20,000 characters.
-export function benchAnswer(withFormulas: boolean): string {
+// Answers of the kind the assistant writes, for the render benchmark.
+
+/**
+ * 20,000 characters of Markdown: headings, lists, long tables, long code, link references used
+ * before their definitions and footnotes whose definitions arrive at the end. With formulas, each
+ * section also holds inline and display formulas (the answer then takes the formula path).
+ */
+export function benchAnswer(withFormulas = false): string {
   const parts: string[] = [];
-  let formulas = 0;
-  for (let s = 0; s < 10; s++) {
+  for (let s = 0; s < 8; s++) {
     parts.push(`## Section ${s + 1}: working through the example`);
     parts.push('');
     parts.push(
-      `This section explains step ${s + 1} in plain words, with enough detail to follow along and ` +
-        'a short summary at the end so that the reader can check the result against their own work.',
+      `This section explains step ${s + 1} in plain words[^n${s}], following [the guide][guide] and ` +
+        `[the reference ${s % 3}][ref${s % 3}], with a short summary so that the reader can check the result.`,
     );
-    for (let f = 0; f < 7 && withFormulas; f++) {
-      formulas += 1;
+    for (let f = 0; f < 8 && withFormulas; f++) {
       parts.push(
         f % 3 === 0
           ? `$$\\sum_{k=1}^{${s + f + 2}} k^2 = \\frac{n(n+1)(2n+1)}{6}$$`
@@ -23,17 +26,19 @@ export function benchAnswer(withFormulas: boolean): string {
     parts.push('- then, apply the rule to each item');
     parts.push('- finally, compare the output with the expected table');
     parts.push('');
-    parts.push('| step | input | output |');
-    parts.push('|---|---|---|');
-    for (let r = 0; r < 4; r++) parts.push(`| ${r + 1} | value ${r * 3} | result ${r * 7} |`);
+    parts.push('| step | input | output | note |');
+    parts.push('|---|---|---|---|');
+    for (let r = 0; r < 14; r++) parts.push(`| ${r + 1} | value ${r * 3} | result ${r * 7} | ok |`);
     parts.push('');
     parts.push('```python');
     parts.push(`def step_${s}(items, factor=${s + 2}):`);
     parts.push('    """Scale every item and keep the positive ones."""');
     parts.push('    out = []');
-    parts.push('    for x in items:');
-    parts.push('        if x * factor > 0:  # keep positives');
-    parts.push("            out.append({'value': x * factor, 'label': f'item {x}'})");
+    for (let l = 0; l < 12; l++) {
+      parts.push(`    for x in items[${l}::12]:`);
+      parts.push(`        if x * factor > ${l}:  # keep the large ones`);
+      parts.push("            out.append({'value': x * factor, 'label': f'item {x}'})");
+    }
     parts.push('    return sorted(out, key=lambda d: d["value"])');
     parts.push('```');
     parts.push('');
@@ -41,8 +46,35 @@ export function benchAnswer(withFormulas: boolean): string {
   let text = parts.join('\n');
   const filler =
     'Further notes follow here to round off the explanation, repeating the key ideas in other words. ';
-  while (text.length < 20000) text += (text.length % 900 < 100 ? '\n\n' : '') + filler;
-  text = text.slice(0, 20000);
-  if (withFormulas && formulas !== 70) throw new Error(`expected 70 formulas, made ${formulas}`);
-  return text;
+  const definitions = [
+    '',
+    '[guide]: https://docs.example.test/guide "The guide"',
+    '[ref0]: https://docs.example.test/ref/0',
+    '[ref1]: https://docs.example.test/ref/1',
+    '[ref2]: https://docs.example.test/ref/2',
+    '',
+    ...Array.from(
+      { length: 8 },
+      (_, s) => `[^n${s}]: Footnote ${s + 1}, with a longer explanation of step ${s + 1}.\n`,
+    ),
+  ].join('\n');
+  while (text.length + definitions.length < 20000) text += (text.length % 900 < 100 ? '\n\n' : '') + filler;
+  return (text.slice(0, 20000 - definitions.length - 2) + '\n\n' + definitions).slice(0, 20000);
+}
+
+/** About `bytes` of ordinary answer text: the 20,000-character answer again and again. */
+export function hugeAnswer(bytes: number): string {
+  const one = benchAnswer().replace(/\n\n\[guide\][\s\S]*$/, '\n\n');
+  let s = '';
+  while (s.length < bytes) s += one;
+  return s;
+}
+
+/** A table of `columns` columns and a few rows. */
+export function wideTable(columns: number, rows = 4): string {
+  const cells = (f: (c: number) => string) =>
+    '| ' + Array.from({ length: columns }, (_, c) => f(c)).join(' | ') + ' |';
+  const lines = [cells((c) => `col ${c + 1}`), cells(() => '---')];
+  for (let r = 0; r < rows; r++) lines.push(cells((c) => `r${r + 1}c${c + 1}`));
+  return `A wide table:\n\n${lines.join('\n')}\n\nAfter the table.`;
 }

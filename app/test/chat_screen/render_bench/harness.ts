@@ -1,5 +1,5 @@
-// Streams an answer into the real answer text view, one chunk per frame, and times each chunk's
-// main-thread work up to a finished layout. The naive view re-renders the whole answer from scratch every chunk.
+// Page of the render benchmark: the naive reference (every delta re-renders the whole answer from
+// scratch: route test, width, parse, highlight, typeset) and huge answers drawn by the real answer view.
 import { createElement as h, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -8,7 +8,7 @@ import { ChatAnswerText, markdownSource } from '../../../lib/pages/chat/widgets/
 import { getLatexText, isMathJaxOutsideCodeBlocks } from '../../../lib/pages/chat/logic/answer_text';
 import { parseMarkdown } from '../../../lib/pages/chat/widgets/markdown/answer_markdown';
 import { renderTokens } from '../../../lib/pages/chat/widgets/markdown/markdown_view';
-import { highlightCode, type MdElement } from '../../../lib/util/code_element_builder';
+import { highlightCode, loadLanguage, type MdElement } from '../../../lib/util/code_element_builder';
 import { textNormalWidth } from '../../../lib/pages/chat/widgets/cell/text_normal_width';
 
 const naiveCode = {
@@ -65,66 +65,74 @@ function NaiveAnswer({ text }: { text: string }) {
   return h('div', { className: 'lm-md', style: { width: `${width}px` } }, body);
 }
 
-interface RunResult {
-  perChunk: number[];
-  /** Main-thread time summed over the chunks; the waits for the next frame are not in it. */
-  total: number;
-}
-
 let root: Root | null = null;
 const NO_CITATIONS: never[] = [];
 
-function mount(): { scroller: HTMLElement; host: HTMLElement } {
+function mount(): HTMLElement {
   root?.unmount();
   const el = document.getElementById('root')!;
   el.innerHTML = '';
-  // the conversation list: a phone-high scroller that follows the growing answer at its bottom
+  // a phone-high scroller that follows the growing answer at its bottom
   const scroller = document.createElement('div');
   scroller.style.cssText = 'height:100vh;overflow-y:auto';
   const host = document.createElement('div');
-  // the answer bubble as the conversation draws it
   host.className = 'lm-bubble lm-bubble--answer lm-answer-text-body';
   host.style.cssText = 'display:inline-block;background:#fff;padding:10px;margin:8px 14px';
   scroller.appendChild(host);
   el.appendChild(scroller);
   root = createRoot(host);
-  return { scroller, host };
+  return scroller;
 }
 
-/** Lets one frame pass (untimed): content-visibility decides what is on screen at frame time. */
-function nextFrame(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+function view(text: string, naive: boolean, streaming: boolean): ReactNode {
+  return naive
+    ? h(NaiveAnswer, { text })
+    : h(ChatAnswerText, { text, searchMode: false, citations: NO_CITATIONS, streaming });
 }
 
 /**
- * One chunk per render, as the conversation does once per frame; each chunk is timed from the
- * render through its layout and the scroll that keeps the answer's end in view. With `paced`, a
- * frame passes between chunks, outside the timing. Total is the timed work summed, waits excluded.
+ * The naive reference: the answer arrives in `size`-character deltas every `everyMs` and is drawn
+ * from scratch at each one, the end kept in view. Resolves when the last delta is drawn.
  */
-async function run(answer: string, chunkSize: number, naive: boolean, paced = true): Promise<RunResult> {
-  const { scroller } = mount();
-  const perChunk: number[] = [];
-  for (let end = chunkSize; end < answer.length + chunkSize; end += chunkSize) {
-    const text = answer.slice(0, Math.min(end, answer.length));
-    const t0 = performance.now();
-    flushSync(() =>
-      root!.render(
-        naive
-          ? h(NaiveAnswer, { text })
-          : h(ChatAnswerText, {
-              text,
-              searchMode: false,
-              citations: NO_CITATIONS,
-              streaming: end < answer.length,
-            }),
-      ),
-    );
-    scroller.scrollTop = scroller.scrollHeight;
-    perChunk.push(performance.now() - t0);
-    if (paced) await nextFrame();
-  }
-  return { perChunk, total: perChunk.reduce((a, b) => a + b, 0) };
+async function stream(answer: string, size: number, everyMs: number, naive: boolean): Promise<void> {
+  await loadLanguage('python');
+  const scroller = mount();
+  await new Promise<void>((done) => {
+    let end = 0;
+    const tick = () => {
+      end = Math.min(answer.length, end + size);
+      flushSync(() => root!.render(view(answer.slice(0, end), naive, end < answer.length)));
+      scroller.scrollTop = scroller.scrollHeight;
+      if (end < answer.length) setTimeout(tick, everyMs);
+      else requestAnimationFrame(() => setTimeout(done, 50));
+    };
+    tick();
+  });
 }
 
-Object.assign(window, { renderBench: { run } });
+/** Draws a whole answer at once (as from the history) and waits until the page is quiet. */
+async function renderOnce(answer: string): Promise<void> {
+  await loadLanguage('python');
+  const scroller = mount();
+  root!.render(view(answer, false, false));
+  await quiet(1500);
+  scroller.scrollLeft = 0;
+}
+
+/** Resolves once no task of 50 ms or more has run for `ms`. */
+function quiet(ms: number): Promise<void> {
+  return new Promise((done) => {
+    let since = performance.now();
+    const observer = new PerformanceObserver(() => (since = performance.now()));
+    observer.observe({ type: 'longtask' });
+    const probe = () => {
+      if (performance.now() - since < ms) return void setTimeout(probe, 100);
+      observer.disconnect();
+      done();
+    };
+    setTimeout(probe, 100);
+  });
+}
+
+Object.assign(window, { renderBench: { stream, renderOnce } });
 document.title = 'ready';

@@ -82,6 +82,11 @@ export class TextWidthMeter {
       this.lastLineStart = 0;
     }
     this.text = text;
+    // Once a line reaches the maximum, no later line can change the width: measure no more.
+    if (Math.ceil(this.widest) + 10 >= TEXT_MAX_WIDTH) {
+      this.lastLineStart = text.lastIndexOf('\n') + 1;
+      return TEXT_MAX_WIDTH;
+    }
     let start = this.lastLineStart;
     for (;;) {
       const end = text.indexOf('\n', start);

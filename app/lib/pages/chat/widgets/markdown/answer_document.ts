@@ -17,6 +17,10 @@ interface Reference {
 
 interface ParsedBlock {
   src: string;
+  /** Labels the block may use (every bracketed run in it), or null when it holds no "[". */
+  uses: string[] | null;
+  /** The definitions key the context was last worked out for, and that context. */
+  refsKey: number;
   /** What the parse depended on besides the text ('' for a block that cannot use definitions). */
   context: string;
   tokens: Token[];
@@ -43,7 +47,21 @@ const NONE: never[] = [];
 
 // Definitions need "]:" ("[label]:" and "[^label]:"); uses of them need "[".
 const mayDefine = (src: string) => src.includes(']:');
-const mayUse = (src: string) => src.includes('[');
+
+/** Every run from a "[" to the next unescaped "]", as a normalised label: what the block may use. */
+function labelsUsed(src: string): string[] | null {
+  let at = src.indexOf('[');
+  if (at < 0) return null;
+  const out = new Set<string>();
+  for (; at >= 0; at = src.indexOf('[', at + 1)) {
+    let end = at + 1;
+    while (end < src.length && src[end] !== ']') end += src[end] === '\\' ? 2 : 1;
+    if (end >= src.length) break;
+    const raw = src.slice(at + 1, end);
+    out.add(raw.startsWith('^') ? raw : answerMarkdown.utils.normalizeReference(raw));
+  }
+  return [...out];
+}
 
 function ownDefinitions(src: string): OwnDefinitions {
   if (!mayDefine(src)) return { src, references: NONE, footnoteLabels: NONE };
@@ -56,8 +74,21 @@ function ownDefinitions(src: string): OwnDefinitions {
   };
 }
 
-function footnoteKey(list: readonly FootnoteEntry[]): string {
-  return list.map((e) => (e.label !== undefined ? `:${e.label}` : `^${e.content}`)).join('\u0002');
+// Short names for what a parse depended on, so that comparing contexts costs little per block.
+const interned = new Map<string, number>();
+function intern(key: string): number {
+  let n = interned.get(key);
+  if (n === undefined) interned.set(key, (n = interned.size + 1));
+  return n;
+}
+const listKeys = new WeakMap<readonly FootnoteEntry[], number>();
+function footnoteKey(list: readonly FootnoteEntry[]): number {
+  let n = listKeys.get(list);
+  if (n === undefined) {
+    n = intern(list.map((e) => (e.label !== undefined ? `:${e.label}` : `^${e.content}`)).join('\u0002'));
+    listKeys.set(list, n);
+  }
+  return n;
 }
 
 export class AnswerDocument {
@@ -89,22 +120,45 @@ export class AnswerDocument {
       for (const [k, v] of d.references) if (!(k in references)) references[k] = v;
       for (const l of d.footnoteLabels) labels.add(l);
     }
-    const refsKey = JSON.stringify(references) + '\u0003' + [...labels].join('\u0002');
+    const refsKey = intern(JSON.stringify(references) + '\u0003' + [...labels].join('\u0002'));
 
     const parsed: ParsedBlock[] = [];
     let list: FootnoteEntry[] = [];
     const out: DocumentView['blocks'][number][] = [];
     blocks.forEach((b, i) => {
-      const context = mayUse(b.src) ? refsKey + '\u0004' + footnoteKey(list) : '';
       const prev = this.parsed[i];
+      const same = prev !== undefined && prev.src === b.src;
+      const uses = same ? prev.uses : labelsUsed(b.src);
+      // A block depends only on the definitions of labels it holds, and on the footnote numbering.
+      let context = '';
+      if (uses) {
+        const defsPart =
+          same && prev.refsKey === refsKey
+            ? prev.context.slice(0, prev.context.indexOf(':'))
+            : String(
+                intern(
+                  uses
+                    .map((l) =>
+                      l.startsWith('^')
+                        ? labels.has(l.slice(1))
+                          ? l
+                          : ''
+                        : JSON.stringify(references[l] ?? null),
+                    )
+                    .join('\u0002'),
+                ),
+              );
+        context = `${defsPart}:${footnoteKey(list)}`;
+      }
       let p: ParsedBlock;
-      if (prev && prev.src === b.src && prev.context === context) {
+      if (same && prev.context === context) {
         p = prev;
       } else if (context === '') {
         p = this.parse(b.src, context, {}, list);
       } else {
         p = this.parse(b.src, context, references, list, labels);
       }
+      p.refsKey = refsKey;
       parsed.push(p);
       // A block without "[" neither uses nor numbers footnotes: the list passes through it.
       if (context !== '') list = p.footnotesAfter;
@@ -156,6 +210,8 @@ export class AnswerDocument {
     const tokens = answerMarkdown.parse(src, env);
     return {
       src,
+      uses: labelsUsed(src),
+      refsKey: 0,
       context,
       tokens,
       footnotesAfter: env.footnotes.list ?? [],

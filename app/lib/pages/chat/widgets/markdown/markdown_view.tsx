@@ -1,4 +1,4 @@
-import { Fragment, memo, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Token } from 'markdown-it';
 import {
   CodeElementBuilder,
@@ -7,10 +7,12 @@ import {
 } from '../../../../util/code_element_builder';
 import type { ChatResponseItemModel } from '../../model/lm_chat_message_model';
 import { copyWithToast, openWebPage } from '../chat_screen_services';
+import { extendsText } from '../../logic/answer_text';
 import { answerMarkdown, parseMarkdown } from './answer_markdown';
 import type { MarkdownBlockSplitter } from './answer_blocks';
-import { AnswerDocument } from './answer_document';
+import { AnswerDocument, type DocumentView } from './answer_document';
 import { AnswerImage } from './answer_image';
+import { WideTable, wideTableEnd } from './wide_table';
 import './markdown_view.css';
 
 export interface MarkdownBuilders {
@@ -166,14 +168,29 @@ export function renderTokens(
   const stack: { token: Token; children: ReactNode[]; key: number }[] = [];
   const push = (...nodes: ReactNode[]) =>
     (stack.length ? stack[stack.length - 1].children : out).push(...nodes);
-  tokens.forEach((t, i) => {
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.type === 'table_open') {
+      const end = wideTableEnd(tokens, i);
+      if (end > 0) {
+        push(
+          <WideTable
+            key={i}
+            tokens={tokens.slice(i, end + 1)}
+            renderCell={(cell) => renderInline(cell, b)}
+          />,
+        );
+        i = end;
+        continue;
+      }
+    }
     if (t.nesting === 1) {
       stack.push({ token: t, children: [], key: i });
-      return;
+      continue;
     }
     if (t.nesting === -1) {
       const open = stack.pop();
-      if (!open) return;
+      if (!open) continue;
       const o = open.token;
       const k = open.key;
       const kids = open.children;
@@ -218,7 +235,7 @@ export function renderTokens(
         const Tag = (BLOCK_TAGS[o.type] ?? 'div') as 'div';
         push(<Tag key={k}>{kids}</Tag>);
       }
-      return;
+      continue;
     }
     switch (t.type) {
       case 'inline':
@@ -245,7 +262,7 @@ export function renderTokens(
       default:
         break;
     }
-  });
+  }
   return out;
 }
 
@@ -279,21 +296,91 @@ interface MarkdownBodyProps {
   inset: boolean;
 }
 
+/** Texts longer than this are drawn in slices, a few blocks per task, so no task runs long. */
+const SLICED = 100_000;
+/** Blocks per page: a huge answer's pages skip comparing their blocks, and layout when off screen. */
+const PAGE = 64;
+
+const MarkdownPage = memo(
+  function MarkdownPage({
+    blocks,
+    citations,
+  }: {
+    blocks: readonly DocumentView['blocks'][number][];
+    citations: readonly ChatResponseItemModel[];
+  }) {
+    return (
+      <div className="lm-md-page">
+        {blocks.map((block, i) => (
+          <MarkdownBlock key={i} tokens={block.tokens} openFence={false} citations={citations} />
+        ))}
+      </div>
+    );
+  },
+  (p, n) =>
+    p.citations === n.citations &&
+    p.blocks.length === n.blocks.length &&
+    p.blocks.every((b, i) => b.tokens === n.blocks[i].tokens),
+);
+
+/**
+ * How much of a long text to draw in this task: the previous slice and about a task's worth more,
+ * ending at a blank line. Null when the whole text is drawn.
+ */
+function nextSlice(text: string, drawn: number, size: number): number | null {
+  if (text.length <= SLICED || text.length - drawn <= size) return null;
+  const cut = text.indexOf('\n\n', drawn + size);
+  return cut < 0 || cut + 2 >= text.length ? null : cut + 2;
+}
+
 export function MarkdownBody({ text, citations, streaming, splitter, inset }: MarkdownBodyProps) {
   const [doc] = useState(() => new AnswerDocument(splitter));
-  const view = doc.view(text);
+  // A long text is drawn as if it streamed in: slices sized to about 8 ms each, one per task.
+  const slicing = useRef({ text: '', drawn: 0, size: 8_000 });
+  const [, drawMore] = useState(0);
+  const s = slicing.current;
+  if (text !== s.text && !extendsText(text, s.text.slice(0, s.drawn))) s.drawn = 0;
+  s.text = text;
+  const cut = nextSlice(text, s.drawn, s.size);
+  const started = performance.now();
+  const view = doc.view(cut === null ? text : text.slice(0, cut));
+  const spent = performance.now() - started;
+  if (cut !== null) {
+    s.size = Math.max(2_000, Math.min(200_000, Math.round((s.size * 8) / Math.max(spent, 1))));
+  }
+  s.drawn = cut ?? text.length;
+  useEffect(() => {
+    if (cut === null) return;
+    const t = setTimeout(() => drawMore((n) => n + 1), 0);
+    return () => clearTimeout(t);
+  });
   const last = view.blocks.length - 1;
+  const growing = streaming || cut !== null;
+  const paged = text.length > SLICED;
+  const pages: ReactNode[] = [];
+  if (paged) {
+    // every page but the one holding the last block is finished
+    const lastPage = Math.floor(last / PAGE) * PAGE;
+    for (let p = 0; p < lastPage; p += PAGE) {
+      pages.push(<MarkdownPage key={p} blocks={view.blocks.slice(p, p + PAGE)} citations={citations} />);
+    }
+  }
+  const from = paged ? Math.max(0, Math.floor(last / PAGE) * PAGE) : 0;
   return (
-    <div className={`lm-md${inset ? ' lm-md--inset' : ''}${streaming ? ' lm-md--streaming' : ''}`}>
-      {view.blocks.map((block, i) => (
-        <MarkdownBlock
-          key={i}
-          tokens={block.tokens}
-          openFence={streaming && i === last && block.openFence}
-          citations={citations}
-        />
-      ))}
-      {view.footnotes && (
+    <div className={`lm-md${inset ? ' lm-md--inset' : ''}${growing ? ' lm-md--streaming' : ''}`}>
+      {pages}
+      {view.blocks.slice(from).map((block, k) => {
+        const i = from + k;
+        return (
+          <MarkdownBlock
+            key={paged ? `b${i}` : i}
+            tokens={block.tokens}
+            openFence={streaming && i === last && block.openFence}
+            citations={citations}
+          />
+        );
+      })}
+      {view.footnotes && cut === null && (
         <MarkdownBlock
           key={`fn:${view.footnotes.key}`}
           tokens={view.footnotes.tokens}
