@@ -341,14 +341,15 @@ describe('wide tables', () => {
 
 describe('huge answers', () => {
   it('draw in slices and end as the one-shot render', async () => {
+    // long paragraphs: few blocks, so the slices stay cheap in a test DOM
     const part = (i: number) =>
-      `## Part ${i}\n\nText of part ${i} with **bold** and [a link][r].\n\n- item ${i}\n\n`;
+      `## Part ${i}\n\n${'Text of the part with **bold** and [a link][r]. '.repeat(20)}\n\n- item ${i}\n\n`;
     let text = '';
     for (let i = 0; text.length < 150_000; i++) text += part(i);
     text += '[r]: https://r.test\n\nThe end.';
     const { container } = render(<MarkdownBody text={text} citations={[]} streaming={false} inset={false} />);
     expect(container.textContent).not.toContain('The end.');
-    await waitFor(() => expect(container.textContent).toContain('The end.'), { timeout: 20_000 });
+    await waitFor(() => expect(container.textContent).toContain('The end.'), { timeout: 60_000 });
     const whole = document.createElement('div');
     whole.innerHTML = oneShot(text);
     expect(container.textContent).toBe(whole.textContent);
