@@ -4,14 +4,17 @@
 // the first one ends. The whole-run p99 (ramp-up included) is printed beside it. Also the backend's memory.
 // Settings: BENCH_STREAMS (500,1000,2000), BENCH_EVENTS per stream (140 = 7 s), BENCH_RAMP_MS (2500: the
 // streams open evenly over this time), BENCH_RATE (20 per second), BENCH_WORKERS (backend processes, 1),
-// BENCH_SERVER_NODE_ARGS (e.g. --cpu-prof).
+// BENCH_SERVER_NODE_ARGS (e.g. --cpu-prof), BENCH_DATABASE_URL (PostgreSQL instead of SQLite, in a private schema
+// dropped afterwards; with BENCH_WORKERS=2 this measures how streams scale with worker processes).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type IncomingMessage } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { randomBytes } from 'node:crypto';
 import { startBackend } from '../e2e/support/backend';
+import { pgClient } from '../server/test/kit/pg_client';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const COUNTS = (process.env.BENCH_STREAMS ?? '500,1000,2000').split(',').map(Number);
@@ -236,11 +239,14 @@ if (!isMainThread) {
   process.exit(0);
 }
 
+const PG_URL = process.env.BENCH_DATABASE_URL;
+const schema = `bench_${randomBytes(5).toString('hex')}`;
 const upstream = await startUpstream();
 process.on('exit', () => upstream.child.kill());
 const backend = await startBackend({
   llmBaseUrl: upstream.baseUrl,
   env: {
+    ...(PG_URL ? { DATABASE_URL: PG_URL, LUMORA_DATABASE_SCHEMA: schema } : {}),
     LUMORA_SEED_USERS: '13800000000:lumora123',
     LUMORA_RATE_LIMIT_MESSAGES: '100000000',
     LUMORA_LOG_LEVEL: 'error',
@@ -276,7 +282,10 @@ try {
   // warm both sides up (JIT, connection pools, database pages) before measuring
   await run(through, Math.min(200, max), 'warm');
 
-  console.log(`upstream: ${RATE} events/s, ${EVENTS} events per stream, streams open over ${RAMP_MS} ms; ms`);
+  console.log(
+    `upstream: ${RATE} events/s, ${EVENTS} events per stream, streams open over ${RAMP_MS} ms; ` +
+      `${process.env.BENCH_WORKERS ?? '1'} backend process(es) on ${PG_URL ? 'PostgreSQL' : 'SQLite'}; ms`,
+  );
   console.log(
     'streams | steady: direct p50 p99 | through p50 p99 | added p50 p99 | whole run: added p99 | complete | backend RSS MB',
   );
@@ -302,4 +311,10 @@ try {
 } finally {
   await backend.stop();
   upstream.child.kill();
+  if (PG_URL) {
+    const c = pgClient(PG_URL);
+    await c.connect();
+    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await c.end();
+  }
 }

@@ -372,3 +372,54 @@ describe('offline responder', () => {
     expect(row.content).toMatch(/The service restarted and the answer was interrupted/);
   });
 });
+
+describe('a kept-alive upstream connection closed as it is reused', () => {
+  let upstream: import('node:net').Server;
+  let app: TestApp;
+  let requests = 0;
+  beforeAll(async () => {
+    const { createServer } = await import('node:net');
+    const body =
+      'data: {"choices":[{"index":0,"delta":{"content":"fresh"},"finish_reason":null}]}\n\n' +
+      'data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n';
+    // answers the first request of each connection and keeps it open; a second request on it is cut unanswered
+    upstream = createServer((socket) => {
+      let served = 0;
+      let buf = '';
+      socket.on('data', (d) => {
+        buf += d;
+        if (!/\r\n\r\n[\s\S]*\}$/.test(buf)) return;
+        buf = '';
+        requests += 1;
+        if (served++ > 0) return void socket.destroy();
+        socket.write(
+          `HTTP/1.1 200 OK\r\ncontent-type: text/event-stream\r\nconnection: keep-alive\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      });
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+    const port = (upstream.address() as import('node:net').AddressInfo).port;
+    app = await startTestApp({
+      env: { LUMORA_LLM_BASE_URL: `http://127.0.0.1:${port}/v1`, LUMORA_LLM_MODEL: 'fake' },
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    upstream.close();
+  });
+
+  it('is asked again on a fresh connection, and the answer comes', async () => {
+    const tok = await app.login();
+    const s = await newSession(app, tok);
+    for (const q of ['first', 'second']) {
+      const frames = parseFrames(
+        await (await app.post('/chat-backend/chatStream', chatBody(s, q), tok)).text(),
+      );
+      expect(expectWellFormed(frames).final).toMatchObject({
+        status: 'complete',
+        content: { inlineSource: 'fresh' },
+      });
+    }
+    expect(requests).toBe(3);
+  });
+});

@@ -23,6 +23,9 @@ const agents = {
   'https:': new https.Agent({ keepAlive: true, maxSockets: Infinity }),
 };
 
+/** connection failures worth one more try: nothing was answered yet */
+const RETRIED = new Set(['ECONNRESET', 'EPIPE', 'ECONNREFUSED', 'EADDRNOTAVAIL', 'ETIMEDOUT']);
+
 export class OpenAiCompatibleProvider implements LlmProvider {
   readonly offline = false;
   readonly model: string;
@@ -38,6 +41,18 @@ export class OpenAiCompatibleProvider implements LlmProvider {
 
   private open(turns: ChatTurn[], signal: AbortSignal): Promise<IncomingMessage> {
     const body = JSON.stringify({ model: this.opts.model, stream: true, messages: turns });
+    return this.request(body, signal).catch(async (err: NodeJS.ErrnoException & { reused?: boolean }) => {
+      // A failure before any answer (most often a kept-alive connection the upstream closed just as we reused it,
+      // or a connection refused for a moment under load) is tried once more on a fresh connection; it never
+      // reached a model that answered.
+      if (signal.aborted || !RETRIED.has(err.code ?? '')) throw err;
+      if (!err.reused) await new Promise((r) => setTimeout(r, 100));
+      if (signal.aborted) throw err;
+      return this.request(body, signal);
+    });
+  }
+
+  private request(body: string, signal: AbortSignal): Promise<IncomingMessage> {
     const lib = this.url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
       const req = lib.request(this.url, {
@@ -52,7 +67,7 @@ export class OpenAiCompatibleProvider implements LlmProvider {
         },
       });
       req.on('response', resolve);
-      req.on('error', reject);
+      req.on('error', (err) => reject(Object.assign(err, { reused: req.reusedSocket })));
       req.end(body);
     });
   }
