@@ -155,6 +155,25 @@ test('a screen reader hears the finished answer as plain text, and the mode whee
   await sheet.getByRole('button', { name: '取消' }).click();
 });
 
+test('the input bar fits a 375 screen with the send button in one place in keyboard and voice mode', async ({
+  page,
+}) => {
+  await openConversation(page);
+  const send = page.getByRole('button', { name: '发送' });
+  const keyboard = (await send.boundingBox())!;
+  // the bar's right inset of 11 is kept, nothing runs past the screen
+  expect(Math.round(375 - (keyboard.x + keyboard.width))).toBe(11);
+  const row = await page.locator('.lm-input__row').evaluate((el) => [el.scrollWidth, el.clientWidth]);
+  expect(row[0]).toBeLessThanOrEqual(row[1]);
+  await page.getByRole('button', { name: '语音输入' }).click();
+  await expect(page.getByRole('button', { name: '键盘输入' })).toBeVisible();
+  const voice = (await send.boundingBox())!;
+  expect(Math.round(voice.x)).toBe(Math.round(keyboard.x));
+  await page.screenshot({ path: `${SHOTS}/first-run-input-voice.png` });
+  await page.getByRole('button', { name: '键盘输入' }).click();
+  await page.screenshot({ path: `${SHOTS}/first-run-input-keyboard.png` });
+});
+
 test.describe('on a desktop screen', () => {
   test.use({
     viewport: { width: 1440, height: 900 },
