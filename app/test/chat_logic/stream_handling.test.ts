@@ -14,6 +14,8 @@ import {
   until,
   type ChatBackend,
 } from './kit';
+import { checked, MessageList, Session } from '../../../server/src/contract';
+import { completedFrame, deltaFrame, wireAnswer, wireDelta } from '../support/wire';
 
 const ANSWER = '答案：中文😀 $E=mc^2$\n```js\nlet s = "é";\n```\n结束';
 
@@ -27,13 +29,16 @@ let storedText: string;
 /** One real answer's stream bytes from the backend, and the answer as stored. */
 async function record(api: string, token: string): Promise<{ bytes: Uint8Array; stored: string }> {
   const headers = { 'content-type': 'application/json', token };
-  const session = (await (
-    await fetch(`${api}/chat-backend/sessions`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ displayName: 'rec' }),
-    })
-  ).json()) as { id: string };
+  const session = checked(
+    Session,
+    await (
+      await fetch(`${api}/chat-backend/sessions`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ displayName: 'rec' }),
+      })
+    ).json(),
+  );
   const res = await fetch(`${api}/chat-backend/chatStream`, {
     method: 'POST',
     headers,
@@ -46,11 +51,14 @@ async function record(api: string, token: string): Promise<{ bytes: Uint8Array; 
     }),
   });
   const bytes = new Uint8Array(await res.arrayBuffer());
-  const list = (await (
-    await fetch(`${api}/chat-backend/messages?pageSize=100000&filter=session%3Dsessions%2F${session.id}`, {
-      headers,
-    })
-  ).json()) as { messages: { type: string; content: { inlineSource: string } }[] };
+  const list = checked(
+    MessageList,
+    await (
+      await fetch(`${api}/chat-backend/messages?pageSize=100000&filter=session%3Dsessions%2F${session.id}`, {
+        headers,
+      })
+    ).json(),
+  );
   return {
     bytes,
     stored: list.messages.find((m) => m.type === 'MESSAGE_TYPE_ASSISTANT')!.content.inlineSource,
@@ -107,21 +115,18 @@ async function run(chunks: (string | Uint8Array)[], opts: { fail?: boolean; gapM
 }
 
 const bytes = (s: string) => new TextEncoder().encode(s);
-const message = (text: string, extra: Record<string, unknown> = {}) => ({
-  id: 'a1',
-  type: 'MESSAGE_TYPE_ASSISTANT',
-  content: { contentType: 'text/markdown', inlineSource: text, ...(extra.content as object) },
-  ...extra,
-});
-const delta = (text: string, op?: { stage: string; progressPercent?: number }) =>
+const delta = (
+  text: string,
+  stage?: { stage: 'STAGE_ANALYZING' | 'STAGE_PAINTING'; progressPercent: number },
+) => deltaFrame(text, { stage });
+const completed = (text: string, over: Parameters<typeof wireAnswer>[1] = {}) =>
+  completedFrame(wireAnswer(text, over));
+
+/** A chunk whose stage is outside the contract (no percent, or a stage this client does not know). */
+const offStage = (text: string, operationMetadata: Record<string, unknown>) =>
   `event:chunk\ndata:${JSON.stringify({
-    messages: [message(text)],
-    metadata: { streamMetadata: { completed: false }, ...(op ? { operationMetadata: op } : {}) },
-  })}\n\n`;
-const completed = (text: string, extra: Record<string, unknown> = {}) =>
-  `event:completed\ndata:${JSON.stringify({
-    messages: [message(text, extra)],
-    metadata: { streamMetadata: { completed: true } },
+    messages: [wireDelta(text)],
+    metadata: { streamMetadata: { completed: false }, operationMetadata },
   })}\n\n`;
 
 const completedAt = (all: Uint8Array) => {
@@ -202,6 +207,7 @@ describe('framing', () => {
       [delta('draft '), delta('text'), completed('Final text')],
       'Final text',
     ],
+    // the next two are hand-written on purpose: shapes the server never sends
     [
       'a non-JSON data line is skipped',
       [delta('a'), 'event:chunk\ndata:{not json\n\n', delta('b'), completed('ab')],
@@ -228,7 +234,7 @@ describe('framing', () => {
   });
 
   it('a delta sent again after its offset is not shown twice', async () => {
-    const withId = (text: string, id: number) => delta(text).replace(/\n\n$/, `\nid:${id}\n\n`);
+    const withId = (text: string, id: number) => deltaFrame(text, { id });
     const { answer } = await run([withId('ab', 2), withId('abcd', 4), withId('cd', 4), completed('abcd')], {
       gapMs: 30,
     });
@@ -252,7 +258,9 @@ describe('framing', () => {
   });
 
   it('the completion brings the id, sources and pictures', async () => {
-    const citation = { citations: [{ index: 1, site: 'S', uri: 'https://s', title: 'T' }] };
+    const citation = {
+      citations: [{ index: 1, site: 'S', uri: 'https://s', title: 'T', description: 'd', updateAt: '' }],
+    };
     const { answer } = await run([
       delta('x'),
       completed('', { id: 'm9', citation, content: { ossSource: { inputUris: ['u1'] } } }),
@@ -275,8 +283,9 @@ describe('framing', () => {
       byteStream(
         [
           delta('', { stage: 'STAGE_ANALYZING', progressPercent: 40 }),
-          delta('', { stage: 'STAGE_PAINTING' }),
-          delta('t', { stage: 'STAGE_SOMETHING_NEW' }),
+          // hand-written on purpose: a stage without its percent, and one this client does not know
+          offStage('', { stage: 'STAGE_PAINTING' }),
+          offStage('t', { stage: 'STAGE_SOMETHING_NEW' }),
           completed('t'),
         ],
         { gapMs: 100 },
