@@ -141,6 +141,7 @@ test('feedback is sent, the about pages open, sign-out leads to sign-in', async 
   await expect(page.getByTestId('mine-page')).toBeVisible();
 
   await page.getByRole('button', { name: '关于我们' }).click();
+  await expect(page.getByRole('button', { name: '证照信息' })).toBeVisible();
   await still(page);
   await page.screenshot({ path: `${SHOTS}/mine-about.png` });
   await page.getByRole('button', { name: '证照信息' }).click();
