@@ -125,6 +125,38 @@ test('an empty file is refused when picked, and a file the server refuses keeps 
   await expect(page.locator('.lm-cell--answer .lm-like-tool')).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: '输入' })).toHaveValue(question);
   await page.screenshot({ path: `${SHOTS}/first-run-file-refused.png` });
+
+  // a file the server takes: the sent bubble is outlined, unfilled, square at the top right, labelled
+  await page.getByRole('textbox', { name: '输入' }).fill('');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('.lm-more')).toBeVisible();
+  chooser = page.waitForEvent('filechooser');
+  await page.locator('.lm-more__item', { hasText: '文件' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'field-notes.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('The river rises in spring.\n'),
+  });
+  await page.getByRole('textbox', { name: '输入' }).fill(question);
+  await page.getByRole('button', { name: '发送' }).click();
+  const bubble = page.locator('.lm-file-sent');
+  await expect(bubble).toContainText('field-notes.txt');
+  await expect(bubble.locator('.lm-file-sent__type')).toHaveText('TXT');
+  const look = await bubble.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return [
+      s.borderTopWidth,
+      s.borderTopColor,
+      s.backgroundColor,
+      s.borderTopRightRadius,
+      s.borderTopLeftRadius,
+    ];
+  });
+  expect(look).toEqual(['1px', 'rgb(216, 216, 216)', 'rgba(0, 0, 0, 0)', '0px', '10px']);
+  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toHaveCount(1, { timeout: 30000 });
+  await page.screenshot({ path: `${SHOTS}/first-run-file-sent.png` });
 });
 
 test('a screen reader hears the finished answer as plain text, and the mode wheel names its items', async ({
