@@ -10,9 +10,11 @@ import {
   fileExtension,
 } from '../../lib/pages/chat/model/chat_model';
 import { formatRelativeDate } from '../../lib/pages/chat/model/relative_date';
+import { wireAnswer, wireAssistant, wireDelta, wireEvent, wireSession } from '../support/wire';
 
 describe('sessions', () => {
   it('writes keys in order, metadata and pluginConfig only when present, nulls for the rest', () => {
+    // hand-written on purpose: a session missing most members
     const plain = LMSessionModel.fromJson({ id: 's1', displayName: 'Hi' });
     expect(Object.keys(plain.toJson())).toEqual([
       'assistant',
@@ -28,12 +30,14 @@ describe('sessions', () => {
     expect(plain.toJson().owner).toBeNull();
     expect(plain.pluginConfig).toBeNull();
 
-    const full = LMSessionModel.fromJson({
-      updateTime: 't',
-      pluginConfig: { imageGeneration: { enabled: true }, onlineSearch: {} },
-      metadata: { model: 'm' },
-      id: 's2',
-    });
+    const full = LMSessionModel.fromJson(
+      wireSession({
+        updateTime: 't',
+        pluginConfig: { imageGeneration: { enabled: true }, onlineSearch: {} },
+        metadata: { model: 'm' },
+        id: 's2',
+      }),
+    );
     expect(Object.keys(full.toJson())).toEqual([
       'assistant',
       'availability',
@@ -54,7 +58,7 @@ describe('sessions', () => {
   });
 
   it('assistants keep five keys in order', () => {
-    expect(Object.keys(LMAssistantsModel.fromJson({ name: 'assistants/1' }).toJson())).toEqual([
+    expect(Object.keys(LMAssistantsModel.fromJson(wireAssistant()).toJson())).toEqual([
       'createTime',
       'description',
       'displayName',
@@ -65,17 +69,14 @@ describe('sessions', () => {
 });
 
 describe('messages', () => {
-  const stored = {
-    id: 'a1',
-    type: 'MESSAGE_TYPE_ASSISTANT',
-    session: 'sessions/s1',
-    parentMessageId: 'q1',
-    content: { contentType: 'text/plain', inlineSource: 'hi', ossSource: { inputUris: ['u'] } },
-    citation: { citations: [{}] },
+  const stored = wireAnswer('hi', {
+    content: { contentType: 'text/plain', ossSource: { inputUris: ['u'] } },
+    citation: {
+      citations: [{ title: 'T', uri: 'https://s', site: 'S', description: 'd', updateAt: '', index: 1 }],
+    },
     metadata: { objectFilename: 'a.pdf' },
-    siblingMessageIds: ['a0', 'a1'],
-    variantMessageIds: ['a1'],
-  };
+    siblings: ['a0', 'a1'],
+  });
 
   it('round trip loses metadata and both variant lists, keeps order', () => {
     const json = LMChatMessageModel.fromJson(stored).toJson();
@@ -98,8 +99,9 @@ describe('messages', () => {
     });
   });
 
+  // hand-written on purpose from here on: partial, null and wrong shapes the server never sends
   it('an empty source object takes every default', () => {
-    const m = LMChatMessageModel.fromJson(stored);
+    const m = LMChatMessageModel.fromJson({ citation: { citations: [{}] } });
     const src = m.citation!.citations![0];
     expect(src.toJson()).toEqual({ description: '未搜索到结果', site: '', title: '', uri: '', index: 0 });
     expect(src.time).toBe('');
@@ -129,19 +131,16 @@ describe('messages', () => {
   });
 
   it('reads a streamed event with its stage and completion flag', () => {
-    const e = LMChatMessageContent.fromJson({
-      messages: [{ content: { inlineSource: 'x' } }],
-      metadata: {
-        operationMetadata: { stage: 'STAGE_ANALYZING', progressPercent: 40 },
-        streamMetadata: { completed: false },
-      },
-    });
+    const e = LMChatMessageContent.fromJson(
+      wireEvent([wireDelta('x')], false, { stage: 'STAGE_ANALYZING', progressPercent: 40 }),
+    );
     expect(e.messages![0].content!.inlineSource).toBe('x');
     expect(e.metadata!.operationMetadata!.progressPercent).toBe(40);
     expect(e.metadata!.toJson()).toEqual({
       streamMetadata: { completed: false },
       operationMetadata: { progressPercent: 40, stage: 'STAGE_ANALYZING' },
     });
+    // hand-written on purpose: a flag of the wrong type
     expect(() =>
       LMChatMessageContent.fromJson({ metadata: { streamMetadata: { completed: 'yes' } } }),
     ).toThrow();

@@ -3,6 +3,7 @@
 // once instead of testing the client against a shape the server never sends.
 import {
   checked,
+  Assistant,
   ChatMessage,
   ChatStreamEvent,
   ErrorEnvelope,
@@ -78,6 +79,15 @@ export function wireSession(over: Partial<Session> = {}) {
     ...over,
   });
 }
+
+export const wireAssistant = (name = 'assistants/1') =>
+  checked(Assistant, {
+    name,
+    displayName: '通用助手',
+    description: '',
+    createTime: '2026-06-15T12:00:00.000Z',
+    updateTime: '2026-06-15T12:00:00.000Z',
+  });
 
 /** A page of the session list; "" as the token on the last page. */
 export const wireSessionPage = (sessions: unknown[], nextPageToken = '') =>
