@@ -23,6 +23,10 @@ import {
   type ChatBackend,
   type UiRecorder,
 } from './kit';
+import { TEEN_DAILY_CODE, TEEN_NIGHT_CODE } from '../../../server/src/contract';
+import { wireOk, wireRecognition, wireRefusal, wireUpload } from '../support/wire';
+
+const json = (value: unknown) => JSON.stringify(value);
 
 let env: ChatBackend;
 let ui: UiRecorder;
@@ -76,8 +80,9 @@ describe('envelope client', () => {
     expect(info.code).toBe(200);
   });
 
+  // after the first, hand-written on purpose: envelopes the server never sends
   it.each([
-    [{ code: 200, data: null }, 200, true, null],
+    [wireOk(), 200, true, null],
     [{ msg: 'x' }, 0, false, null],
     [null, 0, false, null],
     [[1, 2], 0, false, null],
@@ -88,6 +93,7 @@ describe('envelope client', () => {
   });
 
   it('a JSON null body on a 200 call gives code 0', async () => {
+    // hand-written on purpose: not an envelope
     const srv = await scriptedServer(200, ['null']);
     pointClientsAt(srv.url);
     const r = (await LMHttpRequest.post('/x')) as LMHttpResponse;
@@ -98,7 +104,7 @@ describe('envelope client', () => {
 
   it('no stored token: requests go without the header', async () => {
     await userInfo().logout();
-    const srv = await scriptedServer(200, ['{"code":200}']);
+    const srv = await scriptedServer(200, [json(wireOk())]);
     pointClientsAt(srv.url);
     await LMHttpRequest.post('/x', { a: 1 });
     expect(srv.seen[0].headers.token).toBeUndefined();
@@ -124,6 +130,8 @@ describe('chat stream refusals', () => {
     return ui;
   }
 
+  const daily = json(wireRefusal(TEEN_DAILY_CODE, 'a'));
+  // the first two are hand-written on purpose: bodies the server never sends, to show which code wins
   it.each([
     [
       '4102 repeated in several chunks: one notice',
@@ -131,9 +139,13 @@ describe('chat stream refusals', () => {
       [DAILY_LIMIT_TEXT],
     ],
     ['both codes: the daily-limit text', ['{"code":4103,"x":{"code":4102}}'], [DAILY_LIMIT_TEXT]],
-    ['night refusal', ['{"code":4103,"msg":"night"}'], [NIGHT_LIMIT_TEXT]],
-    ['a code split by the network', ['{"co', 'de":41', '02}'], [DAILY_LIMIT_TEXT]],
-    ['no refusal code', ['{"code":500}'], []],
+    ['night refusal', [json(wireRefusal(TEEN_NIGHT_CODE, 'night'))], [NIGHT_LIMIT_TEXT]],
+    [
+      'a code split by the network',
+      [daily.slice(0, 4), daily.slice(4, 11), daily.slice(11)],
+      [DAILY_LIMIT_TEXT],
+    ],
+    ['no refusal code', [json(wireRefusal(500, 'down'))], []],
   ])('%s', async (_name, pieces, notices) => {
     expect((await refused(pieces)).notices).toEqual(notices);
   });
@@ -146,7 +158,8 @@ describe('chat stream refusals', () => {
   });
 
   it('403 on the stream shows its msg at the top', async () => {
-    await refused(['{"code":403,', '"msg":"内容违规"}'], 403);
+    const body = json(wireRefusal(403, '内容违规'));
+    await refused([body.slice(0, body.indexOf(',') + 1), body.slice(body.indexOf(',') + 1)], 403);
     expect(ui.toasts).toContainEqual({ text: '内容违规', position: 'top' });
   });
 
@@ -283,7 +296,7 @@ describe('callback client', () => {
   });
 
   it('after sign-out and before the next init, requests keep the old token', async () => {
-    const srv = await scriptedServer(200, ['{}']);
+    const srv = await scriptedServer(200, [json(wireOk())]);
     pointClientsAt(srv.url);
     await SCHttpManager.init();
     const token = userInfo().token;
@@ -325,13 +338,14 @@ describe('callback client', () => {
 
   it('uploads an avatar as the part "file" with its name and image/jpeg', async () => {
     const received: string[] = [];
+    const stored = wireUpload('http://127.0.0.1/files/avatar/u.jpg');
     const srv = createServer(
       (req, res) =>
         void (async () => {
           let raw = '';
           for await (const c of req) raw += c;
           received.push(raw);
-          res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":"u"}');
+          res.writeHead(200, { 'content-type': 'application/json' }).end(json(stored));
         })(),
     );
     await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
@@ -343,7 +357,7 @@ describe('callback client', () => {
       'data:image/jpeg;base64,/9j/4AAQ',
       (b) => bodies.push(b),
     );
-    expect(bodies).toEqual([{ code: 200, data: 'u' }]);
+    expect(bodies).toEqual([stored]);
     expect(received[0]).toMatch(
       /name="file"; filename="data:image\/jpeg;base64,\/9j\/4AAQ"|name="file"; filename=/,
     );
@@ -353,7 +367,8 @@ describe('callback client', () => {
 });
 
 it('a voice clip goes to the recognition service as the part "audio", without the token', async () => {
-  const srv = await scriptedServer(200, ['{"results":"你好"}']);
+  const heard = wireRecognition('你好');
+  const srv = await scriptedServer(200, [json(heard)]);
   pointClientsAt(env.backend.apiUrl);
   const { LMConfig } = await import('../../lib/constant/lm_config');
   LMConfig._setEnvSource(() => ({
@@ -366,7 +381,7 @@ it('a voice clip goes to the recognition service as the part "audio", without th
     new File([new Uint8Array([1, 2, 3])], 'rec_1.webm'),
     (b) => bodies.push(b),
   );
-  expect(bodies).toEqual([{ results: '你好' }]);
+  expect(bodies).toEqual([heard]);
   expect(srv.seen[0].url).toBe('/recognition');
   expect(srv.seen[0].headers.token).toBeUndefined();
   expect(srv.seen[0].body).toContain('name="audio"; filename="rec_1.webm"');

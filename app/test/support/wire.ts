@@ -12,6 +12,7 @@ import {
   Session,
   SessionList,
   SignInAnswer,
+  TeenSwitchAnswer,
   UploadAnswer,
   type AnswerStatus,
   type SignInData,
@@ -176,6 +177,9 @@ type Schema = Parameters<typeof checked>[0];
  */
 export const wireEnvelope = <S extends Schema>(answer: S, data: unknown, code = 200, msg = 'ok') =>
   checked(answer, { code, msg, data });
+
+/** An envelope without data, as the switches and the issue exchange answer. */
+export const wireOk = (code = 200) => wireEnvelope(TeenSwitchAnswer, null, code);
 
 /** A refusal or failure: the status (or a finer code such as 4103) and the text for the user. */
 export const wireRefusal = (code: number, msg: string) => checked(ErrorEnvelope, { code, msg, data: null });
