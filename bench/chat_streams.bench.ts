@@ -5,7 +5,8 @@
 // Settings: BENCH_STREAMS (500,1000,2000), BENCH_EVENTS per stream (140 = 7 s), BENCH_RAMP_MS (2500: the
 // streams open evenly over this time), BENCH_RATE (20 per second), BENCH_WORKERS (backend processes, 1),
 // BENCH_SERVER_NODE_ARGS (e.g. --cpu-prof), BENCH_DATABASE_URL (PostgreSQL instead of SQLite, in a private schema
-// dropped afterwards; with BENCH_WORKERS=2 this measures how streams scale with worker processes).
+// dropped afterwards; with BENCH_WORKERS=2 this measures how streams scale with worker processes), BENCH_LOG_FILE
+// (the backend's warnings go there: why a short stream failed).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type IncomingMessage } from 'node:http';
@@ -249,10 +250,11 @@ const backend = await startBackend({
     ...(PG_URL ? { DATABASE_URL: PG_URL, LUMORA_DATABASE_SCHEMA: schema } : {}),
     LUMORA_SEED_USERS: '13800000000:lumora123',
     LUMORA_RATE_LIMIT_MESSAGES: '100000000',
-    LUMORA_LOG_LEVEL: 'error',
+    LUMORA_LOG_LEVEL: process.env.BENCH_LOG_FILE ? 'warn' : 'error',
     LUMORA_WORKERS: process.env.BENCH_WORKERS ?? '1',
   },
   nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
+  logFile: process.env.BENCH_LOG_FILE,
 });
 try {
   const login = await fetch(`${backend.apiUrl}/web/uc/login_by_password`, {

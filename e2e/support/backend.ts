@@ -1,6 +1,6 @@
 // Starts the real backend as a child process on a free loopback port with a temporary data dir.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,8 @@ export interface BackendOptions {
   nodeArgs?: string[];
   /** the data dir of an earlier run (a restart); it is not removed by `stop()` */
   dataDir?: string;
+  /** where the server's log lines go (else they are dropped) */
+  logFile?: string;
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
@@ -81,7 +83,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       fail(new Error(`backend exited with ${code}\n${stderr}`));
     });
   });
-  child.stdout.resume();
+  if (opts.logFile) child.stdout.pipe(createWriteStream(opts.logFile));
+  else child.stdout.resume();
   return {
     url,
     apiUrl: `${url}/api`,

@@ -48,16 +48,17 @@ export class OpenAiCompatibleProvider implements LlmProvider {
       if (signal.aborted || !RETRIED.has(err.code ?? '')) throw err;
       if (!err.reused) await new Promise((r) => setTimeout(r, 100));
       if (signal.aborted) throw err;
-      return this.request(body, signal);
+      // a connection of its own: the pool may hold more connections the upstream has closed
+      return this.request(body, signal, false);
     });
   }
 
-  private request(body: string, signal: AbortSignal): Promise<IncomingMessage> {
+  private request(body: string, signal: AbortSignal, pooled = true): Promise<IncomingMessage> {
     const lib = this.url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
       const req = lib.request(this.url, {
         method: 'POST',
-        agent: agents[this.url.protocol as 'http:' | 'https:'],
+        agent: pooled ? agents[this.url.protocol as 'http:' | 'https:'] : false,
         signal,
         headers: {
           'content-type': 'application/json',
