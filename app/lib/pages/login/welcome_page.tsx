@@ -1,25 +1,16 @@
-import { sp, sw } from '../../toolkit';
 import { ContentBottom, ContentTop } from '../chat/widgets/content_top';
+import './login.css';
 
 /** A simple page kept in the route table; nothing opens it. */
 export function WelcomePage() {
   return (
-    <div
-      className="lm-welcome-page"
-      style={{
-        flex: 1,
-        background: '#e91e63',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-      }}
-    >
+    <div className="lm-welcome-page">
       <ContentTop />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={{ fontWeight: 'bold', fontSize: sp(22) }}>Brivane</div>
-        <div style={{ height: sw(20) }} />
-        <div style={{ fontSize: sp(18) }}>For a better world</div>
-        <div style={{ height: sw(20) }} />
+      <div className="lm-welcome-page__middle">
+        <div className="lm-welcome-page__name">Brivane</div>
+        <div className="lm-welcome-page__gap" />
+        <div className="lm-welcome-page__motto">For a better world</div>
+        <div className="lm-welcome-page__gap" />
       </div>
       <ContentBottom />
     </div>

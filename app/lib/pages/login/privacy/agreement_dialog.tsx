@@ -1,4 +1,5 @@
-import { navigator, sp, sw } from '../../../toolkit';
+import { navigator } from '../../../toolkit';
+import '../login.css';
 import { tr } from '../../../constant/lm_translation';
 import { preferenceStore } from '../../../platform/preference_store';
 import { appExit } from '../../../platform/app_exit';
@@ -13,55 +14,23 @@ function GuideDialog({ close }: { close: () => void }) {
   };
   // nothing is written on refusal, so the dialog comes back at the next start
   const quit = () => void appExit.exit();
-  const pill = {
-    minWidth: sw(200),
-    minHeight: sw(45),
-    borderRadius: sw(22.5),
-    fontSize: sp(15),
-    border: 'none',
-    cursor: 'pointer',
-  } as const;
   return (
-    <div
-      role="alertdialog"
-      aria-label={tr('use_guide')}
-      style={{
-        width: `min(${sw(320)}px, calc(100vw - ${sw(48)}px))`,
-        background: '#fff',
-        borderRadius: sw(12),
-        padding: `${sw(20)}px ${sw(20)}px ${sw(16)}px`,
-        boxSizing: 'border-box',
-      }}
-    >
-      <div style={{ fontSize: sp(18), fontWeight: 600, color: '#1b1c33', marginBottom: sw(12) }}>
-        {tr('use_guide')}
-      </div>
-      <div style={{ height: sw(450), display: 'flex', flexDirection: 'column' }}>
-        <div style={{ flex: 1, overflowY: 'auto', fontSize: sp(14), color: '#333', lineHeight: 1.5 }}>
+    <div role="alertdialog" aria-label={tr('use_guide')} className="lm-guide">
+      <div className="lm-guide__title">{tr('use_guide')}</div>
+      <div className="lm-guide__body">
+        <div className="lm-guide__text">
           {(['use_guide1', 'use_guide2', 'use_guide3', 'use_guide4', 'use_guide5'] as const).map((k) => (
-            <p key={k} style={{ margin: `0 0 ${sw(4)}px` }}>
+            <p key={k} className="lm-guide__paragraph">
               {tr(k)}
             </p>
           ))}
-          <p style={{ margin: `${sw(8)}px 0 0`, fontWeight: 'bold' }}>{tr('use_guide6')}</p>
+          <p className="lm-guide__closing">{tr('use_guide6')}</p>
         </div>
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: sw(10),
-            marginTop: sw(10),
-          }}
-        >
-          <button
-            type="button"
-            style={{ ...pill, background: '#2989F2', color: '#fff' }}
-            onClick={() => void agree()}
-          >
+        <div className="lm-guide__actions">
+          <button type="button" className="lm-guide__pill lm-guide__pill--agree" onClick={() => void agree()}>
             {tr('tong_yi')}
           </button>
-          <button type="button" style={{ ...pill, background: '#fff', color: '#999' }} onClick={quit}>
+          <button type="button" className="lm-guide__pill lm-guide__pill--quit" onClick={quit}>
             {tr('non_use')}
           </button>
         </div>

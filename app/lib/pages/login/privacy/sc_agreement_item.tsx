@@ -1,4 +1,4 @@
-import { sp, sw } from '../../../toolkit';
+import '../login.css';
 import { CHECK_BOX_TYPE, SCPrivacyRichTextModel, SQUARE_TYPE } from './sc_privacy_rich_text_model';
 
 const CHECKED = 'assets/images/login/login_checked.png';
@@ -18,7 +18,7 @@ export function SCAgreementItem({
 }) {
   const items = list.map((m) => SCPrivacyRichTextModel.fromJson(m));
   return (
-    <div style={{ textAlign: 'left', fontSize: sp(12), lineHeight: `${sw(22)}px` }}>
+    <div className="lm-agreement-item">
       {items.map((item, i) => {
         if (item.type === CHECK_BOX_TYPE) {
           return (
@@ -27,11 +27,10 @@ export function SCAgreementItem({
               role="checkbox"
               aria-checked={isAgree}
               aria-label="agree"
-              className="lm-no-highlight"
+              className="lm-no-highlight lm-agreement-item__box"
               src={isAgree ? CHECKED : UNCHECKED}
               alt=""
               onClick={select}
-              style={{ width: sw(22), height: sw(22), verticalAlign: 'middle', cursor: 'pointer' }}
             />
           );
         }
@@ -39,13 +38,9 @@ export function SCAgreementItem({
           return (
             <span
               key={i}
-              style={{
-                display: 'inline-block',
-                width: sw(5),
-                height: sw(5),
-                background: item.cssColor,
-                verticalAlign: 'middle',
-              }}
+              className="lm-agreement-item__square"
+              // the colour comes with the text
+              style={{ background: item.cssColor }}
             />
           );
         }
@@ -53,7 +48,9 @@ export function SCAgreementItem({
         return (
           <span
             key={i}
-            style={{ color: item.cssColor, cursor: item.isLink ? 'pointer' : undefined }}
+            className={item.isLink ? 'lm-agreement-item__link' : undefined}
+            // the colour comes with the text
+            style={{ color: item.cssColor }}
             onClick={item.isLink ? () => link(title, item.url ?? '') : undefined}
           >
             {title}

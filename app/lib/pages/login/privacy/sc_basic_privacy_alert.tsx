@@ -1,11 +1,8 @@
-import { sp, sw, useScreenSize } from '../../../toolkit';
+import { useScreenSize } from '../../../toolkit';
 import { LMConfig } from '../../../constant/lm_config';
 import { colorToString } from '../../../util/colors/sc_color_hex';
 import { SCAgreementItem } from './sc_agreement_item';
-
-const INK = '#1b1c33';
-const BODY_GREY = '#5e5e66';
-const DIVIDER = '#d7d7db';
+import '../login.css';
 
 /** Alert width: 311 on screens wider than the design width (or of unknown width), else width less 64. */
 export function privacyAlertWidth(screenWidth: number): number {
@@ -56,59 +53,27 @@ export function SCBasicPrivacyAlert({
   link: (title: string, url: string) => void;
 }) {
   const { width } = useScreenSize();
-  const inset = `0 ${sw(16)}px`;
-  const button = {
-    flex: 1,
-    border: 'none',
-    background: 'none',
-    padding: 0,
-    fontSize: sp(16),
-    color: INK,
-    cursor: 'pointer',
-  } as const;
   return (
     <div
       role="dialog"
       aria-label={title}
       className="sc-privacy-alert"
-      style={{ width: privacyAlertWidth(width), background: '#fff', borderRadius: sw(6), overflow: 'hidden' }}
+      // the width follows the screen's
+      style={{ width: privacyAlertWidth(width) }}
     >
-      <div
-        style={{
-          paddingTop: sw(24.5),
-          textAlign: 'center',
-          fontSize: sp(18),
-          fontWeight: 600,
-          color: INK,
-          margin: inset,
-        }}
-      >
-        {title}
-      </div>
-      <div
-        style={{
-          height: sw(190),
-          overflowY: 'auto',
-          margin: `${sw(12)}px ${sw(16)}px 0`,
-          fontSize: sp(14),
-          color: BODY_GREY,
-          whiteSpace: 'pre-wrap',
-          lineHeight: 1.5,
-        }}
-      >
-        {content}
-      </div>
-      <div style={{ margin: `${sw(10)}px ${sw(16)}px 0`, fontSize: sp(14), color: INK }}>{description}</div>
-      <div style={{ margin: `${sw(10)}px ${sw(16)}px ${sw(16)}px` }}>
+      <div className="sc-privacy-alert__title">{title}</div>
+      <div className="sc-privacy-alert__content">{content}</div>
+      <div className="sc-privacy-alert__description">{description}</div>
+      <div className="sc-privacy-alert__agreement">
         <SCAgreementItem list={agreementLine(isAgree)} isAgree={isAgree} select={select} link={link} />
       </div>
-      <div style={{ height: 1, background: DIVIDER }} />
-      <div style={{ display: 'flex', height: sw(44) }}>
-        <button type="button" style={button} onClick={cancel}>
+      <div className="sc-privacy-alert__rule" />
+      <div className="sc-privacy-alert__buttons">
+        <button type="button" className="sc-privacy-alert__button" onClick={cancel}>
           取消
         </button>
-        <div style={{ width: sw(0.5), background: DIVIDER }} />
-        <button type="button" style={button} onClick={sure}>
+        <div className="sc-privacy-alert__split" />
+        <button type="button" className="sc-privacy-alert__button" onClick={sure}>
           同意并使用
         </button>
       </div>

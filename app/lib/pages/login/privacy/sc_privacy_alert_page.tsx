@@ -5,6 +5,7 @@ import { LMRouterHelper } from '../../../util/router/lm_router_helper';
 import { preferenceStore } from '../../../platform/preference_store';
 import { LMPrivacyLogic } from './lm_privacy_logic';
 import { SCBasicPrivacyAlert } from './sc_basic_privacy_alert';
+import '../login.css';
 
 export const PRIVACY_PREF = 'isShowPrivacyAlert';
 
@@ -27,22 +28,10 @@ export function SCPrivacyAlertPage() {
   };
 
   return (
-    <div className="sc-privacy-page" style={{ position: 'relative', flex: 1 }}>
-      <img
-        src="assets/images/home/bg_launch.png"
-        alt=""
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.5)' }} />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <div className="sc-privacy-page">
+      <img className="sc-privacy-page__picture" src="assets/images/home/bg_launch.png" alt="" />
+      <div className="sc-privacy-page__shade" />
+      <div className="sc-privacy-page__centre">
         <SCBasicPrivacyAlert
           isAgree={logic.isAgree}
           title={logic.title}

@@ -1,16 +1,13 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { navigator, sw, useGetBuilder } from '../../../toolkit';
+import { navigator, useGetBuilder } from '../../../toolkit';
 import { LMConfig } from '../../../constant/lm_config';
 import { LMLocale } from '../../../constant/lm_translation';
 import { bus } from '../../../util/event/event_bus';
 import { launchLogic, REFRESH_WEB_VIEW, type LMLaunchLogic } from '../../home/logic/lm_launch_logic';
 import { acceptFrameMessage, LMCaptchaBridge } from '../logic/lm_captcha_bridge';
 import { CODE_SUCCEED_EVENT } from '../logic/login_deps';
-import { ACCENT } from '../../../constant/lm_theme';
 import '../login.css';
 
-const BOX_WIDTH = 318;
-const BOX_HEIGHT = 316;
 const LOADED_PROGRESS = 79;
 const SPINNER_DELAY_MS = 500;
 
@@ -28,12 +25,12 @@ function originOf(address: string): string {
   }
 }
 
-export function WaveSpinner({ size, color }: { size: number; color: string }) {
-  const bar = { width: size / 7, background: color };
+/** Five bars stretching in turn while the captcha page loads. */
+function WaveSpinner() {
   return (
-    <div className="lm-wave" role="progressbar" style={{ width: size, height: size }}>
+    <div className="lm-wave" role="progressbar">
       {[0, 1, 2, 3, 4].map((i) => (
-        <span key={i} style={bar} />
+        <span key={i} />
       ))}
     </div>
   );
@@ -93,49 +90,19 @@ function CaptchaSheet({
   };
 
   return (
-    <div
-      className="lm-captcha-sheet"
-      data-testid="captcha-sheet"
-      onClick={close}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div
-        onClick={(e) => e.stopPropagation()}
-        style={{
-          position: 'relative',
-          width: BOX_WIDTH,
-          height: BOX_HEIGHT,
-          borderRadius: sw(2),
-          background: '#fff',
-          overflow: 'hidden',
-        }}
-      >
+    <div className="lm-captcha-sheet" data-testid="captcha-sheet" onClick={close}>
+      <div className="lm-captcha__box" onClick={(e) => e.stopPropagation()}>
         <iframe
           ref={frame}
           title="captcha"
           src={address}
           onLoad={() => onProgress(100)}
           sandbox="allow-scripts allow-same-origin allow-forms"
-          style={{ width: '100%', height: '100%', border: 'none', background: 'transparent' }}
+          className="lm-captcha__frame"
         />
         {!launch.pageLoaded && (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <WaveSpinner size={sw(35)} color={ACCENT} />
+          <div className="lm-captcha__loading">
+            <WaveSpinner />
           </div>
         )}
       </div>
