@@ -177,11 +177,18 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
         onTouchMove={(e) => {
           dropFocus();
           const y = e.touches[0]?.clientY;
-          if (touchY.current !== null && y !== undefined && y > touchY.current + 4) detach();
+          if (touchY.current !== null && y !== undefined && y > touchY.current + 4) {
+            detach();
+            // at the top no scroll event comes: the pull itself asks for the older ones
+            if (scroller.current && scroller.current.scrollTop < NEAR_TOP) mountOlder(scroller.current);
+          }
         }}
         onWheel={(e) => {
           dropFocus();
-          if (e.deltaY < 0) detach();
+          if (e.deltaY < 0) {
+            detach();
+            if (scroller.current && scroller.current.scrollTop < NEAR_TOP) mountOlder(scroller.current);
+          }
         }}
         role="log"
         aria-label={a11y('对话', 'Conversation')}

@@ -135,13 +135,21 @@ export class Conversation {
     this.historyRetryMs = HISTORY_RETRY_FIRST_MS;
     this.cancelHistoryRetry();
     this.closeLive();
+    // answers already on screen keep their keys, so their views are updated in place, not drawn anew
+    const shownKeys = new Map<string, string>();
+    for (const item of this.dataSource) {
+      if (item instanceof ChatResponseModel && item.reqId !== '') shownKeys.set(item.reqId, item.key);
+    }
     this.messages = page.messages;
     this.olderToken = page.older;
     this.dataSource.length = 0;
     this.dataSource.push(new ChatSuggestModel(), new ChatHelloWorldModel());
     for (const m of page.messages) {
       const item = this.itemOf(m);
-      if (item) this.dataSource.unshift(item);
+      if (!item) continue;
+      const key = item instanceof ChatResponseModel ? shownKeys.get(item.reqId) : undefined;
+      if (key) item.key = key;
+      this.dataSource.unshift(item);
     }
     this.host.update(['ChatMsgList']);
     this.host.busyChanged();

@@ -55,8 +55,8 @@ export abstract class ChatModel {
   /** Drawn height, recorded by the cell (sizes the share image). */
   height = 0;
   isEditSelected = false;
-  /** Stable identity for list keys. */
-  readonly key = `m${++nextKey}`;
+  /** Stable identity for list keys; a stored copy replacing an item takes its key, so its view stays. */
+  key = `m${++nextKey}`;
   /** Bumped whenever the controller changes the item in place, so memoised cells know to redraw. */
   revision = 0;
 }
