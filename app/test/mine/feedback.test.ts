@@ -13,6 +13,7 @@ import {
   signIn,
 } from '../chat_logic/kit';
 import { startMineBackend } from './kit';
+import { wireIssueAnswer } from '../support/wire';
 
 const FEEDBACK_ROUTE = '/lib/pages/mine/feedback/feedback_page';
 let backend: Backend;
@@ -65,7 +66,7 @@ describe('feedback', () => {
   });
 
   it('stays open on an answer with code 200', async () => {
-    const server = await scriptedServer(() => ({ body: '{"code":200,"msg":"ok"}' }));
+    const server = await scriptedServer(() => ({ body: JSON.stringify(wireIssueAnswer(200)) }));
     try {
       pointClientsAt(server.url);
       const logic = await openFeedback('hello');

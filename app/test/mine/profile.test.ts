@@ -12,6 +12,7 @@ import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
 import { pointClientsAt, recordUi, resetAppState, scriptedServer, shown, signIn } from '../chat_logic/kit';
 import { signInOther, startMineBackend } from './kit';
+import { wireIssueAnswer } from '../support/wire';
 
 // a 1 × 1 PNG
 const PNG = Uint8Array.from(
@@ -127,7 +128,7 @@ describe('account', () => {
   });
 
   it('refuses an empty reason without asking the server', async () => {
-    const server = await scriptedServer(() => ({ body: '{"code":0}' }));
+    const server = await scriptedServer(() => ({ body: JSON.stringify(wireIssueAnswer()) }));
     try {
       pointClientsAt(server.url);
       expect(await LMMineProfile.cancellationRequest('')).toBe(false);
@@ -139,9 +140,10 @@ describe('account', () => {
   });
 
   it.each([
-    ['code 0', '{"code":0,"msg":"ok"}', true],
+    ['code 0', JSON.stringify(wireIssueAnswer()), true],
+    // hand-written on purpose: an answer without its code
     ['no code at all', '{"msg":"ok"}', true],
-    ['code 200', '{"code":200,"msg":"ok"}', false],
+    ['code 200', JSON.stringify(wireIssueAnswer(200)), false],
   ])('takes an answer with %s as success: %s', async (_case, body, ok) => {
     const server = await scriptedServer(() => ({ body }));
     try {

@@ -18,6 +18,7 @@ import {
   until,
 } from '../chat_logic/kit';
 import { api, startMineBackend } from './kit';
+import { wireRefusal } from '../support/wire';
 
 let backend: Backend;
 
@@ -102,9 +103,10 @@ describe('teen mode controller', () => {
   });
 
   it.each([
+    // the first two are hand-written on purpose: envelopes the server never sends
     ['data that is not a boolean', 200, '{"code":200,"data":"true"}'],
     ['a refused envelope', 200, '{"code":500,"data":false}'],
-    ['a server error', 500, '{"code":500,"msg":"down"}'],
+    ['a server error', 500, JSON.stringify(wireRefusal(500, 'down'))],
   ])('keeps the state on %s', async (_case, status, body) => {
     const logic = await freshLogic();
     logic.isTeenMode = true;

@@ -27,6 +27,7 @@ import {
   type ChatBackend,
   type UiRecorder,
 } from '../chat_logic/kit';
+import { wireIssueAnswer } from '../support/wire';
 
 installAntdRender();
 
@@ -139,7 +140,7 @@ describe('sending a report', () => {
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     const other = await scriptedServer(() => ({
-      body: JSON.stringify({ code: 200, msg: 'ok', data: null }),
+      body: JSON.stringify(wireIssueAnswer(200)),
     }));
     try {
       pointClientsAt(other.url);

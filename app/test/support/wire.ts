@@ -7,6 +7,8 @@ import {
   ChatMessage,
   ChatStreamEvent,
   ErrorEnvelope,
+  IssueAnswer,
+  ISSUE_OK_CODE,
   MessageList,
   RecognitionAnswer,
   Session,
@@ -180,6 +182,9 @@ export const wireEnvelope = <S extends Schema>(answer: S, data: unknown, code = 
 
 /** An envelope without data, as the switches and the issue exchange answer. */
 export const wireOk = (code = 200) => wireEnvelope(TeenSwitchAnswer, null, code);
+
+/** The answer of a report, feedback or cancellation: code 0 when taken (another code as a server may send it). */
+export const wireIssueAnswer = (code = ISSUE_OK_CODE) => wireEnvelope(IssueAnswer, null, code);
 
 /** A refusal or failure: the status (or a finer code such as 4103) and the text for the user. */
 export const wireRefusal = (code: number, msg: string) => checked(ErrorEnvelope, { code, msg, data: null });
