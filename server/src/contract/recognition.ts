@@ -15,3 +15,12 @@ export const RecognitionRefusal = Type.Object({
   results: Type.String(),
 });
 export type RecognitionRefusal = Static<typeof RecognitionRefusal>;
+
+/** 422: the engine cannot do the language the client speaks (primary subtag, e.g. "zh"). */
+export const RecognitionLanguageRefusal = Type.Object({
+  code: Type.Literal(422),
+  msg: Type.String(),
+  results: Type.Literal(''),
+  language: Type.String(),
+});
+export type RecognitionLanguageRefusal = Static<typeof RecognitionLanguageRefusal>;

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
-import { RecognitionAnswer, RecognitionRefusal } from '../contract/index';
+import { RecognitionAnswer, RecognitionLanguageRefusal, RecognitionRefusal } from '../contract/index';
 import { sniffAudio } from './audio_format';
 import { NOT_HEARD_MESSAGE, primaryLanguage, unsupportedLanguageMessage } from './language';
 import type { RecognitionConfig } from './recognition_config';
@@ -24,6 +24,7 @@ export default async function recognitionRoutes(app: FastifyInstance, cfg: Recog
           response: Object.fromEntries([
             [200, RecognitionAnswer],
             ...[400, 413, 415, 500, 502, 503, 504].map((s) => [s, RecognitionRefusal]),
+            [422, RecognitionLanguageRefusal],
             // the rate limiter's refusal, shaped by whichever error handler the host app has
             [429, Type.Object({}, { additionalProperties: true })],
           ]),
