@@ -197,3 +197,27 @@ describe('resume', () => {
     expect((await t.get(`/chat-backend/messages/${final.parentMessageId}/stream`, token)).status).toBe(400);
   });
 });
+
+describe('the stored length cap', () => {
+  it('cuts a longer answer at the cap with a notice and stops asking the model', async () => {
+    const capped = await startTestApp({
+      env: { LUMORA_LLM_BASE_URL: llm.baseUrl, LUMORA_LLM_MODEL: 'fake', LUMORA_ANSWER_MAX_CHARS: '1000' },
+    });
+    try {
+      script = () => ({ text: 'x'.repeat(3000), pieceSize: 50, delayMs: 2 });
+      const tok = await capped.login();
+      const s = await newSession(capped, tok);
+      const frames = parseFrames(
+        await (await capped.post('/chat-backend/chatStream', chatBody(s, '写长一点'), tok)).text(),
+      );
+      const { final } = expectWellFormed(frames);
+      expect(final).toMatchObject({ status: 'complete', statusReason: 'truncated' });
+      expect(final.content.inlineSource).toBe(`${'x'.repeat(1000)}\n\n（回答过长，已截断）`);
+      await expect(
+        Promise.race([llm.requests.at(-1)!.closed.then(() => 'closed'), sleep(1000).then(() => 'open')]),
+      ).resolves.toBe('closed');
+    } finally {
+      await capped.close();
+    }
+  });
+});
