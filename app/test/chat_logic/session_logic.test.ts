@@ -19,6 +19,17 @@ import {
   testChatDeps,
   type ScriptedAnswer,
 } from './kit';
+import { KeyValueAnswer } from '../../../server/src/contract';
+import {
+  wireAnswer,
+  wireAssistantList,
+  wireEnvelope,
+  wireHistoryPage,
+  wireMessage,
+  wireRefusal,
+  wireSession,
+  wireSessionPage,
+} from '../support/wire';
 
 const realSetTimeout = globalThis.setTimeout;
 const realWait = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
@@ -117,23 +128,15 @@ describe('local session changes', () => {
 describe('against scripted answers', () => {
   it('a failed history call keeps what is on screen, says so once and tries again', async () => {
     let calls = 0;
-    const stored = {
-      messages: [
-        { id: 'q1', type: 'MESSAGE_TYPE_COMMON', content: { inlineSource: '还在吗' } },
-        {
-          id: 'a1',
-          type: 'MESSAGE_TYPE_ASSISTANT',
-          parentMessageId: 'q1',
-          status: 'complete',
-          content: { inlineSource: '在' },
-        },
-      ],
-      nextPageToken: '',
-    };
+    const stored = wireHistoryPage([
+      wireMessage({ id: 'q1', content: { contentType: 'text/plain', inlineSource: '还在吗' } }),
+      wireAnswer('在', { parentMessageId: 'q1' }),
+    ]);
     await serve((req) => {
+      // any other call: an empty object, read by nobody here
       if (!req.url.startsWith('/chat-backend/messages')) return json({});
       calls += 1;
-      return calls <= 2 ? json({ msg: '服务繁忙' }, 503) : json(stored);
+      return calls <= 2 ? json(wireRefusal(503, '服务繁忙'), 503) : json(stored);
     });
     const logic = newLogic();
     logic.sessionId = 's1';
@@ -153,10 +156,10 @@ describe('against scripted answers', () => {
   it('with no assistants, the session is created with "assistant": ""', async () => {
     const srv = await serve((req) =>
       req.url.startsWith('/chat-backend/assistants')
-        ? json({ assistants: [] })
+        ? json(wireAssistantList([]))
         : req.method === 'POST'
-          ? json({ id: 'new' })
-          : json({ sessions: [] }),
+          ? json(wireSession({ id: 'new' }))
+          : json(wireSessionPage([])),
     );
     const logic = newLogic();
     logic.lastQuestion = 'q';
@@ -175,6 +178,7 @@ describe('against scripted answers', () => {
     expect(logic.sessionId).toBe('new');
   });
 
+  // hand-written on purpose, like the list without "sessions" below: shapes the server never sends
   it.each([
     ['a list of the wrong shape', { sessions: 'many' }],
     ['a session of the wrong shape', { sessions: [{ id: 1 }] }],
@@ -199,7 +203,7 @@ describe('against scripted answers', () => {
   });
 
   it('a failed deletion shows the server message; the session stays', async () => {
-    await serve(() => json({ msg: '会话不存在' }, 404));
+    await serve(() => json(wireRefusal(404, '会话不存在'), 404));
     const logic = newLogic();
     logic.sessionId = 's1';
     await logic.sureDeleteSession('s1');
@@ -208,7 +212,7 @@ describe('against scripted answers', () => {
   });
 
   it('a non-200 envelope for the examples is only logged, not retried', async () => {
-    const srv = await serve(() => json({ code: 500, msg: 'down' }));
+    const srv = await serve(() => json(wireRefusal(500, 'down')));
     vi.useFakeTimers();
     const logic = newLogic();
     await logic.requestKeyView();
@@ -218,7 +222,8 @@ describe('against scripted answers', () => {
   });
 
   it('examples failing 31 times stop after the thirtieth retry', async () => {
-    const srv = await serve(() => json({ code: 200, data: '{broken' }));
+    // the envelope fits; the stored value in it is not JSON
+    const srv = await serve(() => json(wireEnvelope(KeyValueAnswer, '{broken')));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const logic = newLogic();
     void logic.requestKeyView();
@@ -239,7 +244,7 @@ describe('against scripted answers', () => {
   });
 
   it('a variant load that fails leaves the list as it was', async () => {
-    await serve(() => json({ msg: 'gone' }, 404));
+    await serve(() => json(wireRefusal(404, 'gone'), 404));
     const logic = newLogic();
     const items = [new ChatResponseModel(false), new ChatResponseModel(false)];
     items[1].siblingMessageIds = ['x', 'y'];

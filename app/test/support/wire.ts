@@ -4,6 +4,7 @@
 import {
   checked,
   Assistant,
+  AssistantList,
   ChatMessage,
   ChatStreamEvent,
   ErrorEnvelope,
@@ -91,6 +92,8 @@ export const wireAssistant = (name = 'assistants/1') =>
     createTime: '2026-06-15T12:00:00.000Z',
     updateTime: '2026-06-15T12:00:00.000Z',
   });
+
+export const wireAssistantList = (assistants: unknown[]) => checked(AssistantList, { assistants });
 
 /** A page of the session list; "" as the token on the last page. */
 export const wireSessionPage = (sessions: unknown[], nextPageToken = '') =>
