@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './kit/test_app';
+import { chatBody, newSession, startTestApp, type TestApp } from './kit/test_app';
 
 const appDir = mkdtempSync(join(tmpdir(), 'lumora-app-'));
 writeFileSync(
@@ -91,6 +91,12 @@ describe('the header table', () => {
       () => fetch(`${t.api}/no-such-thing`),
       { 'frame-ancestors': "'none'" },
       'no-store',
+    ],
+    [
+      'an answer stream (written straight to the socket)',
+      async () => t.post('/chat-backend/chatStream', chatBody(await newSession(t, token), '你好'), token),
+      { 'frame-ancestors': "'none'" },
+      'no-cache, no-store, no-transform',
     ],
   ];
   it.each(rows)('%s', async (_name, get, csp, cache) => {

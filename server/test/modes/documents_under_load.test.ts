@@ -1,6 +1,5 @@
 // Hostile and heavy documents against the real backend (a child process, so its memory is its own), and
 // the reading pool's limits.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,16 +11,8 @@ import { loadConfig } from '../../src/config';
 import { startFakeLlm, type FakeLlm } from '../kit/fake_llm';
 import { ChatClient, last, lastMessage, progress, SEED_ENV, streamedText } from './kit/chat_client';
 import * as make from './kit/documents';
+import { hasTesseract } from './kit/documents';
 import { lyingZipBomb } from './kit/zip_bomb';
-
-const hasTesseract = (() => {
-  try {
-    execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 /** Peak and current resident memory of a process, in MB; `fresh` starts the peak over from now. */
 function memoryOf(pid: number, fresh = false): { peak: number; now: number } {

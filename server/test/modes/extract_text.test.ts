@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { extractDocument } from '../../src/modes/documents/extract_text';
 import * as make from './kit/documents';
+import { hasTesseract } from './kit/documents';
 import { lyingZipBomb } from './kit/zip_bomb';
 import { MAX_PAGE_PIXELS, renderScale } from '../../src/modes/documents/pdf_pages';
 
@@ -17,15 +17,6 @@ function stored(bytes: Buffer | string): string {
   writeFileSync(path, bytes);
   return path;
 }
-
-const hasTesseract = (() => {
-  try {
-    execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 const ocr = { tesseractPath: 'tesseract', timeoutMs: 60000 };
 

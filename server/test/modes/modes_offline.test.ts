@@ -1,19 +1,10 @@
 // Each mode through the real backend with its embedded defaults: no model, no engines, no network.
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { markersIn } from '../../src/modes/search/search_answer';
 import { ChatClient, last, lastMessage, progress, SEED_ENV, streamedText } from './kit/chat_client';
 import * as make from './kit/documents';
-
-const hasTesseract = (() => {
-  try {
-    execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+import { hasTesseract } from './kit/documents';
 
 let backend: Backend;
 let client: ChatClient;

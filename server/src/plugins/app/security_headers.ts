@@ -59,18 +59,20 @@ export default fp(
   async (app) => {
     const ancestors = `frame-ancestors 'self' ${[...APP_FRAME_ORIGINS, ...app.config.webOrigins].join(' ')}`;
     const appPolicy = [...APP_POLICY, ancestors].join('; ');
-    app.addHook('onSend', async (req, reply, payload) => {
+    // set before the handler, so answers that take over the socket (the event stream) carry them too
+    app.addHook('onRequest', async (req, reply) => {
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'no-referrer');
-      const api = isApi(req.url);
-      if (api && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-      if (reply.hasHeader('content-security-policy')) return payload;
-      const type = String(reply.getHeader('content-type') ?? '');
-      if (!type.startsWith('text/html')) {
+      if (isApi(req.url)) {
+        // a route that may be cached says so itself (stored pictures are immutable)
+        reply.header('cache-control', 'no-store');
         // an API answer is never a document to render or frame
-        if (api) reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
-        return payload;
+        reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
       }
+    });
+    app.addHook('onSend', async (_req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (!type.startsWith('text/html')) return payload;
       // pages we write are strings; the built app comes from disk as a stream
       const policy = typeof payload === 'string' ? [...pagePolicy(payload), ancestors].join('; ') : appPolicy;
       reply.header('content-security-policy', policy);

@@ -1,9 +1,20 @@
 // Small documents of every accepted format, made at test time.
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, loadImage, PDFDocument, type SKRSContext2D } from '@napi-rs/canvas';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { legacyPpt, wordDoc } from './legacy_office';
+
+/** Whether the OCR engine runs on this machine (its tests are skipped otherwise). */
+export const hasTesseract = (() => {
+  try {
+    execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 export const CJK_FONT = '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc';
 const FAMILY = 'FixtureCJK';
