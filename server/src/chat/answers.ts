@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Store } from '../db/database';
+import { engineTextInEnglish } from '../modes/engine_wording';
 import { runMode, type Citation, type ModeContext, type ModeEvent } from '../modes/index';
 import { LlmError, type ChatTurn, type LlmProvider } from '../providers/llm';
 import { AnswersRepository } from '../repositories/answers_repository';
@@ -332,7 +333,7 @@ export class AnswerRunner {
             fail(ev.reason, noticeFor(ev.reason, lang));
           } else {
             if (ev.detail) this.log.warn({ detail: ev.detail, answer: row.id }, 'engine failed');
-            fail('engine', ev.message);
+            fail('engine', lang === 'en' ? engineTextInEnglish(ev.message) : ev.message);
           }
           return false;
         }

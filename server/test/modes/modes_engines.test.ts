@@ -94,19 +94,20 @@ describe('online search with a model', () => {
     expect(system(llm.requests.at(-1)!)).toContain('没有找到');
   });
 
-  it('a stalled engine ends the stream as failed, with a stored answer saying what failed', async () => {
+  it('a stalled engine ends the stream as failed, with a stored answer saying what failed in its language', async () => {
     const sid = await client.session('onlineSearch');
     const asked = llm.requests.length;
+    // the engine stalls on the query "slow": an English question
     const events = await client.ask(sid, 'slow');
     expect(last(events).event).toBe('completed');
     expect(lastMessage(last(events))).toMatchObject({
       status: 'failed',
       statusReason: 'engine',
-      content: { inlineSource: '联网搜索失败：搜索服务响应超时' },
+      content: { inlineSource: 'Web search failed: the search service timed out' },
     });
     expect(llm.requests.length).toBe(asked);
     const stored = await client.messages(sid);
-    expect(stored.at(-1)!.content.inlineSource).toBe('联网搜索失败：搜索服务响应超时');
+    expect(stored.at(-1)!.content.inlineSource).toBe('Web search failed: the search service timed out');
   });
 });
 
