@@ -26,7 +26,7 @@ import {
 } from './support/app_page';
 import { startBackend, type Backend } from '../e2e/support/backend';
 import { startFakeLlm } from '../server/test/kit/fake_llm';
-import { benchAnswer, hugeAnswer, wideTable } from '../app/test/chat_screen/render_bench/bench_answer';
+import { benchAnswer } from '../app/test/chat_screen/render_bench/bench_answer';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = join(here, '..', 'app');
@@ -212,7 +212,8 @@ async function main() {
     type Bench = {
       renderBench: {
         stream: (a: string, s: number, e: number, n: boolean) => Promise<void>;
-        renderOnce: (a: string) => Promise<void>;
+        prepare: (kind: 'huge' | 'wide') => Promise<number>;
+        renderOnce: () => Promise<void>;
       };
     };
     const stream = (naive: boolean) =>
@@ -242,12 +243,13 @@ async function main() {
     console.log(
       '\nhuge answers drawn at once (as from the history), 4x throttling; goal: no task over 50 ms',
     );
-    for (const [name, text] of [
-      ['5 MB answer', hugeAnswer(5_000_000)],
-      ['table of 5,000 columns', wideTable(5000)],
+    for (const [name, kind] of [
+      ['5 MB answer', 'huge'],
+      ['table of 5,000 columns', 'wide'],
     ] as const) {
+      await page.evaluate((k) => (window as unknown as Bench).renderBench.prepare(k), kind);
       const f = await traced(browser, page, () =>
-        page.evaluate((t) => (window as unknown as Bench).renderBench.renderOnce(t), text),
+        page.evaluate(() => (window as unknown as Bench).renderBench.renderOnce()),
       );
       console.log(
         `  ${name.padEnd(34)} longest task ${ms(f.longest)} (goal <= 50 ms)  main-thread total ${ms(f.total)}`,

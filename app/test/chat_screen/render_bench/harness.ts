@@ -10,6 +10,7 @@ import { parseMarkdown } from '../../../lib/pages/chat/widgets/markdown/answer_m
 import { renderTokens } from '../../../lib/pages/chat/widgets/markdown/markdown_view';
 import { highlightCode, loadLanguage, type MdElement } from '../../../lib/util/code_element_builder';
 import { textNormalWidth } from '../../../lib/pages/chat/widgets/cell/text_normal_width';
+import { hugeAnswer, wideTable } from './bench_answer';
 
 const naiveCode = {
   visitElementAfter(el: MdElement, key?: string | number): ReactNode {
@@ -110,13 +111,20 @@ async function stream(answer: string, size: number, everyMs: number, naive: bool
   });
 }
 
-/** Draws a whole answer at once (as from the history) and waits until the page is quiet. */
-async function renderOnce(answer: string): Promise<void> {
+let prepared = '';
+
+/** Makes a huge answer in the page, so that handing it over is not part of what is measured. */
+async function prepare(kind: 'huge' | 'wide'): Promise<number> {
   await loadLanguage('python');
-  const scroller = mount();
-  root!.render(view(answer, false, false));
+  prepared = kind === 'huge' ? hugeAnswer(5_000_000) : wideTable(5000);
+  mount();
+  return prepared.length;
+}
+
+/** Draws the prepared answer at once (as from the history) and waits until the page is quiet. */
+async function renderOnce(): Promise<void> {
+  root!.render(view(prepared, false, false));
   await quiet(1500);
-  scroller.scrollLeft = 0;
 }
 
 /** Resolves once no task of 50 ms or more has run for `ms`. */
@@ -134,5 +142,5 @@ function quiet(ms: number): Promise<void> {
   });
 }
 
-Object.assign(window, { renderBench: { stream, renderOnce } });
+Object.assign(window, { renderBench: { stream, prepare, renderOnce } });
 document.title = 'ready';

@@ -24,18 +24,36 @@ export function containsMathJax(line: string): boolean {
 }
 
 /**
+ * Lines of one text that can hold formula syntax: only those with a "$" or a "\\[" in them, so
+ * the line test runs on few lines of a long answer. Lines must be asked about in order.
+ */
+class FormulaCandidates {
+  private dollar = -2;
+  private bracket = -2;
+
+  constructor(private readonly text: string) {}
+
+  maybe(start: number, end: number): boolean {
+    if (this.dollar !== -1 && this.dollar < start) this.dollar = this.text.indexOf('$', start);
+    if (this.bracket !== -1 && this.bracket < start) this.bracket = this.text.indexOf('\\[', start);
+    return (this.dollar >= 0 && this.dollar < end) || (this.bracket >= 0 && this.bracket < end);
+  }
+}
+
+/**
  * Route test: true sends the answer down the formula path. Lines inside ``` fences are not tested;
  * an unclosed fence hides every later line.
  */
 export function isMathJaxOutsideCodeBlocks(text: string): boolean {
   let inCode = false;
   let start = 0;
+  const candidates = new FormulaCandidates(text);
   // Walk line by line without building an array: this runs on every streamed chunk.
   while (start <= text.length) {
     let end = text.indexOf('\n', start);
     if (end < 0) end = text.length;
     if (text.startsWith('```', start)) inCode = !inCode;
-    else if (!inCode && containsMathJax(text.slice(start, end))) return true;
+    else if (!inCode && candidates.maybe(start, end) && containsMathJax(text.slice(start, end))) return true;
     start = end + 1;
   }
   return false;
@@ -162,11 +180,13 @@ export class MathRouteTest {
     if (this.found) return true;
     let start = this.lineStart;
     let inCode = this.inCode;
+    const candidates = new FormulaCandidates(text);
     while (start <= text.length) {
       const nl = text.indexOf('\n', start);
       const end = nl < 0 ? text.length : nl;
       if (text.startsWith('```', start)) inCode = !inCode;
-      else if (!inCode && containsMathJax(text.slice(start, end))) return (this.found = true);
+      else if (!inCode && candidates.maybe(start, end) && containsMathJax(text.slice(start, end)))
+        return (this.found = true);
       if (nl < 0) break;
       start = nl + 1;
       this.lineStart = start;

@@ -28,8 +28,12 @@ function canvasMeasure(line: string): number {
 const cache = new Map<string, number>();
 const CACHE_LIMIT = 5000;
 
+/** Beyond this many characters a line is wider than the maximum in any font: no need to lay it out. */
+const SURELY_WIDE = 400;
+
 function lineWidth(line: string, measure: MeasureLine): number {
   if (measure !== canvasMeasure) return measure(line);
+  if (line.length > SURELY_WIDE) return TEXT_MAX_WIDTH;
   let w = cache.get(line);
   if (w === undefined) {
     w = measure(line);
@@ -93,6 +97,10 @@ export class TextWidthMeter {
       if (end < 0) break;
       if (end > start) this.widest = Math.max(this.widest, lineWidth(text.slice(start, end), this.measure));
       start = end + 1;
+      if (Math.ceil(this.widest) + 10 >= TEXT_MAX_WIDTH) {
+        this.lastLineStart = text.lastIndexOf('\n') + 1;
+        return TEXT_MAX_WIDTH;
+      }
     }
     this.lastLineStart = start;
     const tail = start < text.length ? lineWidth(text.slice(start), this.measure) : 0;

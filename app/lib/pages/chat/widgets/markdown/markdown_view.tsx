@@ -346,7 +346,7 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   const view = doc.view(cut === null ? text : text.slice(0, cut));
   const spent = performance.now() - started;
   if (cut !== null) {
-    s.size = Math.max(2_000, Math.min(200_000, Math.round((s.size * 8) / Math.max(spent, 1))));
+    s.size = Math.max(2_000, Math.min(50_000, Math.round((s.size * 8) / Math.max(spent, 1))));
   }
   s.drawn = cut ?? text.length;
   useEffect(() => {
@@ -355,8 +355,9 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
     return () => clearTimeout(t);
   });
   const last = view.blocks.length - 1;
-  const growing = streaming || cut !== null;
   const paged = text.length > SLICED;
+  // A huge answer's pages skip layout by themselves; switching the class would restyle all of it.
+  const growing = !paged && streaming;
   const pages: ReactNode[] = [];
   if (paged) {
     // every page but the one holding the last block is finished
