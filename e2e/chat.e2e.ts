@@ -112,8 +112,11 @@ test('a streamed Markdown answer shows its heading, list, table, code block and 
   await expect(answer.locator('.lm-code__lang')).toHaveText('python');
   await expect(answer.locator('.lm-code .hljs-keyword').first()).toHaveText('def');
   await expect(answer.locator('.lm-badge')).toHaveText('1');
-  const width = await answer.locator('.lm-answer-text').evaluate((el) => el.getBoundingClientRect().width);
-  expect(width).toBeGreaterThanOrEqual(150);
+  // the finished answer is drawn again from the history: read the width once that has settled
+  const columnWidth = () =>
+    answer.locator('.lm-answer-text').evaluate((el) => el.getBoundingClientRect().width);
+  await expect.poll(columnWidth).toBeGreaterThanOrEqual(150);
+  const width = await columnWidth();
   expect(width).toBeLessThanOrEqual(327);
   await page.screenshot({ path: `${SHOTS}/chat-markdown-answer.png` });
   // a tap on the question puts it back into the field, focused
