@@ -7,19 +7,21 @@ import {
 } from '../../lib/platform';
 import { ChatProvider } from '../../lib/util/provider/chat_provider';
 import { UserInfoProvider, createUserInfoProvider } from '../../lib/util/provider/user_info_provider';
+import { wireSignIn, wireUser } from '../support/wire';
 
-const signIn = {
+/** What a sign-in answers as its data. */
+const signIn = wireSignIn({
   token: 'tok-1',
-  user: {
+  user: wireUser({
     name: 'Ann',
     avatar: 'http://127.0.0.1/a.png',
     mobile: '13800000000',
     intro: 'hi',
     uuid: 'u1',
     account: 'acc',
-  },
+  }),
   isSearchMode: true,
-};
+}).data;
 
 /** A fresh process: a new store over the same persisted data, a new provider restoring from it. */
 async function restart(): Promise<UserInfoProvider> {
