@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { UsersRepository, UserRow } from '../repositories/users_repository';
 import type { FileStore } from '../storage/files';
 import type { ModifyUserBody } from '../contract/index';
-import { sniffImage, type Upload } from '../routes/upload_checks';
+import { sniffImage, type Upload } from '../storage/upload_checks';
 import { HttpError } from '../util';
 
 /** Applies the changed members of the posted user and answers the stored account. */

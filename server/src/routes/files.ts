@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PublicFileParams, UploadAnswer, responses } from '../contract/index';
 import { storeAvatar } from '../account/profile';
-import { readUpload } from './upload_checks';
+import { readUpload } from './read_upload';
 import { HttpError } from '../util';
 
 const AVATAR_MAX_BYTES = 5 * 1024 * 1024;

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SessionIdParams, StoredObjectAnswer, responses } from '../contract/index';
 import { findSession } from '../chat/sessions';
 import { attachObject, OBJECT_MAX_BYTES } from '../storage/session_objects';
-import { readUpload } from './upload_checks';
+import { readUpload } from './read_upload';
 
 export default async function objectRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

@@ -3,7 +3,7 @@
 import type { ObjectMetadata, StoredObject } from '../contract/index';
 import type { ObjectsRepository } from '../repositories/objects_repository';
 import { COMMON } from '../chat/messages';
-import { DOCUMENT_TYPES, displayName, extensionOf, type Upload } from '../routes/upload_checks';
+import { DOCUMENT_TYPES, displayName, extensionOf, type Upload } from './upload_checks';
 import { HttpError, newId } from '../util';
 import { FileStore } from './files';
 
