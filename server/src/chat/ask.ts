@@ -31,12 +31,14 @@ export async function ask(
 
   // Independent reads go out together: the time to the first event is mostly database round trips. The context of
   // a new question is read before it is stored, so everything stored so far comes before it.
-  const [session, asked, files, newContext] = await Promise.all([
+  const [session, asked, newContext] = await Promise.all([
     findSession(svc.repos.sessions, user.id, sessionId),
     regenerateOf ? messages.inSession(regenerateOf, sessionId) : null,
-    svc.repos.objects.ofSession(sessionId),
     regenerateOf ? null : historyTurns(messages, sessionId, null),
   ]);
+  const mode = modeOf(parseJson<PluginConfig>(session.plugin_config, {}));
+  // only a conversation about its documents reads the session's files
+  const files = mode === 'documentAnalysis' ? await svc.repos.objects.ofSession(session.id) : [];
 
   let question: MessageRow;
   if (regenerateOf) {
@@ -74,7 +76,7 @@ export async function ask(
     turns: [...history, { role: 'user', content: question.content }],
     lang: userLanguage(question.content, input.acceptLanguage),
     modeCtx: {
-      mode: modeOf(parseJson<PluginConfig>(session.plugin_config, {})),
+      mode,
       question: question.content,
       history,
       sessionId: session.id,
