@@ -177,6 +177,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Only the app plugin registers routes: what a use case shares with a route lives in the use case's folder.
+    ...layer(
+      ['server/src/**/*.ts'],
+      ['server/src/routes/**', 'server/src/app.ts'],
+      'server/src/routes',
+      [],
+      'Nothing below the app imports routes/: move what is shared to the folder that owns it.',
+    ),
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
+    },
+  },
   // Backend layers (server/README.md): the contract stands alone, storage never reaches up, routes reach data
   // only through use cases and app.services.
   {

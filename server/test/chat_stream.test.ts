@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { completionChunk, startFakeLlm, type FakeLlm, type FakeReply } from './kit/fake_llm';
 import { expectWellFormed, parseFrames } from './kit/chat_frames';
-import { CASES } from '../src/routes/cases';
+import { CASES } from '../src/pages/cases';
 import { offlineAnswer } from '../src/providers/offline_responder';
 import {
   chatBody,

@@ -9,7 +9,7 @@ import {
 } from '../src/contract/index';
 import { Type } from 'typebox';
 import { build } from './kit/build';
-import { CASES } from '../src/routes/cases';
+import { CASES } from '../src/pages/cases';
 
 let t: TestApp;
 let token: string;

@@ -1,7 +1,7 @@
 // The embedded stand-in used when no model is configured: written answers to the bundled example
 // questions and the help topics, and one plain sentence for anything else. How to connect a model is
 // said in the server log and the README, never in answers (they end up in share cards).
-import { CASES } from '../routes/cases';
+import { CASES } from '../pages/cases';
 import type { ChatTurn, LlmProvider, LlmStreamOptions } from './llm';
 import { EXAMPLE_ANSWERS, type WrittenAnswer } from './offline_examples';
 

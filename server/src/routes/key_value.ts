@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { KeyValueAnswer, KeyValueBody, responses } from '../contract/index';
-import { CASES } from './cases';
+import { CASES } from '../pages/cases';
 import { HttpError } from '../util';
 
 export default async function keyValueRoutes(fastify: FastifyInstance) {
