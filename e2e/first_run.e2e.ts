@@ -315,6 +315,11 @@ test.describe('in English', () => {
     await expect(page.getByTestId('mine-name')).toHaveText(/^User\d{4}$/);
     expect(await chineseOn(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/first-run-en-profile.png` });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('mine-page').getByRole('button', { name: 'back' }).first().click();
+    await expect(page.getByTestId('mine-page')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/desktop-en-conversation.png` });
+    await page.setViewportSize({ width: 375, height: 812 });
 
     // the captcha page the sign-in sheet opens, as the app addresses it
     await page.goto(`${backend.url}/captcha?area=%2B1&mobile=2025550100&lang=en_US`);
