@@ -49,7 +49,9 @@ export async function extractPdf(data: Buffer, ocr: OcrOptions): Promise<PdfText
       }
       pages.push(text.trim());
       page.cleanup();
-      ocr.onProgress?.((share * i) / count);
+      // text pages take milliseconds each: a report per page of a long file is only noise
+      if (count <= 100 || i % Math.ceil(count / 100) === 0 || i === count)
+        ocr.onProgress?.((share * i) / count);
     }
     const text = pages.filter(Boolean).join('\n\n');
     if (text || !withOcr) return capped(text, count, doc.numPages);
