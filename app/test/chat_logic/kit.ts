@@ -24,6 +24,7 @@ import { LMVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_co
 import { LMChatDetailLogic, type ChatLogicDeps } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { startFakeLlm, type FakeLlm, type FakeScript } from '../../../server/test/kit/fake_llm';
+import { checked, SignInAnswer } from '../../../server/src/contract';
 
 export const SEED_MOBILE = '13800000000';
 export const SEED_PASSWORD = 'lumora123';
@@ -84,13 +85,14 @@ export async function signIn(apiUrl: string): Promise<string> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: SEED_MOBILE, password: SEED_PASSWORD, accessSource: 'app' }),
   });
-  const body = (await res.json()) as { code: number; data: { token: string; user: unknown } };
+  const body = (await res.json()) as { code: number };
   if (body.code !== 200) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
-  signedIn.set(apiUrl, body.data);
-  userInfo().login(body.data, false);
+  const { data } = checked(SignInAnswer, body);
+  signedIn.set(apiUrl, data);
+  userInfo().login(data, false);
   await userInfo().localSave();
   await SCHttpManager.init();
-  return body.data.token;
+  return data.token;
 }
 
 export async function signOutLocally(): Promise<void> {

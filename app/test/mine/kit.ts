@@ -1,5 +1,6 @@
 // Set-up for the profile-area tests: the real backend with two seeded accounts.
 import { startBackend, type Backend } from '../../../e2e/support/backend';
+import { checked, SignInAnswer } from '../../../server/src/contract';
 import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { SEED_MOBILE, SEED_PASSWORD } from '../chat_logic/kit';
@@ -20,9 +21,9 @@ export async function signInOther(apiUrl: string): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: OTHER_MOBILE, password: SEED_PASSWORD, area: '+86' }),
   });
-  const body = (await res.json()) as { code: number; data: unknown };
+  const body = (await res.json()) as { code: number };
   if (body.code !== 200) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
-  userInfo().login(body.data, false);
+  userInfo().login(checked(SignInAnswer, body).data, false);
   await userInfo().localSave();
   await SCHttpManager.init();
 }
