@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { completionChunk, startFakeLlm, type FakeLlm, type FakeReply } from './kit/fake_llm';
-import { expectWellFormed, parseFrames } from './kit/chat_frames';
+import { expectWellFormed, parseFrames, type ChatFrame, type ChatMsg } from './kit/chat_frames';
 import { CASES } from '../src/pages/cases';
 import { offlineAnswer } from '../src/providers/offline_responder';
 import {
@@ -14,16 +14,8 @@ import {
   type TestApp,
 } from './kit/test_app';
 
-type Msg = {
-  id: string;
-  type: string;
-  parentMessageId: string;
-  siblingMessageIds?: string[];
-  status?: string;
-  statusReason?: string;
-  content: { inlineSource: string };
-};
-type Frame = { messages: Msg[]; metadata: { streamMetadata: { completed: boolean } } };
+type Msg = ChatMsg;
+type Frame = NonNullable<ChatFrame['data']>;
 
 const logLines: string[] = [];
 let llm: FakeLlm;
@@ -71,7 +63,7 @@ describe('chat stream', () => {
     expect(deltas).toBe('Hello **world**, 你好😀');
     expect(last.event).toBe('completed');
     const done = last.data as Frame;
-    expect(done.metadata.streamMetadata.completed).toBe(true);
+    expect(done.metadata?.streamMetadata?.completed).toBe(true);
     const answer = done.messages[0];
     expect(answer.content.inlineSource).toBe(deltas);
     const stored = await messages(s);
