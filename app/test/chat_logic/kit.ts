@@ -18,10 +18,8 @@ import {
 } from '../../lib/util/request/request_ui';
 import { preferenceStore, tokenStore } from '../../lib/platform';
 import type { AppReturn } from '../../lib/platform/app_return';
-import { bus } from '../../lib/util/event/event_bus';
-import { openLoginPage } from '../../lib/util/request/request_ui';
-import { LMVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
 import { LMChatDetailLogic, type ChatLogicDeps } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
+import { appChatLogicDeps } from '../../lib/pages/chat/chat_logic_factory';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { startFakeLlm, type FakeLlm, type FakeScript } from '../../../server/test/kit/fake_llm';
 import { checked, SignInAnswer } from '../../../server/src/contract';
@@ -260,25 +258,18 @@ export class FakeAppReturn implements AppReturn {
   }
 }
 
-/** The controller's services on the clients as the test pointed them; pickers and dialogs do nothing. */
+/**
+ * The app's own controller services (on the clients as the test pointed them), with the device's return,
+ * pickers and dialogs replaced by ones that do nothing.
+ */
 export function testChatDeps(overrides: Partial<ChatLogicDeps> = {}): ChatLogicDeps {
-  const voice = () =>
-    Get.isRegistered(LMVoiceController) ? Get.find(LMVoiceController) : Get.put(new LMVoiceController());
   return {
-    http: SCHttpManager._getInstance(),
-    request: LMHttpRequest,
-    tokens: tokenStore,
-    prefs: preferenceStore,
-    chat: chatProvider(),
-    user: userInfo(),
-    voice,
-    bus,
+    ...appChatLogicDeps(),
     appReturn: new FakeAppReturn(),
     pickers: { gallery: async () => {}, camera: async () => {}, file: async () => {} },
     isChinese: () => true,
     guideDevice: async () => false,
     showGuide: () => {},
-    openLogin: openLoginPage,
     // a frame is the next turn of the event loop: what one network chunk changed is drawn once
     frame: (fn) => {
       const t = setTimeout(fn, 0);
