@@ -10,9 +10,16 @@ interface Slot {
 // Process-wide: the app's notifiers live as long as the process, and code outside views reads them too.
 const slots = new Map<Ctor<ChangeNotifier>, Slot>();
 
-/** Declares a notifier type and how to create it (on first ask). A second declaration is ignored. */
-export function provideNotifier<T extends ChangeNotifier>(type: Ctor<T>, factory: () => T): void {
-  if (!slots.has(type)) slots.set(type, { factory });
+/**
+ * Declares a notifier type and how to create it (on first ask). A second declaration is ignored, unless
+ * it `replace`s the first (the composition root installing its services).
+ */
+export function provideNotifier<T extends ChangeNotifier>(
+  type: Ctor<T>,
+  factory: () => T,
+  opts: { replace?: boolean } = {},
+): void {
+  if (opts.replace || !slots.has(type)) slots.set(type, { factory });
 }
 
 /** Reads once without listening: for controllers, clients and helpers outside views. */

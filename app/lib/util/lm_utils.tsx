@@ -1,9 +1,9 @@
 import type { ReactNode, RefObject } from 'react';
-import { deviceInfo, gallery, permissions, picturePermission, preferenceStore } from '../platform';
-import type { DeviceInfo, GallerySaver, Permissions, PreferenceStore } from '../platform';
+import { picturePermission, type DeviceInfo, type PreferenceStore } from '../platform';
 import { LMLocale, chooseLocale } from '../constant/lm_translation';
 import { ScreenUtil } from '../toolkit';
 import { CachedImage } from '../widgets/cached_image';
+import type { DeviceFacilities } from './app_services';
 import { rootContext, type LMContext } from './dialog/sc_dialog_utils';
 import { LMLoadingUtils } from './lm_loading_utils';
 import { LMPermissionManager } from './lm_permission_manager';
@@ -32,26 +32,6 @@ export interface FileTypeResult {
   fileType: string;
 }
 
-/** Facilities the helpers use; tests swap them. */
-export const lmUtilsDeps: {
-  prefs: PreferenceStore;
-  device: DeviceInfo;
-  permissions: Permissions;
-  gallery: GallerySaver;
-  fetchBytes: (url: string) => Promise<Uint8Array>;
-} = {
-  prefs: preferenceStore,
-  device: deviceInfo,
-  permissions,
-  gallery,
-  fetchBytes: async (url) => {
-    // a plain client: no token, no hooks
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`download failed with status ${res.status}`);
-    return new Uint8Array(await res.arrayBuffer());
-  },
-};
-
 export class LMUtils {
   /** Runs `callback` on the next turn of the event loop with the root navigator's context. */
   static getCurrentContext(callback: (context: LMContext) => void): void {
@@ -59,13 +39,16 @@ export class LMUtils {
   }
 
   /** Name of the first route: the privacy page on an Android device that has not agreed yet. */
-  static async getLoginState(): Promise<string> {
-    const { prefs, device } = lmUtilsDeps;
+  static async getLoginState(app: {
+    prefs: PreferenceStore;
+    device: Pick<DeviceFacilities, 'info'>;
+  }): Promise<string> {
+    const { prefs } = app;
     await prefs.ready();
     const showPrivacy = prefs.getBool('isShowPrivacyAlert') ?? true;
     let android = false;
     try {
-      android = (await device.info()).operatingSystem === 'android';
+      android = (await app.device.info.info()).operatingSystem === 'android';
     } catch (e) {
       console.error('Error getting device info: ', e);
     }
@@ -119,8 +102,11 @@ export class LMUtils {
   }
 
   /** Saves the picture at `url` to the gallery, with the loading overlay and a notice. */
-  static async saveImage(url: string): Promise<void> {
-    const { permissions: perms, gallery: saver, fetchBytes } = lmUtilsDeps;
+  static async saveImage(
+    url: string,
+    device: Pick<DeviceFacilities, 'permissions' | 'gallery' | 'fetchBytes'>,
+  ): Promise<void> {
+    const { permissions: perms, gallery: saver, fetchBytes } = device;
     const state = await perms.request(picturePermission());
     if (state !== 'granted') {
       await LMPermissionManager.instance.requestStoragePermission();
@@ -141,9 +127,9 @@ export class LMUtils {
   }
 
   /** An Android phone made by OPPO or OnePlus (they get the usage-guideline dialog at start). */
-  static async getDeviceInfo(): Promise<boolean> {
+  static async getDeviceInfo(device: DeviceInfo): Promise<boolean> {
     try {
-      const info = await lmUtilsDeps.device.info();
+      const info = await device.info();
       if (info.operatingSystem !== 'android') return false;
       const maker = info.manufacturer.toLowerCase();
       return maker === 'oppo' || maker === 'oneplus';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { tr } from '../constant/lm_translation';
-import { LMConfig } from '../constant/lm_config';
+import { appServices } from '../util/app_services';
 import './agree_policy.css';
 import { openWebview } from './webview';
 
@@ -31,14 +31,14 @@ export function AgreePolicy({ onChanged }: { onChanged: (agreed: boolean) => voi
         {tr('loginAgree')}
         <span
           className="lm-agree-policy__link"
-          onClick={() => void openWebview(LMConfig.userAgreementUrl, '用户协议')}
+          onClick={() => void openWebview(appServices().config.userAgreementUrl, '用户协议')}
         >
           {tr('userAgreement')}
         </span>
         {tr('loginAnd')}
         <span
           className="lm-agree-policy__link"
-          onClick={() => void openWebview(LMConfig.privateAgreementUrl, '隐私协议')}
+          onClick={() => void openWebview(appServices().config.privateAgreementUrl, '隐私协议')}
         >
           {tr('privateAgreement')}
         </span>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ImageViewer } from 'antd-mobile';
 import { navigator } from '../toolkit';
 import { LMUtils } from '../util/lm_utils';
+import { appServices } from '../util/app_services';
 import './photo_view.css';
 
 export interface PhotoPreviewProps {
@@ -37,7 +38,7 @@ export function PhotoPreview({ images, initialIndex, onPageChanged }: PhotoPrevi
         type="button"
         className="lm-photo__save"
         data-index={currentIndex}
-        onClick={() => void LMUtils.saveImage(images[currentIndex])}
+        onClick={() => void LMUtils.saveImage(images[currentIndex], appServices().device)}
       >
         保存图片
       </button>

@@ -5,12 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
 import { ChatResponseModel } from '../../lib/pages/chat/model/chat_model';
 import { Get } from '../../lib/toolkit';
-import { LMHttpRequest } from '../../lib/util/request/http_request';
+import type { LMHttpRequest } from '../../lib/util/request/http_request';
+import { appServices } from '../../lib/util/app_services';
 import { LMStreamResponse } from '../../lib/util/request/response/lm_response';
 import {
   FakeAppReturn,
   newLogic,
-  pointClientsAt,
+  servicesOn,
   recordUi,
   resetAppState,
   shown,
@@ -31,7 +32,7 @@ beforeAll(async () => {
     if (q.startsWith('slow')) return { text: LONG, pieceSize: 4, delayMs: 80 };
     return { text: LONG, pieceSize: 5, delayMs: 15 };
   });
-  pointClientsAt(env.backend.apiUrl);
+  servicesOn(env.backend.apiUrl);
 }, 60000);
 
 afterAll(async () => {
@@ -39,12 +40,12 @@ afterAll(async () => {
 });
 
 /** The streaming request's body is cut once the answer on screen reaches `share` of its length. */
-function cutAt(share: number, answerOf: () => ChatResponseModel | undefined): typeof LMHttpRequest {
-  return new Proxy(LMHttpRequest, {
+function cutAt(share: number, answerOf: () => ChatResponseModel | undefined): LMHttpRequest {
+  return new Proxy(appServices().request, {
     get(target, key, receiver) {
       if (key !== 'postStream') return Reflect.get(target, key, receiver) as unknown;
       return async (params: unknown) => {
-        const res = await LMHttpRequest.postStream(params);
+        const res = await target.postStream(params);
         const source = res.stream!.getReader();
         const body = new ReadableStream<Uint8Array>({
           async pull(c) {
@@ -66,7 +67,7 @@ function cutAt(share: number, answerOf: () => ChatResponseModel | undefined): ty
 
 let logic: LMChatDetailLogic;
 
-async function started(request?: typeof LMHttpRequest): Promise<LMChatDetailLogic> {
+async function started(request?: LMHttpRequest): Promise<LMChatDetailLogic> {
   const l = Get.put(newLogic(request ? { request } : {}));
   await l.ready;
   return l;
@@ -188,12 +189,12 @@ describe('rules that wait for the answer', () => {
 
   it("regenerating asks the question again by the question's id, and the pager walks the variants oldest first", async () => {
     const sent: { message: { id: string } }[] = [];
-    const recording = new Proxy(LMHttpRequest, {
+    const recording = new Proxy(appServices().request, {
       get(target, key, receiver) {
         if (key !== 'postStream') return Reflect.get(target, key, receiver) as unknown;
         return (params: { message: { id: string } }) => {
           sent.push(params);
-          return LMHttpRequest.postStream(params);
+          return target.postStream(params);
         };
       },
     });

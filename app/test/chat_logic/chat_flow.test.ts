@@ -14,7 +14,7 @@ import { bus } from '../../lib/util/event/event_bus';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
 import {
-  pointClientsAt,
+  servicesOn,
   recordUi,
   resetAppState,
   signIn,
@@ -37,7 +37,7 @@ beforeAll(async () => {
       delayMs: 25,
     };
   });
-  pointClientsAt(env.backend.apiUrl);
+  servicesOn(env.backend.apiUrl);
 }, 60000);
 
 afterAll(async () => {
@@ -224,7 +224,7 @@ describe('the default backend, as npm start runs it', () => {
     const { startBackend } = await import('../../../e2e/support/backend');
     const plain = await startBackend({ env: { LUMORA_SEED_USERS: '13800000000:lumora123' } });
     try {
-      pointClientsAt(plain.apiUrl);
+      servicesOn(plain.apiUrl);
       await signIn(plain.apiUrl);
       const logic = await startedLogic();
       await logic.searchRequest('你好');
@@ -234,7 +234,7 @@ describe('the default backend, as npm start runs it', () => {
       expect(answer.content.length).toBeGreaterThan(0);
       expect(answer.siblingMessageIds).toHaveLength(1);
     } finally {
-      pointClientsAt(env.backend.apiUrl);
+      servicesOn(env.backend.apiUrl);
       await plain.stop();
     }
   }, 60000);

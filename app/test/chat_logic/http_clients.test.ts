@@ -5,15 +5,15 @@ import { navigator } from '../../lib/toolkit';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { mapError } from '../../lib/util/request/error_mapping';
 import { HttpClientError } from '../../lib/util/request/http_client';
-import { DAILY_LIMIT_TEXT, LMHttpRequest, NIGHT_LIMIT_TEXT } from '../../lib/util/request/http_request';
+import { DAILY_LIMIT_TEXT, NIGHT_LIMIT_TEXT } from '../../lib/util/request/http_request';
+import { appServices } from '../../lib/util/app_services';
 import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
 import { appRequestUi } from '../../lib/sc_app';
 import { LMHttpResponse } from '../../lib/util/request/response/lm_response';
-import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
 import { SCUploadUtils } from '../../lib/util/request/sc_upload_utils';
 import { maskRequest, maskResponse, MASK } from '../../lib/util/request/log_mask';
 import {
-  pointClientsAt,
+  servicesOn,
   recordUi,
   resetAppState,
   shown,
@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  pointClientsAt(env.backend.apiUrl);
+  servicesOn(env.backend.apiUrl);
   resetAppState();
   ui = recordUi();
   await signIn(env.backend.apiUrl);
@@ -72,11 +72,13 @@ const loginPages = () => navigator.routesInStack.filter((r) => r.name === LOGIN_
 
 describe('envelope client', () => {
   it('reads envelopes from the real backend, with and without a token', async () => {
-    const cases = (await LMHttpRequest.post('/key-value/view', { key: 'cases' })) as LMHttpResponse<string>;
+    const cases = (await appServices().request.post('/key-value/view', {
+      key: 'cases',
+    })) as LMHttpResponse<string>;
     expect(cases.success).toBe(true);
     expect(typeof cases.data).toBe('string');
 
-    const info = (await LMHttpRequest.post('/web/uc/get_user_info')) as LMHttpResponse;
+    const info = (await appServices().request.post('/web/uc/get_user_info')) as LMHttpResponse;
     expect(info.code).toBe(200);
   });
 
@@ -95,8 +97,8 @@ describe('envelope client', () => {
   it('a JSON null body on a 200 call gives code 0', async () => {
     // hand-written on purpose: not an envelope
     const srv = await scriptedServer(200, ['null']);
-    pointClientsAt(srv.url);
-    const r = (await LMHttpRequest.post('/x')) as LMHttpResponse;
+    servicesOn(srv.url);
+    const r = (await appServices().request.post('/x')) as LMHttpResponse;
     expect([r.code, r.success]).toEqual([0, false]);
     expect(srv.seen[0].headers.token).toBeDefined();
     await srv.close();
@@ -105,15 +107,15 @@ describe('envelope client', () => {
   it('no stored token: requests go without the header', async () => {
     await userInfo().logout();
     const srv = await scriptedServer(200, [json(wireOk())]);
-    pointClientsAt(srv.url);
-    await LMHttpRequest.post('/x', { a: 1 });
+    servicesOn(srv.url);
+    await appServices().request.post('/x', { a: 1 });
     expect(srv.seen[0].headers.token).toBeUndefined();
     await srv.close();
   });
 
   it('an error status with a JSON body shows its msg and fails the call', async () => {
     await expect(
-      LMHttpRequest.post('/web/uc/login_by_password', { mobile: '1', password: 'x' }),
+      appServices().request.post('/web/uc/login_by_password', { mobile: '1', password: 'x' }),
     ).rejects.toBeInstanceOf(HttpClientError);
     expect(ui.toasts.at(-1)?.position).toBe('center');
     expect(ui.hides).toBeGreaterThan(0);
@@ -123,8 +125,8 @@ describe('envelope client', () => {
 describe('chat stream refusals', () => {
   async function refused(pieces: string[], status = 402): Promise<UiRecorder> {
     const srv = await scriptedServer(status, pieces, 'text/event-stream');
-    pointClientsAt(srv.url);
-    await expect(LMHttpRequest.postStream({ message: {} })).rejects.toBeInstanceOf(HttpClientError);
+    servicesOn(srv.url);
+    await expect(appServices().request.postStream({ message: {} })).rejects.toBeInstanceOf(HttpClientError);
     await new Promise((r) => setTimeout(r, 30 * (pieces.length + 2)));
     await srv.close();
     return ui;
@@ -151,7 +153,7 @@ describe('chat stream refusals', () => {
   });
 
   it('the refusal opens the teen-mode password sheet', async () => {
-    appRequestUi.teenModeNotice(NIGHT_LIMIT_TEXT);
+    appRequestUi(appServices().ui).teenModeNotice(NIGHT_LIMIT_TEXT);
     await until(() => navigator.currentRoute === '/bottom-sheet/teen-password', 'teen-mode sheet');
     expect(shown).toEqual([]);
     navigator.pop();
@@ -169,10 +171,14 @@ describe('chat stream refusals', () => {
     const zone = offset <= 12 ? `Etc/GMT+${offset}` : `Etc/GMT-${24 - offset}`;
     const night = await startChatBackend(['never'], { LUMORA_TIMEZONE: zone });
     try {
-      pointClientsAt(night.backend.apiUrl);
+      servicesOn(night.backend.apiUrl);
       await signIn(night.backend.apiUrl);
       expect(
-        ((await LMHttpRequest.post('/user/teen/startMode', { teenPassword: '1234' })) as LMHttpResponse).code,
+        (
+          (await appServices().request.post('/user/teen/startMode', {
+            teenPassword: '1234',
+          })) as LMHttpResponse
+        ).code,
       ).toBe(200);
       const session = (await (
         await fetch(`${night.backend.apiUrl}/chat-backend/sessions`, {
@@ -182,7 +188,7 @@ describe('chat stream refusals', () => {
         })
       ).json()) as { id: string };
       await expect(
-        LMHttpRequest.postStream({
+        appServices().request.postStream({
           message: { id: '', session: `sessions/${session.id}`, content: { inlineSource: 'hi' } },
         }),
       ).rejects.toMatchObject({ response: { status: 402 } });
@@ -225,10 +231,10 @@ describe('error mapping', () => {
   it('a refused connection reaches the callbacks as the network message', async () => {
     const srv = await scriptedServer(200, []);
     await srv.close(); // nothing listens there any more
-    pointClientsAt(srv.url);
+    servicesOn(srv.url);
     const failures: unknown[] = [];
-    await SCHttpManager.init();
-    await SCHttpManager._getInstance().delete(
+    await appServices().http.init();
+    await appServices().http.delete(
       (e) => failures.push(e),
       () => {},
       '/chat-backend/sessions/x',
@@ -243,29 +249,29 @@ describe('401: one sign-out and one sign-in page', () => {
     await userInfo().logout();
     userInfo().login({ token: 'not-a-real-token', user: {} }, false);
     await userInfo().localSave();
-    await SCHttpManager.init();
+    await appServices().http.init();
   };
 
   it('on a stream, a REST call and an upload together', async () => {
     await badToken();
     const failures: unknown[] = [];
     await Promise.allSettled([
-      LMHttpRequest.postStream({
+      appServices().request.postStream({
         message: { id: '', session: 'sessions/x', content: { inlineSource: 'q' } },
       }),
-      SCHttpManager._getInstance().get(
+      appServices().http.get(
         (e) => failures.push(e),
         null,
         () => {},
         '/chat-backend/assistants',
       ),
-      SCHttpManager._getInstance().post(
+      appServices().http.post(
         (e) => failures.push(e),
         { displayName: 'x' },
         () => {},
         '/chat-backend/sessions',
       ),
-      LMHttpRequest.uploadFile(
+      appServices().request.uploadFile(
         `${env.backend.apiUrl}/chat-backend/sessions/x/objects`,
         (e) => failures.push(e),
         'a.txt',
@@ -283,9 +289,9 @@ describe('401: one sign-out and one sign-in page', () => {
 
 describe('callback client', () => {
   it('a request issued while the set-up runs waits for it', async () => {
-    SCHttpManager._reset();
+    const { http } = servicesOn(env.backend.apiUrl);
     const results: unknown[] = [];
-    await SCHttpManager._getInstance().get(
+    await http.get(
       () => results.push('failed'),
       null,
       (b) => results.push(b),
@@ -297,18 +303,18 @@ describe('callback client', () => {
 
   it('after sign-out and before the next init, requests keep the old token', async () => {
     const srv = await scriptedServer(200, [json(wireOk())]);
-    pointClientsAt(srv.url);
-    await SCHttpManager.init();
+    servicesOn(srv.url);
+    await appServices().http.init();
     const token = userInfo().token;
     await userInfo().logout();
-    await SCHttpManager._getInstance().get(
+    await appServices().http.get(
       () => {},
       { a: 1 },
       () => {},
       '/one',
     );
-    await SCHttpManager.init();
-    await SCHttpManager._getInstance().get(
+    await appServices().http.init();
+    await appServices().http.get(
       () => {},
       null,
       () => {},
@@ -323,7 +329,7 @@ describe('callback client', () => {
 
   it('a POST failing with a JSON msg shows it at the top and hands it to the callback', async () => {
     const failures: unknown[] = [];
-    const ok = await SCHttpManager._getInstance().post(
+    const ok = await appServices().http.post(
       (e) => failures.push(e),
       { pluginConfig: 'not an object' },
       () => {},
@@ -349,10 +355,11 @@ describe('callback client', () => {
         })(),
     );
     await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-    pointClientsAt(`http://127.0.0.1:${(srv.address() as AddressInfo).port}`);
-    await SCHttpManager.init();
+    servicesOn(`http://127.0.0.1:${(srv.address() as AddressInfo).port}`);
+    await appServices().http.init();
     const bodies: unknown[] = [];
     await SCUploadUtils.uploadHeadPic(
+      appServices().http,
       () => {},
       'data:image/jpeg;base64,/9j/4AAQ',
       (b) => bodies.push(b),
@@ -369,14 +376,9 @@ describe('callback client', () => {
 it('a voice clip goes to the recognition service as the part "audio", without the token', async () => {
   const heard = wireRecognition('你好');
   const srv = await scriptedServer(200, [json(heard)]);
-  pointClientsAt(env.backend.apiUrl);
-  const { LMConfig } = await import('../../lib/constant/lm_config');
-  LMConfig._setEnvSource(() => ({
-    VITE_LUMORA_BASE_URL: env.backend.apiUrl,
-    VITE_LUMORA_RECOGNITION_URL: `${srv.url}/recognition`,
-  }));
+  servicesOn(env.backend.apiUrl, { recognitionUrl: `${srv.url}/recognition` });
   const bodies: unknown[] = [];
-  await LMHttpRequest.uploadAudioFile(
+  await appServices().request.uploadAudioFile(
     () => {},
     new File([new Uint8Array([1, 2, 3])], 'rec_1.webm'),
     (b) => bodies.push(b),

@@ -3,19 +3,13 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
-import { LMConfig } from '../../lib/constant/lm_config';
+import { LMAllBinding } from '../../lib/constant/lm_all_binding';
 import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
 import { navigator, Get } from '../../lib/toolkit';
+import { appServices, hasAppServices, type AppServices } from '../../lib/util/app_services';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { chatProvider } from '../../lib/util/provider/chat_provider';
-import { LMHttpRequest } from '../../lib/util/request/http_request';
-import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
-import {
-  setRequestUi,
-  defaultRequestUi,
-  LOGIN_ROUTE,
-  type RequestUi,
-} from '../../lib/util/request/request_ui';
+import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
 import { preferenceStore, tokenStore } from '../../lib/platform';
 import type { AppReturn } from '../../lib/platform/app_return';
 import { LMChatDetailLogic, type ChatLogicDeps } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
@@ -23,6 +17,9 @@ import { appChatLogicDeps } from '../../lib/pages/chat/chat_logic_factory';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { startFakeLlm, type FakeLlm, type FakeScript } from '../../../server/test/kit/fake_llm';
 import { checked, SignInAnswer } from '../../../server/src/contract';
+import { createTestServices, UiRecorder, type TestServiceOptions } from '../support/services';
+
+export { UiRecorder };
 
 export const SEED_MOBILE = '13800000000';
 export const SEED_PASSWORD = 'lumora123';
@@ -53,14 +50,19 @@ export async function startChatBackend(
   };
 }
 
-/** Both clients on `apiUrl`, built afresh. */
-export function pointClientsAt(apiUrl: string): void {
-  LMConfig._setEnvSource(() => ({
-    VITE_LUMORA_BASE_URL: apiUrl,
-    VITE_LUMORA_RECOGNITION_URL: `${apiUrl}/recognition`,
-  }));
-  LMHttpRequest._reset();
-  SCHttpManager._reset();
+/**
+ * The app's services on `apiUrl`, with both clients built afresh. The signed-in user, the conversation
+ * flags and the recorder of what the clients show carry over from the services installed before.
+ */
+export function servicesOn(apiUrl: string, opts: Partial<TestServiceOptions> = {}): AppServices {
+  const before = hasAppServices() ? appServices() : undefined;
+  return createTestServices({
+    apiUrl,
+    user: before?.user,
+    chat: before?.chat,
+    ui: before && before.ui instanceof UiRecorder ? () => before.ui : undefined,
+    ...opts,
+  });
 }
 
 /** Signs the seeded user in through the real sign-in call and stores it like the app does. */
@@ -75,7 +77,7 @@ export async function signIn(apiUrl: string): Promise<string> {
   if (known) {
     userInfo().login(known, false);
     await userInfo().localSave();
-    await SCHttpManager.init();
+    await appServices().http.init();
     return known.token;
   }
   const res = await fetch(`${apiUrl}/web/uc/login_by_password`, {
@@ -89,7 +91,7 @@ export async function signIn(apiUrl: string): Promise<string> {
   signedIn.set(apiUrl, data);
   userInfo().login(data, false);
   await userInfo().localSave();
-  await SCHttpManager.init();
+  await appServices().http.init();
   return data.token;
 }
 
@@ -98,8 +100,11 @@ export async function signOutLocally(): Promise<void> {
   await tokenStore.remove('token');
 }
 
+/** Back to a fresh start on the services installed now. */
 export function resetAppState(): void {
+  const services = appServices();
   Get.reset();
+  LMAllBinding.dependencies(services);
   navigator.reset();
   navigator.setRoutes([
     { name: CHAT_ROUTE, page: () => null },
@@ -112,34 +117,14 @@ export function resetAppState(): void {
   if (chat.stopGeneration) chat.stopGeneration = false;
 }
 
-/** Records what the clients show; navigation and sign-out still happen for real. */
-export class UiRecorder implements RequestUi {
-  toasts: { text: string; position: string }[] = [];
-  notices: string[] = [];
-  expirations: string[] = [];
-  hides = 0;
-
-  hideLoading(): void {
-    this.hides += 1;
-  }
-  toast(text: string, position: 'center' | 'top' | 'bottom'): void {
-    this.toasts.push({ text, position });
-  }
-  teenModeNotice(message: string): void {
-    this.notices.push(message);
-  }
-  expireAccount(how: 'push' | 'replaceAll'): void {
-    this.expirations.push(how);
-    defaultRequestUi.expireAccount(how);
-  }
-}
-
 /** What the controller showed through the loading utils: ["toast:新建会话成功", "show", "failure:x", ...]. */
 export let shown: string[] = [];
 
+/** Starts recording afresh what the installed services' clients and the loading utils show. */
 export function recordUi(): UiRecorder {
-  const ui = new UiRecorder();
-  setRequestUi(ui);
+  const ui = appServices().ui;
+  if (!(ui instanceof UiRecorder)) throw new Error('the installed services do not record what they show');
+  ui.clear();
   shown = [];
   vi.spyOn(LMLoadingUtils, 'show').mockImplementation(() => void shown.push('show'));
   vi.spyOn(LMLoadingUtils, 'hide').mockImplementation(() => void shown.push('hide'));
@@ -149,10 +134,6 @@ export function recordUi(): UiRecorder {
   vi.spyOn(LMLoadingUtils, 'failure').mockImplementation((t) => void shown.push(`failure:${t ?? ''}`));
   if (!process.env.LUMORA_TEST_LOGS) vi.spyOn(console, 'log').mockImplementation(() => {});
   return ui;
-}
-
-export function restoreUi(): void {
-  setRequestUi(defaultRequestUi);
 }
 
 const encoder = new TextEncoder();
@@ -259,12 +240,12 @@ export class FakeAppReturn implements AppReturn {
 }
 
 /**
- * The app's own controller services (on the clients as the test pointed them), with the device's return,
- * pickers and dialogs replaced by ones that do nothing.
+ * The app's own controller services (on the installed services), with the device's return, pickers and
+ * dialogs replaced by ones that do nothing.
  */
 export function testChatDeps(overrides: Partial<ChatLogicDeps> = {}): ChatLogicDeps {
   return {
-    ...appChatLogicDeps(),
+    ...appChatLogicDeps(appServices()),
     appReturn: new FakeAppReturn(),
     pickers: { gallery: async () => {}, camera: async () => {}, file: async () => {} },
     isChinese: () => true,

@@ -6,7 +6,7 @@ import { ChatRequestModel, ChatResponseModel } from '../../lib/pages/chat/model/
 import { Get } from '../../lib/toolkit';
 import {
   newLogic,
-  pointClientsAt,
+  servicesOn,
   recordUi,
   resetAppState,
   signIn,
@@ -37,7 +37,7 @@ beforeAll(async () => {
   env = await startChatBackend((req) => `答${req.body.messages.at(-1)?.content ?? ''}`, {
     LUMORA_RATE_LIMIT_MESSAGES: '100000',
   });
-  pointClientsAt(env.backend.apiUrl);
+  servicesOn(env.backend.apiUrl);
   token = await signIn(env.backend.apiUrl);
   longSession = await newSession('long');
   for (let i = 1; i <= QUESTIONS; i++) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
-import { LMVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
+import { createVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
 import {
   ChatHelloWorldModel,
   ChatResponseModel,
@@ -8,10 +8,10 @@ import {
 } from '../../lib/pages/chat/model/chat_model';
 import { LMSessionModel } from '../../lib/pages/chat/model/lm_session_model';
 import { Get } from '../../lib/toolkit';
-import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
+import { appServices } from '../../lib/util/app_services';
 import {
   newLogic,
-  pointClientsAt,
+  servicesOn,
   recordUi,
   resetAppState,
   scriptedServer,
@@ -47,14 +47,16 @@ let closeServer: (() => Promise<void>) | undefined;
 async function serve(answer: Parameters<typeof scriptedServer>[0]) {
   const srv = await scriptedServer(answer);
   closeServer = srv.close;
-  pointClientsAt(srv.url);
-  await SCHttpManager.init();
+  servicesOn(srv.url);
+  await appServices().http.init();
   return srv;
 }
 
 const json = (value: unknown, status = 200): ScriptedAnswer => ({ status, body: JSON.stringify(value) });
 
 beforeEach(() => {
+  // no backend until a test serves its answers
+  servicesOn('http://127.0.0.1:9/api');
   resetAppState();
   recordUi();
 });
@@ -98,7 +100,7 @@ describe('date groups', () => {
 describe('local session changes', () => {
   it('a mode change leaves one flag, closes the extra panel and starts an empty conversation', () => {
     const logic = newLogic();
-    const voice = Get.put(new LMVoiceController());
+    const voice = Get.put(createVoiceController(appServices()));
     voice.isMoreOpen = true;
     let inputRebuilds = 0;
     voice.subscribe(() => (inputRebuilds += 1), 'ChatInput');

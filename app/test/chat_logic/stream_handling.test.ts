@@ -5,7 +5,7 @@ import { chatProvider } from '../../lib/util/provider/chat_provider';
 import {
   byteStream,
   newLogic,
-  pointClientsAt,
+  servicesOn,
   recordUi,
   resetAppState,
   shown,
@@ -70,7 +70,7 @@ beforeAll(async () => {
     { text: ANSWER, pieceSize: 3 },
     { text: ANSWER, pieceSize: 3, delayMs: 15 },
   ]);
-  pointClientsAt(env.backend.apiUrl);
+  servicesOn(env.backend.apiUrl);
   resetAppState();
   recordUi();
   const token = await signIn(env.backend.apiUrl);

@@ -18,7 +18,7 @@ import { markdownSource } from '../../lib/pages/chat/widgets/cell/chat_answer_te
 import { LatexBody, toLines } from '../../lib/pages/chat/widgets/markdown/latex_view';
 import { loadLanguage } from '../../lib/util/code_element_builder';
 import { remoteImageHost } from '../../lib/pages/chat/widgets/markdown/answer_image';
-import { LMConfig } from '../../lib/constant/lm_config';
+import { createTestServices } from '../support/services';
 
 const oneShot = (text: string) => renderToStaticMarkup(<MarkdownOneShot text={text} citations={[]} />);
 const blockwise = (text: string, splitter: MarkdownBlockSplitter) =>
@@ -291,7 +291,8 @@ describe('formula path lines', () => {
 });
 
 describe('answer pictures', () => {
-  afterEach(() => LMConfig._setEnvSource(() => ({})));
+  // the backend's own pictures load by themselves
+  beforeAll(() => createTestServices({ apiUrl: 'https://api.lumora.test/api' }));
 
   it.each([
     ['assets/x.png', null],
@@ -302,7 +303,6 @@ describe('answer pictures', () => {
     ['//evil.test:8443/x.png', 'evil.test:8443'],
     ['http://api.lumora.test.evil.test/x.png', 'api.lumora.test.evil.test'],
   ])('%s waits for a tap on %s', (src, host) => {
-    LMConfig._setEnvSource(() => ({ VITE_LUMORA_BASE_URL: 'https://api.lumora.test/api' }));
     expect(remoteImageHost(src)).toBe(host);
   });
 

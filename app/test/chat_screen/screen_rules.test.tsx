@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import {
   clampTextWidth,
@@ -13,10 +13,13 @@ import { barModeIndex, pickerInitialIndex } from '../../lib/pages/chat/widgets/c
 import { searchHandle } from '../../lib/pages/chat/widgets/chat_input';
 import { LOGIN_ROUTE } from '../../lib/pages/chat/widgets/chat_screen_services';
 import { navigator } from '../../lib/toolkit';
+import { createTestServices } from '../support/services';
 import { sessionModeIcon } from '../../lib/pages/chat/widgets/chat_session_page';
 import { prepareShare } from '../../lib/pages/chat/widgets/chat_share_hooks';
 import { ChatRequestModel } from '../../lib/pages/chat/model/chat_model';
 
+// no backend: the screen's rules read the signed-in user only
+beforeAll(() => createTestServices({ apiUrl: 'http://127.0.0.1:9/api' }));
 describe('text width rule', () => {
   it.each([
     [100, 150],

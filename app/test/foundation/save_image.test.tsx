@@ -7,7 +7,8 @@ import { installAntdRender } from '../../lib/util/antd_render';
 import { DashLine } from '../../lib/widgets/dash_line';
 import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
 import { LMPermissionManager } from '../../lib/util/lm_permission_manager';
-import { LMUtils, lmUtilsDeps } from '../../lib/util/lm_utils';
+import { LMUtils } from '../../lib/util/lm_utils';
+import { platformFacilities } from '../../lib/sc_app';
 
 installAntdRender();
 
@@ -30,9 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-const saved = { ...lmUtilsDeps };
 afterEach(() => {
-  Object.assign(lmUtilsDeps, saved);
   vi.restoreAllMocks();
 });
 
@@ -45,22 +44,24 @@ function setup(answer: PermissionState, saverResult = 'lumora.png') {
       return saverResult;
     },
   };
-  Object.assign(lmUtilsDeps, {
+  // the phone's gallery and permission answer; the download is the app's own
+  const device = {
+    ...platformFacilities(),
     gallery,
     permissions: { request: async () => answer, openAppSettings: async () => {} },
-  });
+  };
   const notices = {
     success: vi.spyOn(LMLoadingUtils, 'success'),
     failure: vi.spyOn(LMLoadingUtils, 'failure'),
     hide: vi.spyOn(LMLoadingUtils, 'hide'),
   };
-  return { got, notices };
+  return { got, notices, device };
 }
 
 describe('saveImage', () => {
   it('downloads the picture and hands its bytes to the gallery', async () => {
-    const { got, notices } = setup('granted');
-    await act(() => LMUtils.saveImage(`${base}/pic.png`));
+    const { got, notices, device } = setup('granted');
+    await act(() => LMUtils.saveImage(`${base}/pic.png`, device));
     expect(Buffer.from(got[0]).equals(PNG)).toBe(true);
     expect(notices.success).toHaveBeenCalledWith('保存成功');
     expect(notices.hide).toHaveBeenCalled();
@@ -71,17 +72,17 @@ describe('saveImage', () => {
     ['the gallery saves nothing', '/pic.png', ''],
   ])('%s: the overlay goes and the failure notice shows', async (_n, path, result) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { notices } = setup('granted', result);
-    await act(() => LMUtils.saveImage(`${base}${path}`));
+    const { notices, device } = setup('granted', result);
+    await act(() => LMUtils.saveImage(`${base}${path}`, device));
     expect(notices.hide).toHaveBeenCalled();
     expect(notices.failure).toHaveBeenCalledWith('图片保存失败');
     expect(notices.success).not.toHaveBeenCalled();
   });
 
   it('without the permission runs the permission flow and downloads nothing', async () => {
-    const { got } = setup('denied');
+    const { got, device } = setup('denied');
     const flow = vi.spyOn(LMPermissionManager.instance, 'requestStoragePermission').mockResolvedValue();
-    await LMUtils.saveImage(`${base}/pic.png`);
+    await LMUtils.saveImage(`${base}/pic.png`, device);
     expect(flow).toHaveBeenCalledTimes(1);
     expect(got).toHaveLength(0);
   });

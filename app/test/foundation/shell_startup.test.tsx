@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LMAllBinding } from '../../lib/constant/lm_all_binding';
-import { LMConfig, LMEnvironment } from '../../lib/constant/lm_config';
+import { createAppConfig, LMEnvironment } from '../../lib/constant/lm_config';
 import { LMLocale, LMTranslations, tr } from '../../lib/constant/lm_translation';
 import { LMLaunchLogic } from '../../lib/pages/home/logic/lm_launch_logic';
 import {
@@ -12,10 +12,11 @@ import {
 } from '../../lib/platform';
 import { Get, NavigatorHost, navigator } from '../../lib/toolkit';
 import { LMPermissionManager } from '../../lib/util/lm_permission_manager';
-import { LMUtils, lmUtilsDeps, LAUNCH_ROUTE, PRIVACY_ROUTE } from '../../lib/util/lm_utils';
+import { LMUtils, LAUNCH_ROUTE, PRIVACY_ROUTE } from '../../lib/util/lm_utils';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { LMRouterHelper } from '../../lib/util/router/lm_router_helper';
 import { LMRouterPages, Routes } from '../../lib/util/router/lm_router_pages';
+import { createTestServices } from '../support/services';
 
 function fakeDevice(operatingSystem: 'android' | 'ios', manufacturer = 'Google'): DeviceInfo {
   return {
@@ -25,14 +26,16 @@ function fakeDevice(operatingSystem: 'android' | 'ios', manufacturer = 'Google')
   };
 }
 
-const saved = { ...lmUtilsDeps };
+// no backend: nothing here reaches the network
+const NO_BACKEND = 'http://127.0.0.1:9/api';
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   localStorage.clear();
+  createTestServices({ apiUrl: NO_BACKEND });
 });
 afterEach(() => {
   cleanup();
-  Object.assign(lmUtilsDeps, saved);
   act(() => navigator.reset());
   Get.reset();
   LMLocale.set(undefined);
@@ -49,8 +52,7 @@ describe('first route', () => {
     const prefs = createPreferenceStore();
     await prefs.ready();
     if (flag !== undefined) await prefs.setBool('isShowPrivacyAlert', flag);
-    Object.assign(lmUtilsDeps, { prefs, device: fakeDevice(os) });
-    expect(await LMUtils.getLoginState()).toBe(route);
+    expect(await LMUtils.getLoginState({ prefs, device: { info: fakeDevice(os) } })).toBe(route);
   });
 
   it('a device that cannot be read counts as not Android', async () => {
@@ -59,9 +61,10 @@ describe('first route', () => {
       info: () => Promise.reject(new Error('no bridge')),
     };
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    Object.assign(lmUtilsDeps, { prefs: createPreferenceStore(), device: broken });
-    expect(await LMUtils.getLoginState()).toBe(LAUNCH_ROUTE);
-    expect(await LMUtils.getDeviceInfo()).toBe(false);
+    expect(await LMUtils.getLoginState({ prefs: createPreferenceStore(), device: { info: broken } })).toBe(
+      LAUNCH_ROUTE,
+    );
+    expect(await LMUtils.getDeviceInfo(broken)).toBe(false);
   });
 
   it.each([
@@ -70,8 +73,7 @@ describe('first route', () => {
     ['android', 'Xiaomi', false],
     ['ios', 'oppo', false],
   ] as const)('usage-guideline device test: %s %s', async (os, maker, expected) => {
-    Object.assign(lmUtilsDeps, { device: fakeDevice(os, maker) });
-    expect(await LMUtils.getDeviceInfo()).toBe(expected);
+    expect(await LMUtils.getDeviceInfo(fakeDevice(os, maker))).toBe(expected);
   });
 });
 
@@ -128,43 +130,37 @@ describe('interface language', () => {
 });
 
 describe('configuration', () => {
-  afterEach(() => {
-    LMConfig._setEnvSource(() => ({}));
-    LMConfig.env = LMEnvironment.production;
-  });
-
   it('derives every address from the serving origin by default', () => {
-    LMConfig._setEnvSource(() => ({}));
+    const c = createAppConfig({});
     const o = window.location.origin;
-    expect(LMConfig.BASE_URL).toBe(`${o}/api`);
-    expect(LMConfig.recognitionUrl).toBe(`${o}/recognition`);
-    expect(LMConfig.captchaUrl).toBe(`${o}/captcha`);
-    expect(LMConfig.userAgreementUrl).toBe(`${o}/user-agreement.html`);
-    expect(LMConfig.privateAgreementUrl).toBe(`${o}/private-agreement.html`);
+    expect(c.baseUrl).toBe(`${o}/api`);
+    expect(c.recognitionUrl).toBe(`${o}/recognition`);
+    expect(c.captchaUrl).toBe(`${o}/captcha`);
+    expect(c.userAgreementUrl).toBe(`${o}/user-agreement.html`);
+    expect(c.privateAgreementUrl).toBe(`${o}/private-agreement.html`);
   });
 
   it('build settings win; only the first environment selects the test backend', () => {
-    LMConfig._setEnvSource(() => ({
+    const env = {
       VITE_LUMORA_BASE_URL: 'https://api.lumora.test/v1/',
       VITE_LUMORA_TEST_BASE_URL: 'https://staging.lumora.test/v1',
       VITE_LUMORA_WEB_ORIGIN: 'https://www.lumora.test',
       VITE_LUMORA_CAPTCHA_URL: '  ',
-    }));
-    expect(LMConfig.BASE_URL).toBe('https://api.lumora.test/v1');
-    expect(LMConfig.captchaUrl).toBe('https://www.lumora.test/captcha');
-    LMConfig.env = LMEnvironment.test;
-    expect(LMConfig.BASE_URL).toBe('https://staging.lumora.test/v1');
+    };
+    expect(createAppConfig(env).baseUrl).toBe('https://api.lumora.test/v1');
+    expect(createAppConfig(env).captchaUrl).toBe('https://www.lumora.test/captcha');
+    expect(createAppConfig(env, LMEnvironment.test).baseUrl).toBe('https://staging.lumora.test/v1');
   });
 
   it('shows no made-up contact or filing number: unset ones are left out, or marked in a dev build', () => {
-    LMConfig._setEnvSource(() => ({ VITE_LUMORA_FILING_ICP: '沪ICP备12345678号', DEV: false }));
-    expect(LMConfig.filingNumbers).toEqual(['沪ICP备12345678号']);
-    expect([LMConfig.supportEmail, LMConfig.supportPhone]).toEqual(['', '']);
-    LMConfig._setEnvSource(() => ({ VITE_LUMORA_SUPPORT_PHONE: '021-5555-0100', DEV: true }));
-    expect(LMConfig.supportPhone).toBe('021-5555-0100');
-    expect(LMConfig.supportEmail).toMatch(/（示例 sample）$/);
-    expect(LMConfig.filingNumbers).toHaveLength(4);
-    expect(LMConfig.filingNumbers.every((n) => n.endsWith('（示例 sample）'))).toBe(true);
+    const release = createAppConfig({ VITE_LUMORA_FILING_ICP: '沪ICP备12345678号', DEV: false });
+    expect(release.filingNumbers).toEqual(['沪ICP备12345678号']);
+    expect([release.supportEmail, release.supportPhone]).toEqual(['', '']);
+    const dev = createAppConfig({ VITE_LUMORA_SUPPORT_PHONE: '021-5555-0100', DEV: true });
+    expect(dev.supportPhone).toBe('021-5555-0100');
+    expect(dev.supportEmail).toMatch(/（示例 sample）$/);
+    expect(dev.filingNumbers).toHaveLength(4);
+    expect(dev.filingNumbers.every((n) => n.endsWith('（示例 sample）'))).toBe(true);
   });
 });
 
@@ -227,9 +223,10 @@ describe('guarded navigation', () => {
 
 describe('controller bindings', () => {
   it('keeps the launch controller registered at start-up and registers the others lazily', () => {
+    const services = createTestServices({ apiUrl: NO_BACKEND });
     const launch = Get.put(new LMLaunchLogic(async () => {}));
-    LMAllBinding.dependencies();
-    LMAllBinding.dependencies();
+    LMAllBinding.dependencies(services);
+    LMAllBinding.dependencies(services);
     expect(Get.find(LMLaunchLogic)).toBe(launch);
   });
 });

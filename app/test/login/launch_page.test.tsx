@@ -4,12 +4,15 @@ import { LMLocale } from '../../lib/constant/lm_translation';
 import { NavigatorHost, navigator } from '../../lib/toolkit';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { LMRouterPages } from '../../lib/util/router/lm_router_pages';
+import { createTestServices } from '../support/services';
 
 const LAUNCH = '/lib/pages/home/home_launch_page';
 const LOGIN = '/lib/pages/login/login_page';
 
 beforeAll(() => {
   LMLocale.set('zh_CN');
+  // no backend: the page only follows the user
+  createTestServices({ apiUrl: 'http://127.0.0.1:9/api' });
   navigator.setRoutes(LMRouterPages.getPages);
 });
 afterEach(() => {

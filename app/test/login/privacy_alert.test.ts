@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { agreementLine, privacyAlertWidth } from '../../lib/pages/login/privacy/sc_basic_privacy_alert';
 import { SCPrivacyRichTextModel } from '../../lib/pages/login/privacy/sc_privacy_rich_text_model';
+import { createTestServices } from '../support/services';
+
+// no backend: the agreement addresses come from the configuration
+beforeAll(() => createTestServices({ apiUrl: 'http://127.0.0.1:9/api' }));
 
 describe('consent alert', () => {
   it.each([

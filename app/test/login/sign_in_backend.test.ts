@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
-import { LMConfig } from '../../lib/constant/lm_config';
 import { bus } from '../../lib/util/event/event_bus';
 import { UserInfoProvider } from '../../lib/util/provider/user_info_provider';
-import { LMHttpRequest } from '../../lib/util/request/http_request';
-import { setRequestUi, defaultRequestUi } from '../../lib/util/request/request_ui';
+import type { AppServices } from '../../lib/util/app_services';
+import { createTestServices } from '../support/services';
 import { LoginMessageContentState } from '../../lib/pages/login/logic/login_message_content_state';
 import {
   LoginPsdContentState,
@@ -14,20 +13,22 @@ import {
 import type { LoginDeps } from '../../lib/pages/login/logic/login_deps';
 
 let backend: Backend;
+let services: AppServices;
 const clientToasts: string[] = [];
 
 beforeAll(async () => {
   backend = await startBackend({ env: { LUMORA_SEED_USERS: '13800000000:lumora123' } });
-  LMConfig._setEnvSource(() => ({ VITE_LUMORA_BASE_URL: backend.apiUrl }));
-  setRequestUi({
-    hideLoading: () => {},
-    toast: (text) => clientToasts.push(text),
-    teenModeNotice: () => {},
-    expireAccount: () => {},
+  services = createTestServices({
+    apiUrl: backend.apiUrl,
+    ui: () => ({
+      hideLoading: () => {},
+      toast: (text) => clientToasts.push(text),
+      teenModeNotice: () => {},
+      expireAccount: () => {},
+    }),
   });
 }, 60_000);
 afterAll(async () => {
-  setRequestUi(defaultRequestUi);
   await backend?.stop();
 });
 
@@ -45,7 +46,7 @@ function harness() {
     isChinese: () => true,
     bus,
     post: async (path, body) => {
-      const res = await LMHttpRequest.postEnvelope(path, body);
+      const res = await services.request.postEnvelope(path, body);
       return { success: res.success, data: res.data };
     },
     storeUser: async (data) => {

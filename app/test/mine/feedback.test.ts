@@ -5,7 +5,7 @@ import { Get, navigator } from '../../lib/toolkit';
 import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
 import {
   CHAT_ROUTE,
-  pointClientsAt,
+  servicesOn,
   recordUi,
   resetAppState,
   scriptedServer,
@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  pointClientsAt(backend.apiUrl);
+  servicesOn(backend.apiUrl);
   resetAppState();
   navigator.setRoutes([CHAT_ROUTE, LOGIN_ROUTE, FEEDBACK_ROUTE].map((name) => ({ name, page: () => null })));
   recordUi();
@@ -68,7 +68,7 @@ describe('feedback', () => {
   it('stays open on an answer with code 200', async () => {
     const server = await scriptedServer(() => ({ body: JSON.stringify(wireIssueAnswer(200)) }));
     try {
-      pointClientsAt(server.url);
+      servicesOn(server.url);
       const logic = await openFeedback('hello');
       expect(await logic.feedbackRequest()).toBe(false);
       expect(JSON.parse(server.seen[0].body)).toEqual({ type: 'report', content: 'hello' });

@@ -1,7 +1,7 @@
 // Set-up for the profile-area tests: the real backend with two seeded accounts.
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { checked, SignInAnswer } from '../../../server/src/contract';
-import { SCHttpManager } from '../../lib/util/request/sc_http_manager';
+import { appServices } from '../../lib/util/app_services';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { SEED_MOBILE, SEED_PASSWORD } from '../chat_logic/kit';
 
@@ -25,7 +25,7 @@ export async function signInOther(apiUrl: string): Promise<void> {
   if (body.code !== 200) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
   userInfo().login(checked(SignInAnswer, body).data, false);
   await userInfo().localSave();
-  await SCHttpManager.init();
+  await appServices().http.init();
 }
 
 /** A call straight to the backend with the signed-in user's token. */

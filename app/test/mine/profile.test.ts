@@ -6,11 +6,12 @@ import { Get, navigator } from '../../lib/toolkit';
 import { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
 import { mineLogic } from '../../lib/pages/mine/logic/lm_mine_logic';
 import { registerChatArea } from '../../lib/pages/chat/chat_area_binding';
-import { pickImageWithInput } from '../../lib/pages/mine/logic/lm_image_picker';
+import { pickImageWithInput, type PickImage } from '../../lib/pages/mine/logic/lm_image_picker';
 import { LMMineProfile, mineProfileDeps } from '../../lib/pages/mine/logic/lm_mine_profile';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
+import { appServices } from '../../lib/util/app_services';
 import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
-import { pointClientsAt, recordUi, resetAppState, scriptedServer, shown, signIn } from '../chat_logic/kit';
+import { servicesOn, recordUi, resetAppState, scriptedServer, shown, signIn } from '../chat_logic/kit';
 import { signInOther, startMineBackend } from './kit';
 import { wireIssueAnswer } from '../support/wire';
 
@@ -31,18 +32,22 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  pointClientsAt(backend.apiUrl);
+  servicesOn(backend.apiUrl);
   resetAppState();
   recordUi();
   await signIn(backend.apiUrl);
 });
+// the phone's picture picker: the page's file input unless a test picks for the user
+let pick: PickImage = pickImageWithInput;
 afterEach(() => {
-  mineProfileDeps.pickImage = pickImageWithInput;
+  pick = pickImageWithInput;
 });
+/** The profile operations on the installed services, with the test's picker. */
+const profile = () => new LMMineProfile({ ...mineProfileDeps(appServices()), pickImage: (s) => pick(s) });
 
 const picks = (file: File | null) => {
   const sources: string[] = [];
-  mineProfileDeps.pickImage = async (source) => {
+  pick = async (source) => {
     sources.push(source);
     return file;
   };
@@ -57,7 +62,7 @@ describe('avatar and nickname', () => {
   it('uploads the picked picture and takes the server user, keeping every other field', async () => {
     const before = { name: userInfo().name, mobile: userInfo().mobile };
     const sources = picks(new File([PNG], 'me.png', { type: 'image/png' }));
-    expect(await LMMineProfile.changeAvatar('camera')).toBe(true);
+    expect(await profile().changeAvatar('camera')).toBe(true);
     expect(sources).toEqual(['camera']);
     const user = userInfo();
     expect(user.avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/files\/avatars\//);
@@ -77,7 +82,7 @@ describe('avatar and nickname', () => {
   ])('changes nothing when %s', async (_case, file) => {
     const avatar = userInfo().avatar;
     picks(file);
-    expect(await LMMineProfile.changeAvatar('gallery')).toBe(false);
+    expect(await profile().changeAvatar('gallery')).toBe(false);
     expect(shown).toEqual([]);
     expect(userInfo().avatar).toBe(avatar);
   });
@@ -85,17 +90,17 @@ describe('avatar and nickname', () => {
   it('keeps the avatar when the server refuses the file', async () => {
     const avatar = userInfo().avatar;
     picks(new File(['not a picture'], 'notes.png', { type: 'image/png' }));
-    expect(await LMMineProfile.changeAvatar('gallery')).toBe(false);
+    expect(await profile().changeAvatar('gallery')).toBe(false);
     // the overlay's failure sign without text; the reason comes as the client's toast
     expect(shown).toEqual(['show', 'hide', 'failure:']);
     expect(userInfo().avatar).toBe(avatar);
   });
 
   it('saves a trimmed nickname and refuses an empty one through the server', async () => {
-    expect(await LMMineProfile.changeNickname('  Mira  ')).toBe(true);
+    expect(await profile().changeNickname('  Mira  ')).toBe(true);
     expect(userInfo().name).toBe('Mira');
     expect((await storedUser()).user.name).toBe('Mira');
-    expect(await LMMineProfile.changeNickname('   ')).toBe(false);
+    expect(await profile().changeNickname('   ')).toBe(false);
     expect(userInfo().name).toBe('Mira');
   });
 });
@@ -109,7 +114,7 @@ describe('account', () => {
     const mine = mineLogic();
     chat.sessionId = 'the-last-users-session';
     const token = (await tokenStore.get('token'))!;
-    await LMMineProfile.signOut();
+    await profile().signOut();
     // revoked on the server, not only forgotten here
     const again = await fetch(`${backend.apiUrl}/web/uc/get_user_info`, {
       method: 'POST',
@@ -130,8 +135,8 @@ describe('account', () => {
   it('refuses an empty reason without asking the server', async () => {
     const server = await scriptedServer(() => ({ body: JSON.stringify(wireIssueAnswer()) }));
     try {
-      pointClientsAt(server.url);
-      expect(await LMMineProfile.cancellationRequest('')).toBe(false);
+      servicesOn(server.url);
+      expect(await profile().cancellationRequest('')).toBe(false);
       expect(shown).toEqual(['toast:请填写注销原因']);
       expect(server.seen).toEqual([]);
     } finally {
@@ -147,8 +152,8 @@ describe('account', () => {
   ])('takes an answer with %s as success: %s', async (_case, body, ok) => {
     const server = await scriptedServer(() => ({ body }));
     try {
-      pointClientsAt(server.url);
-      expect(await LMMineProfile.cancellationRequest('moving away')).toBe(ok);
+      servicesOn(server.url);
+      expect(await profile().cancellationRequest('moving away')).toBe(ok);
       expect(JSON.parse(server.seen[0].body)).toEqual({
         type: 'unregister',
         title: '',
@@ -162,7 +167,7 @@ describe('account', () => {
 
   it('sends the cancellation to the real backend', async () => {
     await signInOther(backend.apiUrl);
-    expect(await LMMineProfile.cancellationRequest('moving away')).toBe(true);
+    expect(await profile().cancellationRequest('moving away')).toBe(true);
     // nothing is removed locally; the server has revoked the account's token
     expect(userInfo().isLogin).toBe(true);
     const res = await fetch(`${backend.apiUrl}/user/teen/inMode`, {

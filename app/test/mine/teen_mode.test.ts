@@ -1,22 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LMConfig } from '../../lib/constant/lm_config';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../../e2e/support/backend';
 import { LMLocale } from '../../lib/constant/lm_translation';
 import { Get, NavigatorHost, navigator } from '../../lib/toolkit';
+import { LMAllBinding } from '../../lib/constant/lm_all_binding';
 import { DAILY_LIMIT_TEXT } from '../../lib/util/request/http_request';
-import { LMMineLogic, mineLogic } from '../../lib/pages/mine/logic/lm_mine_logic';
+import { LMMineLogic, mineLogic, mineLogicDeps } from '../../lib/pages/mine/logic/lm_mine_logic';
 import { showTeenModelState } from '../../lib/pages/mine/widgets/lm_teen_notice';
-import {
-  pointClientsAt,
-  recordUi,
-  resetAppState,
-  scriptedServer,
-  shown,
-  signIn,
-  until,
-} from '../chat_logic/kit';
+import { servicesOn, recordUi, resetAppState, scriptedServer, shown, signIn, until } from '../chat_logic/kit';
 import { api, startMineBackend } from './kit';
 import { wireRefusal } from '../support/wire';
 
@@ -31,7 +23,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  pointClientsAt(backend.apiUrl);
+  servicesOn(backend.apiUrl);
   resetAppState();
   recordUi();
   await signIn(backend.apiUrl);
@@ -108,11 +100,10 @@ describe('teen mode controller', () => {
     ['a refused envelope', 200, '{"code":500,"data":false}'],
     ['a server error', 500, JSON.stringify(wireRefusal(500, 'down'))],
   ])('keeps the state on %s', async (_case, status, body) => {
-    const logic = await freshLogic();
-    logic.isTeenMode = true;
     const server = await scriptedServer(() => ({ status, body }));
     try {
-      pointClientsAt(server.url);
+      const logic = new LMMineLogic(mineLogicDeps(servicesOn(server.url)));
+      logic.isTeenMode = true;
       expect(await logic.searchTeenMode()).toBe(false);
       expect(logic.isTeenMode).toBe(true);
     } finally {
@@ -133,17 +124,18 @@ describe('teen mode controller', () => {
 
 describe('refusal sheet', () => {
   afterEach(() => {
-    vi.unstubAllEnvs();
     act(() => navigator.reset());
   });
 
   it('opens the password sheet with the reason, help folded until asked for', async () => {
-    vi.stubEnv('VITE_LUMORA_SERVICE_QR_URL', 'http://127.0.0.1:9/qr.png');
-    LMConfig._setEnvSource(() => ({
-      VITE_LUMORA_BASE_URL: backend.apiUrl,
-      VITE_LUMORA_SUPPORT_EMAIL: 'help@lumora.test',
-    }));
+    const services = servicesOn(backend.apiUrl, {
+      env: {
+        VITE_LUMORA_SERVICE_QR_URL: 'http://127.0.0.1:9/qr.png',
+        VITE_LUMORA_SUPPORT_EMAIL: 'help@lumora.test',
+      },
+    });
     Get.reset();
+    LMAllBinding.dependencies(services);
     render(createElement(NavigatorHost));
     await act(() => showTeenModelState(DAILY_LIMIT_TEXT));
     await screen.findByText('解锁青少年模式');

@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { storedIssueContents } from '../../../server/test/kit/backend_db';
 import { NavigatorHost, navigator } from '../../lib/toolkit';
 import { installAntdRender } from '../../lib/util/antd_render';
-import { LMHttpRequest } from '../../lib/util/request/http_request';
 import {
   LMReportToast,
   showReportDialog,
@@ -15,10 +14,9 @@ import {
   reportReasons,
 } from '../../lib/pages/chat/widgets/report/lm_report_request';
 import {
-  pointClientsAt,
+  servicesOn,
   recordUi,
   resetAppState,
-  restoreUi,
   scriptedServer,
   shown,
   signIn,
@@ -42,14 +40,13 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  pointClientsAt(env.backend.apiUrl);
+  servicesOn(env.backend.apiUrl);
   resetAppState();
   ui = recordUi();
   await signIn(env.backend.apiUrl);
 });
 afterEach(() => {
   act(() => navigator.reset());
-  restoreUi();
   vi.restoreAllMocks();
 });
 
@@ -103,11 +100,11 @@ describe('the report panel', () => {
   });
 
   it('without a reason it shows the notice and sends nothing', async () => {
-    const post = vi.spyOn(LMHttpRequest, 'post');
+    const before = storedReports().length;
     const close = vi.fn();
     await submitReport([], 'abc', close);
     expect(shown).toEqual(['toast:请选择要举报的问题类型']);
-    expect(post).not.toHaveBeenCalled();
+    expect(storedReports()).toHaveLength(before);
     expect(close).not.toHaveBeenCalled();
   });
 });
@@ -143,7 +140,7 @@ describe('sending a report', () => {
       body: JSON.stringify(wireIssueAnswer(200)),
     }));
     try {
-      pointClientsAt(other.url);
+      servicesOn(other.url);
       shown.length = 0;
       await openAndSend();
       await vi.waitFor(() => expect(shown).toContain('hide'));

@@ -1,11 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get, NavigatorHost, navigator } from '../../lib/toolkit';
-import {
-  LMShareImageLogic,
-  shareDeps,
-  type ShareDeps,
-} from '../../lib/pages/chat/ShareView/lm_share_image_logic';
+import { LMShareImageLogic, type ShareDeps } from '../../lib/pages/chat/ShareView/lm_share_image_logic';
 import { shareAnswer, showScreenShare } from '../../lib/pages/chat/ShareView/lm_share_sheet';
 import { isMathJaxOutsideCodeBlocks } from '../../lib/pages/chat/logic/answer_text';
 import {
@@ -14,7 +10,7 @@ import {
   ChatResponseModel,
   type ChatModel,
 } from '../../lib/pages/chat/model/chat_model';
-import { LMWeChatUtils } from '../../lib/util/wechat/lm_wechat_utils';
+import { createTestServices } from '../support/services';
 import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
 import { LMPermissionManager } from '../../lib/util/lm_permission_manager';
 import type { WeChatBridge, WeChatImage, WeChatScene } from '../../lib/platform/wechat_share';
@@ -57,7 +53,8 @@ interface World {
 
 function world(over: Partial<ShareDeps> & { permission?: PermissionState; ms?: number } = {}): World {
   const wechat = new FakeWeChat();
-  const utils = new LMWeChatUtils(() => wechat);
+  // no backend: the card is made and shared on the phone
+  const services = createTestServices({ apiUrl: 'http://127.0.0.1:9/api', device: { wechat: () => wechat } });
   const w = {
     wechat,
     saved: [],
@@ -69,7 +66,6 @@ function world(over: Partial<ShareDeps> & { permission?: PermissionState; ms?: n
   let listener: ((e: ScreenshotEvent) => void) | undefined;
   let stopped = false;
   const deps: ShareDeps = {
-    ...shareDeps,
     permissions: { request: async () => over.permission ?? 'granted', openAppSettings: async () => {} },
     gallery: {
       saveImage: async (bytes, opts) => {
@@ -87,7 +83,7 @@ function world(over: Partial<ShareDeps> & { permission?: PermissionState; ms?: n
         return () => (stopped = true);
       },
     },
-    wechat: () => utils,
+    wechat: () => services.wechat,
     platform: () => 'android',
     now: () => new Date(2026, 0, 1, 10, 0, 0, over.ms ?? 7),
     measure: (text, size) => text.length * size * 0.5,

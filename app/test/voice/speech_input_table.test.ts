@@ -4,18 +4,20 @@
 import { SpeechRecognitionWeb } from '@capgo/capacitor-speech-recognition/dist/esm/web.js';
 import type { SpeechRecognitionStartOptions } from '@capgo/capacitor-speech-recognition';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LMConfig } from '../../lib/constant/lm_config';
 import { LMLocale } from '../../lib/constant/lm_translation';
 import type { AudioRecorder, RecordEvent } from '../../lib/platform/audio_recorder';
 import { speechInputFactory } from '../../lib/platform/speech_input_factory';
 import type { SpeechInput } from '../../lib/platform/speech_input';
-import { LMVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
+import {
+  createVoiceController,
+  type LMVoiceController,
+} from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
 import { transcribeAtService } from '../../lib/pages/chat/VoiceMsgView/lm_voice_input';
 import { LMVoiceWidgetState } from '../../lib/pages/chat/VoiceMsgView/lm_voice_widget_state';
 import { chatProvider } from '../../lib/util/provider/chat_provider';
-import { LMHttpRequest } from '../../lib/util/request/http_request';
+import { appServices } from '../../lib/util/app_services';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
-import { recordUi, restoreUi, shown, until } from '../chat_logic/kit';
+import { recordUi, servicesOn, shown, until } from '../chat_logic/kit';
 import { startFakeTranscriptions, type FakeTranscriptions } from './fake_transcriptions';
 
 const SAID = '今天天气怎么样';
@@ -114,14 +116,11 @@ const service: Impl = {
   name: 'service',
   prepare(result) {
     const on = result === 'refused' ? englishOnly : backend;
-    LMConfig._setEnvSource(() => ({
-      VITE_LUMORA_BASE_URL: on.apiUrl,
-      VITE_LUMORA_RECOGNITION_URL: `${on.url}/recognition`,
-    }));
+    servicesOn(on.apiUrl, { recognitionUrl: `${on.url}/recognition` });
     asr.reply = result === 'fault' ? { status: 500 } : { status: 200, text: result === 'words' ? SAID : '' };
     return speechInputFactory({
       native: false,
-      transcribe: transcribeAtService,
+      transcribe: transcribeAtService(appServices().request),
       createRecorder: () => new FakeMic(),
     });
   },
@@ -133,7 +132,11 @@ const deviceImpl: Impl = {
   name: 'device',
   prepare(result) {
     device = phone(result);
-    return speechInputFactory({ native: true, transcribe: transcribeAtService, plugin: device.web });
+    return speechInputFactory({
+      native: true,
+      transcribe: transcribeAtService(appServices().request),
+      plugin: device.web,
+    });
   },
   language: () => device?.seen.options.at(-1)?.language,
 };
@@ -146,8 +149,8 @@ const onEdit = () => edits.push(chatProvider().editText);
 beforeEach(() => {
   // only the recording's one-second ticks are faked: the network and the recognisers run for real
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  servicesOn(backend.apiUrl, { recognitionUrl: `${backend.url}/recognition` });
   recordUi();
-  LMHttpRequest._reset();
   LMLocale.set('zh_CN');
   edits = [];
   chatProvider().setQuietly({ editText: '' });
@@ -156,13 +159,12 @@ beforeEach(() => {
 afterEach(() => {
   state?.dispose();
   chatProvider().removeListener(onEdit);
-  restoreUi();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 function build(create: () => SpeechInput) {
-  controller = new LMVoiceController();
+  controller = createVoiceController(appServices());
   controller.isVoiceMode = true;
   state = new LMVoiceWidgetState(
     controller,
@@ -255,7 +257,7 @@ it('a phone without a recogniser records for the recognition service', async () 
   build(
     speechInputFactory({
       native: true,
-      transcribe: transcribeAtService,
+      transcribe: transcribeAtService(appServices().request),
       plugin: web,
       createRecorder: () => new FakeMic(),
     }),
@@ -272,7 +274,7 @@ it("the plugin's unimplemented web build counts as no recogniser", async () => {
   build(
     speechInputFactory({
       native: true,
-      transcribe: transcribeAtService,
+      transcribe: transcribeAtService(appServices().request),
       plugin: new SpeechRecognitionWeb(),
       createRecorder: () => new FakeMic(),
     }),
@@ -295,7 +297,11 @@ it.each([
       emit('listeningState', { state: 'stopped' });
     },
   });
-  const input = speechInputFactory({ native: true, transcribe: transcribeAtService, plugin: web })();
+  const input = speechInputFactory({
+    native: true,
+    transcribe: transcribeAtService(appServices().request),
+    plugin: web,
+  })();
   const partials: string[] = [];
   const stops: string[] = [];
   let started = false;

@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LMConfig } from '../../lib/constant/lm_config';
-import { CHAT_INPUT_ID, LMVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
+import {
+  CHAT_INPUT_ID,
+  createVoiceController,
+  type LMVoiceController,
+} from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
 import { chatProvider } from '../../lib/util/provider/chat_provider';
-import { LMHttpRequest } from '../../lib/util/request/http_request';
 import { transcribeAtService } from '../../lib/pages/chat/VoiceMsgView/lm_voice_input';
 import { ServiceSpeechInput } from '../../lib/platform/service_speech_input';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
-import { recordUi, restoreUi, shown, until } from '../chat_logic/kit';
+import { recordUi, servicesOn, shown, until } from '../chat_logic/kit';
 import { startFakeTranscriptions, type FakeTranscriptions } from './fake_transcriptions';
 
 // a webm header is enough for the service to accept the clip
@@ -29,15 +31,11 @@ let inputUpdates: number;
 let editNotices: string[];
 const onEdit = () => editNotices.push(chatProvider().editText);
 beforeEach(() => {
+  const services = servicesOn(backend.apiUrl, { recognitionUrl: `${backend.url}/recognition` });
   recordUi();
-  LMConfig._setEnvSource(() => ({
-    VITE_LUMORA_BASE_URL: backend.apiUrl,
-    VITE_LUMORA_RECOGNITION_URL: `${backend.url}/recognition`,
-  }));
-  LMHttpRequest._reset();
   asr.reply = { status: 200, text: '今天天气怎么样' };
-  c = new LMVoiceController();
-  c.recorder = new ServiceSpeechInput(transcribeAtService);
+  c = createVoiceController(services);
+  c.recorder = new ServiceSpeechInput(transcribeAtService(services.request));
   c.isVoiceMode = true;
   inputUpdates = 0;
   c.subscribe(() => (inputUpdates += 1), CHAT_INPUT_ID);
@@ -47,7 +45,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   chatProvider().removeListener(onEdit);
-  restoreUi();
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 30));

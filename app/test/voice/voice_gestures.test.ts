@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioRecorder, RecordEvent } from '../../lib/platform/audio_recorder';
 import { ServiceSpeechInput } from '../../lib/platform/service_speech_input';
-import { LMVoiceController } from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
+import {
+  createVoiceController,
+  type LMVoiceController,
+} from '../../lib/pages/chat/VoiceMsgView/lm_voice_controller';
+import { createTestServices } from '../support/services';
 import {
   LMVoiceWidgetState,
   QUIET_IMAGE,
@@ -67,7 +71,8 @@ let notice: 1 | 2 | null;
 
 function build() {
   recorder = new FakeRecorder();
-  controller = new LMVoiceController();
+  // no backend: recognition is the fake recorder's
+  controller = createVoiceController(createTestServices({ apiUrl: 'http://127.0.0.1:9/api' }));
   stops = [];
   overlays = { panel: 0, tooShort: 0 };
   state = new LMVoiceWidgetState(

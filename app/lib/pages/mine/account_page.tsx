@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { tr } from '../../constant/lm_translation';
 import { navigator } from '../../toolkit';
 import { LMTextController } from './logic/lm_mine_logic';
-import { LMMineProfile } from './logic/lm_mine_profile';
+import { mineProfile } from './logic/lm_mine_profile';
 import { MineBackButton } from './widgets/back_button';
 import { DialogButtons } from './widgets/dialog_buttons';
 import './mine.css';
@@ -32,7 +32,11 @@ function CancellationDialog({ reason, onDone }: { reason: LMTextController; onDo
       <div className="lm-cancel-dialog__gap" />
       <DialogButtons
         tone="danger"
-        onConfirm={() => void LMMineProfile.cancellationRequest(reason.text).then((ok) => ok && onDone())}
+        onConfirm={() =>
+          void mineProfile()
+            .cancellationRequest(reason.text)
+            .then((ok) => ok && onDone())
+        }
       />
     </div>
   );

@@ -8,7 +8,7 @@ import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { Routes } from '../../util/router/lm_routes';
 import { CachedImage } from '../../widgets/cached_image';
 import { mineLogic, type LMMineLogic } from './logic/lm_mine_logic';
-import { LMMineProfile } from './logic/lm_mine_profile';
+import { mineProfile } from './logic/lm_mine_profile';
 import { MineBackButton } from './widgets/back_button';
 import { LMMineTeenView } from './widgets/lm_mine_teen_view';
 import { MineItem, MineSwitchItem } from './widgets/mine_item';
@@ -32,7 +32,7 @@ function showLogoutDialog(): void {
     rootContext,
     [
       defaultCustomButton(rootContext, tr('Cancel'), { textColor: '#666666' }),
-      defaultCustomButton(rootContext, logoutConfirmLabel(), { onTap: () => void LMMineProfile.signOut() }),
+      defaultCustomButton(rootContext, logoutConfirmLabel(), { onTap: () => void mineProfile().signOut() }),
     ],
     '',
   );

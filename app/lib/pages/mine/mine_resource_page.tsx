@@ -4,7 +4,7 @@ import { navigator, sw, useProvider } from '../../toolkit';
 import { DEFAULT_AVATAR, LMUtils } from '../../util/lm_utils';
 import { UserInfoProvider } from '../../util/provider/user_info_provider';
 import { CachedImage } from '../../widgets/cached_image';
-import { LMMineProfile } from './logic/lm_mine_profile';
+import { mineProfile } from './logic/lm_mine_profile';
 import { MineBackButton } from './widgets/back_button';
 import { DialogButtons } from './widgets/dialog_buttons';
 import { MineResourceItem } from './widgets/mine_item';
@@ -37,7 +37,7 @@ export function showModal(): void {
       </div>
     ))
     .then((index) => {
-      if (index === 0 || index === 1) void LMMineProfile.changeAvatar(index === 0 ? 'camera' : 'gallery');
+      if (index === 0 || index === 1) void mineProfile().changeAvatar(index === 0 ? 'camera' : 'gallery');
     });
 }
 
@@ -56,7 +56,11 @@ function NicknameDialog({ initial, onClose }: { initial: string; onClose: () => 
       />
       <DialogButtons
         tone="primary"
-        onConfirm={() => void LMMineProfile.changeNickname(name).then((ok) => ok && onClose())}
+        onConfirm={() =>
+          void mineProfile()
+            .changeNickname(name)
+            .then((ok) => ok && onClose())
+        }
       />
     </div>
   );
@@ -91,7 +95,7 @@ function MineResourceContent() {
 export function MineResourcePage() {
   const user = useProvider(UserInfoProvider);
   useEffect(() => {
-    LMMineProfile.requestUserInfo();
+    mineProfile().requestUserInfo();
   }, []);
   return (
     <div className="lm-mine-resource-page">

@@ -1,4 +1,4 @@
-import { ChangeNotifier, provideNotifier, readProvider } from '../../toolkit';
+import { ChangeNotifier, readProvider } from '../../toolkit';
 
 /** Flags of the conversation screen that views outside its controller observe. */
 export class ChatProvider extends ChangeNotifier {
@@ -47,8 +47,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 }
 
-provideNotifier(ChatProvider, () => new ChatProvider());
-
+/** The conversation's flags, as the composition root provides them. */
 export function chatProvider(): ChatProvider {
   return readProvider(ChatProvider);
 }

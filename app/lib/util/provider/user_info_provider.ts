@@ -1,6 +1,6 @@
-import { tokenStore, type TokenStore } from '../../platform';
+import type { TokenStore } from '../../platform';
 import { chooseLocale, LMLocale } from '../../constant/lm_translation';
-import { ChangeNotifier, provideNotifier, readProvider } from '../../toolkit';
+import { ChangeNotifier, readProvider } from '../../toolkit';
 
 const chineseInterface = () => LMLocale.current !== undefined && chooseLocale(LMLocale.current) === 'zh_CN';
 
@@ -35,7 +35,7 @@ export class UserInfoProvider extends ChangeNotifier {
   /** Settles when the stored user has been replayed (start-up). */
   restored: Promise<void> = Promise.resolve();
 
-  constructor(private readonly store: TokenStore = tokenStore) {
+  constructor(private readonly store: TokenStore) {
     super();
   }
 
@@ -179,16 +179,14 @@ export class UserInfoProvider extends ChangeNotifier {
 }
 
 /** What the notifier scope does when a page first asks for the user. */
-export function createUserInfoProvider(store: TokenStore = tokenStore): UserInfoProvider {
+export function createUserInfoProvider(store: TokenStore): UserInfoProvider {
   console.log('ChangeNotifierProvider:');
   const provider = new UserInfoProvider(store);
   provider.restored = provider.restore();
   return provider;
 }
 
-provideNotifier(UserInfoProvider, () => createUserInfoProvider());
-
-/** The app-wide user, read once without listening (clients, controllers). */
+/** The app-wide user as the composition root provides it, read once without listening. */
 export function userInfo(): UserInfoProvider {
   return readProvider(UserInfoProvider);
 }

@@ -1,13 +1,12 @@
 // The envelope and streaming client: one shared HTTP client on the backend base URL.
-import { LMConfig } from '../../constant/lm_config';
 import { isJsonObject } from '../json_read';
-import { tokenStore } from '../../platform';
+import type { TokenStore } from '../../platform';
 import { mapError, type ErrorMap } from './error_mapping';
 import { HttpClient, HttpClientError, type HttpRequestOptions } from './http_client';
 import { readLocalFile } from './local_file';
 import { MultipartForm } from './multipart_form';
 import { logJson, maskHeaders, maskRequest, maskResponse } from './log_mask';
-import { requestUi } from './request_ui';
+import type { RequestUi } from './request_ui';
 import { LMHttpResponse, LMStreamResponse, type LMResponse } from './response/lm_response';
 
 export type FailureCallback = (error: ErrorMap) => void;
@@ -53,7 +52,7 @@ async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> 
 }
 
 /** 403 on the chat stream: its "msg" at the top of the screen. */
-async function show403Body(stream: ReadableStream<Uint8Array>): Promise<void> {
+async function show403Body(ui: RequestUi, stream: ReadableStream<Uint8Array>): Promise<void> {
   let text: string;
   try {
     text = new TextDecoder('utf-8').decode(await readAll(stream));
@@ -64,7 +63,7 @@ async function show403Body(stream: ReadableStream<Uint8Array>): Promise<void> {
   try {
     const body: unknown = JSON.parse(text);
     const msg = isJsonObject(body) ? body.msg : undefined;
-    if (typeof msg === 'string' && msg !== '') requestUi().toast(msg, 'top');
+    if (typeof msg === 'string' && msg !== '') ui.toast(msg, 'top');
   } catch (e) {
     console.log('Error parsing JSON: ', e);
   }
@@ -75,7 +74,7 @@ async function show403Body(stream: ReadableStream<Uint8Array>): Promise<void> {
  * wins when both codes are present. The text is kept across chunks so a code split by the network
  * is still found.
  */
-async function show402Body(stream: ReadableStream<Uint8Array>): Promise<void> {
+async function show402Body(ui: RequestUi, stream: ReadableStream<Uint8Array>): Promise<void> {
   let shown = false;
   let seen = '';
   const reader = stream.getReader();
@@ -88,7 +87,7 @@ async function show402Body(stream: ReadableStream<Uint8Array>): Promise<void> {
       if (seen.length < REFUSAL_SCAN_LIMIT) seen += chunk;
       if (!shown && (seen.includes(DAILY_LIMIT) || seen.includes(NIGHT_LIMIT))) {
         shown = true;
-        requestUi().teenModeNotice(seen.includes(DAILY_LIMIT) ? DAILY_LIMIT_TEXT : NIGHT_LIMIT_TEXT);
+        ui.teenModeNotice(seen.includes(DAILY_LIMIT) ? DAILY_LIMIT_TEXT : NIGHT_LIMIT_TEXT);
       } else {
         console.log(chunk);
       }
@@ -99,19 +98,19 @@ async function show402Body(stream: ReadableStream<Uint8Array>): Promise<void> {
   }
 }
 
-function onSharedClientError(error: HttpClientError): void {
+function onSharedClientError(ui: RequestUi, error: HttpClientError): void {
   const status = error.response?.status;
   console.log('DioException', error.type, status, error.message);
   const body = error.response?.data;
   if (status === 401) {
-    requestUi().expireAccount('replaceAll');
+    ui.expireAccount('replaceAll');
   } else if (status === 403 && isStream(body)) {
-    void show403Body(body);
+    void show403Body(ui, body);
   } else if (status === 402 && isStream(body)) {
-    void show402Body(body);
+    void show402Body(ui, body);
   } else if (status === 402) {
     const msg = isJsonObject(body) && typeof body.msg === 'string' ? body.msg : undefined;
-    requestUi().toast(msg ?? (error.message || 'exception'), 'bottom');
+    ui.toast(msg ?? (error.message || 'exception'), 'bottom');
     console.log('-------Server error msg: ' + (msg ?? ''));
   } else if (isStream(body)) {
     // nobody reads this body: release the connection
@@ -119,18 +118,36 @@ function onSharedClientError(error: HttpClientError): void {
   }
 }
 
-async function tokenHeader(): Promise<Record<string, string>> {
-  const token = await tokenStore.get('token');
-  return token ? { token } : {};
+/** Where the client sends its calls, with which token, and what it shows. */
+export interface RequestSetup {
+  baseUrl: string;
+  /** the speech-recognition service */
+  recognitionUrl: string;
+  tokens: TokenStore;
+  ui: RequestUi;
 }
 
-let shared: HttpClient | undefined;
-
 export class LMHttpRequest {
-  /** The shared client, created on first use with the base URL of that moment. */
-  static getDioInstance(): HttpClient {
-    if (shared) return shared;
-    const client = new HttpClient({ baseUrl: LMConfig.BASE_URL });
+  private shared: HttpClient | undefined;
+
+  constructor(private readonly setup: RequestSetup) {}
+
+  /** The backend's base URL; uploads name their full address. */
+  get baseUrl(): string {
+    return this.setup.baseUrl;
+  }
+
+  private async tokenHeader(): Promise<Record<string, string>> {
+    const token = await this.setup.tokens.get('token');
+    return token ? { token } : {};
+  }
+
+  /** The shared client, created on first use; every call reads the token stored at that moment. */
+  getDioInstance(): HttpClient {
+    if (this.shared) return this.shared;
+    const client = new HttpClient({ baseUrl: this.setup.baseUrl });
+    const ui = this.setup.ui;
+    const tokenHeader = () => this.tokenHeader();
     client.interceptors.push({
       async onRequest(request: HttpRequestOptions) {
         const headers = {
@@ -150,17 +167,17 @@ export class LMHttpRequest {
           console.log('拦截了响应 ' + logJson(maskResponse(response.data)));
         }
       },
-      onError: onSharedClientError,
+      onError: (error) => onSharedClientError(ui, error),
     });
-    shared = client;
+    this.shared = client;
     return client;
   }
 
   /** A POST of `params` as JSON. Fails with the client's error; the caller decides what to show. */
-  static async request(path: string, params?: unknown, options?: RequestOptions): Promise<LMResponse> {
+  async request(path: string, params?: unknown, options?: RequestOptions): Promise<LMResponse> {
     const responseType = options?.responseType ?? 'json';
     try {
-      const res = await LMHttpRequest.getDioInstance().request({
+      const res = await this.getDioInstance().request({
         method: 'POST',
         path,
         body: params ?? {},
@@ -182,44 +199,44 @@ export class LMHttpRequest {
       } else if (isJsonObject(e.response.data)) {
         console.log('-------Server error: ' + logJson(maskResponse(e.response.data)));
         const msg = e.response.data.msg;
-        if (typeof msg === 'string' && msg !== '') requestUi().toast(msg, 'center');
+        if (typeof msg === 'string' && msg !== '') this.setup.ui.toast(msg, 'center');
       }
-      requestUi().hideLoading();
+      this.setup.ui.hideLoading();
       throw e;
     }
   }
 
-  static post(path: string, params?: unknown): Promise<LMResponse> {
-    return LMHttpRequest.request(path, params);
+  post(path: string, params?: unknown): Promise<LMResponse> {
+    return this.request(path, params);
   }
 
   /** The envelope answer of `post`, typed: non-envelope results never come back from a JSON call. */
-  static async postEnvelope<T = unknown>(path: string, params?: unknown): Promise<LMHttpResponse<T>> {
-    return (await LMHttpRequest.request(path, params)) as LMHttpResponse<T>;
+  async postEnvelope<T = unknown>(path: string, params?: unknown): Promise<LMHttpResponse<T>> {
+    return (await this.request(path, params)) as LMHttpResponse<T>;
   }
 
-  static async postStream(params: unknown): Promise<LMStreamResponse> {
-    return (await LMHttpRequest.request(CHAT_STREAM_PATH, params, {
+  async postStream(params: unknown): Promise<LMStreamResponse> {
+    return (await this.request(CHAT_STREAM_PATH, params, {
       responseType: 'stream',
     })) as LMStreamResponse;
   }
 
   /** One file as the multipart part "content", on a fresh client without hooks. */
-  static async uploadFile(
+  async uploadFile(
     url: string,
     failure: FailureCallback,
     fileName: string,
     filePath: LocalFile,
     success: SuccessCallback,
   ): Promise<void> {
-    await LMHttpRequest.upload(url, 'content', fileName, filePath, await tokenHeader(), failure, success);
+    await this.upload(url, 'content', fileName, filePath, await this.tokenHeader(), failure, success);
   }
 
   /**
    * A voice clip as the multipart part "audio", to the speech-recognition service, without a token; with
    * `language`, the field "language" tells the service what is spoken.
    */
-  static async uploadAudioFile(
+  async uploadAudioFile(
     failure: FailureCallback,
     filePath: LocalFile,
     success: SuccessCallback,
@@ -233,19 +250,10 @@ export class LMHttpRequest {
           : 'audio';
     console.log('fileName = ' + fileName);
     const fields: Record<string, string> = language ? { language } : {};
-    await LMHttpRequest.upload(
-      LMConfig.recognitionUrl,
-      'audio',
-      fileName,
-      filePath,
-      {},
-      failure,
-      success,
-      fields,
-    );
+    await this.upload(this.setup.recognitionUrl, 'audio', fileName, filePath, {}, failure, success, fields);
   }
 
-  private static async upload(
+  private async upload(
     url: string,
     part: string,
     fileName: string,
@@ -260,10 +268,10 @@ export class LMHttpRequest {
       const form = new MultipartForm().addFile(part, fileName, bytes, type);
       for (const [name, value] of Object.entries(fields)) form.addField(name, value);
       const res = await new HttpClient().request({ method: 'POST', path: url, body: form, headers });
-      success(LMHttpRequest.doResponse(res));
+      success(this.doResponse(res));
     } catch (e) {
       console.log('upload failed', e instanceof Error ? e.message : e);
-      const map = LMHttpRequest.doError(e);
+      const map = this.doError(e);
       // a refused upload (empty, too large, wrong type) names its reason: show it, not the generic text
       const body = e instanceof HttpClientError ? e.response?.data : undefined;
       const msg = isJsonObject(body) ? body.msg : undefined;
@@ -273,22 +281,18 @@ export class LMHttpRequest {
   }
 
   /** The decoded body; hides the loading overlay in every case. */
-  static doResponse(response: { status: number; data: unknown }): unknown {
-    requestUi().hideLoading();
+  doResponse(response: { status: number; data: unknown }): unknown {
+    this.setup.ui.hideLoading();
     if (response.status !== 200) console.log('失败：' + logJson(maskResponse(response.data)));
     return response.data;
   }
 
   /** The error map of a failure; a 401 signs the user out and pushes the sign-in page. */
-  static doError(error: unknown): ErrorMap {
-    requestUi().hideLoading();
+  doError(error: unknown): ErrorMap {
+    this.setup.ui.hideLoading();
     const map = mapError(error);
-    if (error instanceof HttpClientError && error.response?.status === 401) requestUi().expireAccount('push');
+    if (error instanceof HttpClientError && error.response?.status === 401)
+      this.setup.ui.expireAccount('push');
     return map;
-  }
-
-  /** @internal tests point the shared client at another base URL */
-  static _reset(): void {
-    shared = undefined;
   }
 }

@@ -1,7 +1,7 @@
 // What the HTTP clients show and where they send the user; one seam so the clients stay UI-free.
 import { navigator } from '../../toolkit';
 import { LMLoadingUtils, type ToastPosition } from '../lm_loading_utils';
-import { userInfo } from '../provider/user_info_provider';
+import type { UserInfoProvider } from '../provider/user_info_provider';
 
 export const LOGIN_ROUTE = '/lib/pages/login/login_page';
 
@@ -21,28 +21,19 @@ export interface RequestUi {
   expireAccount(how: 'push' | 'replaceAll'): void;
 }
 
-export const defaultRequestUi: RequestUi = {
-  hideLoading: () => LMLoadingUtils.hide(),
-  toast: (text, position) => LMLoadingUtils.toast(text, position),
-  // a plain notice until the app installs the teen-mode sheet (sc_app.tsx)
-  teenModeNotice: (message) => LMLoadingUtils.toast(message, 'center'),
-  expireAccount(how) {
-    const user = userInfo();
-    // Several calls fail with 401 at once (start-up fetches, a stream): sign out and navigate once.
-    if (user.isLogin) void user.logout();
-    if (navigator.currentRoute === LOGIN_ROUTE) return;
-    if (how === 'push') void navigator.push(LOGIN_ROUTE);
-    else void navigator.pushAndRemoveUntil(LOGIN_ROUTE, () => false);
-  },
-};
-
-let ui: RequestUi = defaultRequestUi;
-
-export function requestUi(): RequestUi {
-  return ui;
-}
-
-/** The composition root installs the app's notices (sc_app.tsx); tests observe what the clients show. */
-export function setRequestUi(next: RequestUi): void {
-  ui = next;
+/** The loading overlay and toasts; an expired account signs `user` out. */
+export function createRequestUi(user: UserInfoProvider): RequestUi {
+  return {
+    hideLoading: () => LMLoadingUtils.hide(),
+    toast: (text, position) => LMLoadingUtils.toast(text, position),
+    // a plain notice unless the composition root installs the teen-mode sheet
+    teenModeNotice: (message) => LMLoadingUtils.toast(message, 'center'),
+    expireAccount(how) {
+      // Several calls fail with 401 at once (start-up fetches, a stream): sign out and navigate once.
+      if (user.isLogin) void user.logout();
+      if (navigator.currentRoute === LOGIN_ROUTE) return;
+      if (how === 'push') void navigator.push(LOGIN_ROUTE);
+      else void navigator.pushAndRemoveUntil(LOGIN_ROUTE, () => false);
+    },
+  };
 }

@@ -1,10 +1,9 @@
 // The callback client: sessions, assistants, messages and the profile calls.
-import { LMConfig } from '../../constant/lm_config';
-import { tokenStore } from '../../platform';
+import type { TokenStore } from '../../platform';
 import { mapError, type ErrorMap } from './error_mapping';
 import { HttpClient, HttpClientError, type HttpResponse } from './http_client';
 import { logJson, maskHeaders, maskRequest, maskResponse } from './log_mask';
-import { requestUi } from './request_ui';
+import type { RequestUi } from './request_ui';
 
 export type { ErrorMap };
 export type FailureCallback = (error: ErrorMap) => void;
@@ -12,33 +11,15 @@ export type SuccessCallback = (body: unknown) => void;
 
 const TIMEOUT_MS = 30_000;
 
-/** The account-expiry step: sign out and push the sign-in page. */
-export function accountExpired(): void {
-  console.log('登陆已失效，清空用户数据，刷新本地缓存用户数据');
-  requestUi().expireAccount('push');
+/** Where the client sends its calls, with which token, and what it shows. */
+export interface ClientSetup {
+  baseUrl: string;
+  tokens: TokenStore;
+  ui: RequestUi;
 }
 
-/** The decoded body; hides the loading overlay. */
-export function doResponse(response: HttpResponse): unknown {
-  requestUi().hideLoading();
-  const body = logJson(maskResponse(response.data));
-  console.log((response.status === 200 ? '成功：' : '失败：') + body);
-  return response.data;
-}
-
-export function doError(error: unknown): ErrorMap {
-  console.log('-------------error doError ', error instanceof Error ? error.message : error);
-  requestUi().hideLoading();
-  const map = mapError(error);
-  if (error instanceof HttpClientError) {
-    console.log('-------------error code : ' + map.code);
-    if (error.response?.status === 401) accountExpired();
-  }
-  return map;
-}
-
-function loggingClient(headers: Record<string, string>): HttpClient {
-  const client = new HttpClient({ baseUrl: LMConfig.BASE_URL, headers, timeoutMs: TIMEOUT_MS });
+function loggingClient(baseUrl: string, headers: Record<string, string>): HttpClient {
+  const client = new HttpClient({ baseUrl, headers, timeoutMs: TIMEOUT_MS });
   client.interceptors.push({
     onRequest(request) {
       console.log(`${request.method} ${client.url(request)}`);
@@ -56,39 +37,54 @@ function loggingClient(headers: Record<string, string>): HttpClient {
   return client;
 }
 
-let instance: SCHttpManager | undefined;
-
 export class SCHttpManager {
   private client: HttpClient | undefined;
   private initializing: Promise<void> | undefined;
 
-  static _getInstance(): SCHttpManager {
-    if (!instance) {
-      instance = new SCHttpManager();
-      void instance.runInit();
-    }
-    return instance;
+  constructor(private readonly setup: ClientSetup) {}
+
+  /** Rebuilds the client with the token stored now (after every sign-in and sign-out). */
+  async init(): Promise<void> {
+    await this.runInit();
   }
 
-  /** Rebuilds the client with the token stored now (after every sign-in). */
-  static async init(): Promise<void> {
-    await SCHttpManager._getInstance().runInit();
+  /** The decoded body; hides the loading overlay. */
+  doResponse(response: HttpResponse): unknown {
+    this.setup.ui.hideLoading();
+    const body = logJson(maskResponse(response.data));
+    console.log((response.status === 200 ? '成功：' : '失败：') + body);
+    return response.data;
+  }
+
+  /** The error map of a failure; a 401 signs the user out and pushes the sign-in page. */
+  doError(error: unknown): ErrorMap {
+    console.log('-------------error doError ', error instanceof Error ? error.message : error);
+    this.setup.ui.hideLoading();
+    const map = mapError(error);
+    if (error instanceof HttpClientError) {
+      console.log('-------------error code : ' + map.code);
+      if (error.response?.status === 401) {
+        console.log('登陆已失效，清空用户数据，刷新本地缓存用户数据');
+        this.setup.ui.expireAccount('push');
+      }
+    }
+    return map;
   }
 
   private runInit(): Promise<void> {
-    const run = this._init().finally(() => {
+    const run = this.build().finally(() => {
       if (this.initializing === run) this.initializing = undefined;
     });
     this.initializing = run;
     return run;
   }
 
-  async _init(): Promise<void> {
-    const token = await tokenStore.get('token');
+  private async build(): Promise<void> {
+    const token = await this.setup.tokens.get('token');
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     if (token) headers.token = token;
     console.log('----------- token: ' + (token ? maskHeaders({ token }).token : ''));
-    this.client = loggingClient(headers);
+    this.client = loggingClient(this.setup.baseUrl, headers);
   }
 
   /**
@@ -96,6 +92,7 @@ export class SCHttpManager {
    * a call under way keeps the client it started with.
    */
   private async current(): Promise<HttpClient> {
+    if (!this.client && !this.initializing) void this.runInit();
     if (this.initializing) await this.initializing.catch(() => undefined);
     if (!this.client) throw new Error('HTTP client is not set up');
     return this.client;
@@ -113,14 +110,14 @@ export class SCHttpManager {
     } catch (e) {
       console.log('--------------finally');
       console.log('----------- else');
-      const map = doError(e);
+      const map = this.doError(e);
       console.log('----------- data: ' + logJson(map));
       failure(map);
       return false;
     }
     console.log('--------------finally');
     console.log('----------- status');
-    const body = doResponse(response);
+    const body = this.doResponse(response);
     console.log('----------- dataonse: ' + logJson(maskResponse(body)));
     success(body);
     return true;
@@ -138,15 +135,15 @@ export class SCHttpManager {
     try {
       response = await (await this.current()).request({ method: 'POST', path, body: body ?? {}, query: {} });
     } catch (e) {
-      const map = doError(e);
+      const map = this.doError(e);
       console.log('----------- post data: ' + logJson(map));
       if (map.code !== 401) {
-        if (map.message) requestUi().toast(map.message, 'top');
+        if (map.message) this.setup.ui.toast(map.message, 'top');
         failure(map);
       }
       return false;
     }
-    success(doResponse(response));
+    success(this.doResponse(response));
     return true;
   }
 
@@ -157,18 +154,13 @@ export class SCHttpManager {
     } catch (e) {
       console.log('----------- response: ', e instanceof Error ? e.message : e);
       console.log('----------- response status: false');
-      const map = doError(e);
+      const map = this.doError(e);
       if (map.code !== 401) failure(map);
       return false;
     }
     console.log('----------- response: ' + response.status);
     console.log('----------- response status: true');
-    success(doResponse(response));
+    success(this.doResponse(response));
     return true;
-  }
-
-  /** @internal tests start from a fresh client */
-  static _reset(): void {
-    instance = undefined;
   }
 }

@@ -1,12 +1,12 @@
 import { readLocalFile } from './local_file';
 import { MultipartForm } from './multipart_form';
-import { SCHttpManager, type FailureCallback, type SuccessCallback } from './sc_http_manager';
+import type { SCHttpManager, FailureCallback, SuccessCallback } from './sc_http_manager';
 import type { LocalFile } from './http_request';
-import { doError } from './sc_http_manager';
 
 export class SCUploadUtils {
   /** The avatar as the multipart field "file" (image/jpeg) to "/common/upload". */
   static async uploadHeadPic(
+    http: SCHttpManager,
     failure: FailureCallback,
     path: LocalFile,
     success: SuccessCallback,
@@ -22,9 +22,9 @@ export class SCUploadUtils {
       const { bytes } = await readLocalFile(path);
       form = new MultipartForm().addFile('file', fileName, bytes, 'image/jpeg');
     } catch (e) {
-      failure(doError(e));
+      failure(http.doError(e));
       return false;
     }
-    return SCHttpManager._getInstance().post(failure, form, success, '/common/upload');
+    return http.post(failure, form, success, '/common/upload');
   }
 }

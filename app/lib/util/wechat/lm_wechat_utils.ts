@@ -1,5 +1,4 @@
-import { LMConfig } from '../../constant/lm_config';
-import { weChatBridge, type WeChatBridge, type WeChatScene } from '../../platform/wechat_share';
+import type { WeChatBridge, WeChatScene } from '../../platform/wechat_share';
 import { LMLoadingUtils } from '../lm_loading_utils';
 
 export const NOT_INSTALLED_TEXT = '请安装微信';
@@ -15,20 +14,12 @@ function suffixOf(path: string): string {
 
 /** The bridge to WeChat: registration and sharing pictures to a chat or to Moments. */
 export class LMWeChatUtils {
-  private static _instance: LMWeChatUtils | undefined;
-
-  static get instance(): LMWeChatUtils {
-    return (LMWeChatUtils._instance ??= new LMWeChatUtils());
-  }
-
-  /** Tests start over with a fresh instance. */
-  static _reset(): void {
-    LMWeChatUtils._instance = undefined;
-  }
-
   private sdk: WeChatBridge | undefined;
 
-  constructor(private readonly bridgeFactory: () => WeChatBridge = weChatBridge) {}
+  constructor(
+    private readonly app: { wechatAppId: string; universalLink: string },
+    private readonly bridgeFactory: () => WeChatBridge,
+  ) {}
 
   private get handle(): WeChatBridge {
     return (this.sdk ??= this.bridgeFactory());
@@ -43,7 +34,7 @@ export class LMWeChatUtils {
   initScaffold(): void {
     console.log('wechat initScaffold');
     void this.handle
-      .register(LMConfig.wechatAppId, LMConfig.universalLink)
+      .register(this.app.wechatAppId, this.app.universalLink)
       .catch((e: unknown) => console.error('wechat register failed', e));
   }
 

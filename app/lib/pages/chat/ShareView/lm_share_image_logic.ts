@@ -1,12 +1,13 @@
 import { GetxController } from '../../../toolkit';
-import { gallery, type GallerySaver } from '../../../platform/gallery';
-import { permissions, picturePermission, type Permissions } from '../../../platform/permissions';
-import { screenshotNotifier, type ScreenshotNotifier } from '../../../platform/screenshot_notifier';
-import { tempFiles, type TempFiles } from '../../../platform/temp_files';
+import type { GallerySaver } from '../../../platform/gallery';
+import { picturePermission, type Permissions } from '../../../platform/permissions';
+import type { ScreenshotNotifier } from '../../../platform/screenshot_notifier';
+import type { TempFiles } from '../../../platform/temp_files';
 import { nativePlatform } from '../../../platform/capacitor_env';
+import type { AppServices } from '../../../util/app_services';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { LMPermissionManager } from '../../../util/lm_permission_manager';
-import { LMWeChatUtils } from '../../../util/wechat/lm_wechat_utils';
+import type { LMWeChatUtils } from '../../../util/wechat/lm_wechat_utils';
 import {
   convertTo2DArray as convertGroups,
   isMarkdownTable as isTable,
@@ -74,21 +75,24 @@ async function domCapture(el: HTMLElement, scale: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-export const shareDeps: ShareDeps = {
-  permissions,
-  gallery,
-  get tempFiles() {
-    return tempFiles();
-  },
-  get screenshots() {
-    return screenshotNotifier();
-  },
-  wechat: () => LMWeChatUtils.instance,
-  platform: () => nativePlatform(),
-  now: () => new Date(),
-  measure: canvasMeasure,
-  capture: domCapture,
-};
+/** The share controller's services on the app's (the screenshot sheet comes from the share view). */
+export function shareLogicDeps(app: AppServices): ShareDeps {
+  return {
+    permissions: app.device.permissions,
+    gallery: app.device.gallery,
+    get tempFiles() {
+      return app.device.tempFiles();
+    },
+    get screenshots() {
+      return app.device.screenshots();
+    },
+    wechat: () => app.wechat,
+    platform: () => nativePlatform(),
+    now: () => new Date(),
+    measure: canvasMeasure,
+    capture: domCapture,
+  };
+}
 
 /** The share card: what it shows, its scale, and capturing, saving and sharing it. */
 export class LMShareImageLogic extends GetxController {
@@ -107,7 +111,7 @@ export class LMShareImageLogic extends GetxController {
   /** The last screenshot the platform reported. */
   screenshotPath = '';
 
-  constructor(private readonly deps: ShareDeps = shareDeps) {
+  constructor(private readonly deps: ShareDeps) {
     super();
   }
 

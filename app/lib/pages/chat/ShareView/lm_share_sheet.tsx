@@ -1,10 +1,10 @@
 import { useRef, type ReactNode } from 'react';
 import { Get, navigator } from '../../../toolkit';
-import { LMWeChatUtils } from '../../../util/wechat/lm_wechat_utils';
+import { appServices } from '../../../util/app_services';
 import { LMImageDialog, LMImageDialogOption, type ItemLittleView } from '../../../widgets/lm_image_dialog';
 import type { ChatModel } from '../model/chat_model';
 import { tr } from '../widgets/chat_screen_services';
-import { LMShareImageLogic, shareDeps } from './lm_share_image_logic';
+import { LMShareImageLogic } from './lm_share_image_logic';
 import { LMShareImagePage } from './lm_share_image_page';
 import './share_view.css';
 import { fileSrc } from '../../../platform/screenshot_notifier';
@@ -62,7 +62,7 @@ function ShareSheetFrame({ children, tiles, close, onChoose }: SheetFrameProps) 
 
 /** The share sheet with the card of the prepared share list. */
 export function showShareModel(): Promise<unknown> {
-  LMWeChatUtils.instance.initBase();
+  appServices().wechat.initBase();
   const logic = Get.find(LMShareImageLogic);
   return navigator.showBottomSheet(
     (close) => (
@@ -105,5 +105,3 @@ export function showScreenShare(logic: LMShareImageLogic): Promise<unknown> {
     { fullHeight: true },
   );
 }
-
-shareDeps.showScreenShare = (logic) => void showScreenShare(logic);

@@ -3,7 +3,8 @@ import type { RecognitionOutcome, SpeechInput, SpeechLanguage } from '../../../p
 import { LMLocale } from '../../../constant/lm_translation';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { LMUtils } from '../../../util/lm_utils';
-import { chatProvider } from '../../../util/provider/chat_provider';
+import type { AppServices } from '../../../util/app_services';
+import type { ChatProvider } from '../../../util/provider/chat_provider';
 
 /** Update id of the input bar. */
 export const CHAT_INPUT_ID = 'ChatInput';
@@ -13,13 +14,14 @@ function interfaceLanguage(): SpeechLanguage {
   return LMLocale.current?.languageCode === 'en' ? 'en-US' : 'zh-CN';
 }
 
-/** What the controller reaches outside itself; tests swap entries. */
-export const voiceDeps = {
-  showLoading: (): void => LMLoadingUtils.show(),
-  hideLoading: (): void => LMLoadingUtils.hide(),
-  toast: (text: string): void => LMLoadingUtils.toast(text),
-  language: interfaceLanguage,
-};
+/** What the controller reaches outside itself. */
+export interface VoiceDeps {
+  chat: ChatProvider;
+  showLoading(): void;
+  hideLoading(): void;
+  toast(text: string): void;
+  language(): SpeechLanguage;
+}
 
 // Recognition notices, in the interface language (beside the shared table, which they are not part of).
 const NOTICES = {
@@ -59,8 +61,12 @@ export class LMVoiceController extends GetxController {
   /** the recording already sent: a repeated stop report must not send it twice */
   private sentPath = '';
 
+  constructor(private readonly deps: VoiceDeps) {
+    super();
+  }
+
   get language(): SpeechLanguage {
-    return voiceDeps.language();
+    return this.deps.language();
   }
 
   changeInput(): void {
@@ -87,7 +93,7 @@ export class LMVoiceController extends GetxController {
     // no audio (the microphone never opened), or this recording went already
     if (path === '' || path === this.sentPath || !input) return;
     this.sentPath = path;
-    voiceDeps.showLoading();
+    this.deps.showLoading();
     let outcome: RecognitionOutcome;
     try {
       outcome = await input.recognize(path, this.language);
@@ -95,14 +101,14 @@ export class LMVoiceController extends GetxController {
       console.log('recognition failed', e);
       outcome = { kind: 'failed' };
     } finally {
-      voiceDeps.hideLoading();
+      this.deps.hideLoading();
     }
     if (outcome.kind !== 'text') {
       // the bar stays in voice mode, ready for another try
       this.isVoiceMode = true;
       this.resultText = '';
       const notice = outcomeNotice(outcome);
-      if (notice) voiceDeps.toast(notice);
+      if (notice) this.deps.toast(notice);
       return;
     }
     this.isVoiceMode = false;
@@ -110,7 +116,18 @@ export class LMVoiceController extends GetxController {
     this.update([CHAT_INPUT_ID]);
     const text = this.resultText;
     LMUtils.getCurrentContext(() => {
-      chatProvider().editText = text;
+      this.deps.chat.editText = text;
     });
   }
+}
+
+/** The input bar's controller on the app's services. */
+export function createVoiceController(app: AppServices): LMVoiceController {
+  return new LMVoiceController({
+    chat: app.chat,
+    showLoading: () => LMLoadingUtils.show(),
+    hideLoading: () => LMLoadingUtils.hide(),
+    toast: (text) => LMLoadingUtils.toast(text),
+    language: interfaceLanguage,
+  });
 }

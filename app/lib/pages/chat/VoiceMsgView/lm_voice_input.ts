@@ -1,12 +1,8 @@
-// Where press-to-talk gets its speech input: the one place the implementation is chosen.
+// Where press-to-talk gets its speech input: the choice the composition root made, on its request client.
 import { speechInputFactory } from '../../../platform/speech_input_factory';
-import {
-  isNativePlatform,
-  type RecognitionOutcome,
-  type SpeechInput,
-  type Transcribe,
-} from '../../../platform';
-import { LMHttpRequest } from '../../../util/request/http_request';
+import type { RecognitionOutcome, SpeechInput, Transcribe } from '../../../platform';
+import type { AppServices } from '../../../util/app_services';
+import type { LMHttpRequest } from '../../../util/request/http_request';
 
 /** The recognition service's status for "this engine cannot do that language". */
 const UNSUPPORTED_LANGUAGE_STATUS = 422;
@@ -17,25 +13,28 @@ function resultsOf(body: unknown): string {
 }
 
 /** A finished recording to the recognition service, in the interface language. */
-export const transcribeAtService: Transcribe = async (path, language) => {
-  let outcome: RecognitionOutcome = { kind: 'failed' };
-  await LMHttpRequest.uploadAudioFile(
-    (error) => {
-      outcome =
-        error.code === UNSUPPORTED_LANGUAGE_STATUS
-          ? { kind: 'unsupportedLanguage', language }
-          : { kind: 'failed' };
-    },
-    path,
-    (body) => {
-      const text = resultsOf(body);
-      outcome = text ? { kind: 'text', text } : { kind: 'notHeard' };
-    },
-    language,
-  );
-  return outcome;
-};
+export function transcribeAtService(request: LMHttpRequest): Transcribe {
+  return async (path, language) => {
+    let outcome: RecognitionOutcome = { kind: 'failed' };
+    await request.uploadAudioFile(
+      (error) => {
+        outcome =
+          error.code === UNSUPPORTED_LANGUAGE_STATUS
+            ? { kind: 'unsupportedLanguage', language }
+            : { kind: 'failed' };
+      },
+      path,
+      (body) => {
+        const text = resultsOf(body);
+        outcome = text ? { kind: 'text', text } : { kind: 'notHeard' };
+      },
+      language,
+    );
+    return outcome;
+  };
+}
 
-export const voiceInput: { create: () => SpeechInput } = {
-  create: speechInputFactory({ native: isNativePlatform(), transcribe: transcribeAtService }),
-};
+/** Makes the speech input of each press-to-talk button. */
+export function voiceInput(app: AppServices): () => SpeechInput {
+  return speechInputFactory({ ...app.device.speech, transcribe: transcribeAtService(app.request) });
+}

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Get, overlay, useNotifier } from '../../../toolkit';
-import { deviceInfo } from '../../../platform/device_info';
+import type { DeviceInfo } from '../../../platform/device_info';
+import { appServices, type AppServices } from '../../../util/app_services';
 import { LMPermissionManager } from '../../../util/lm_permission_manager';
-import { LMVoiceController } from './lm_voice_controller';
+import { LMVoiceController, createVoiceController } from './lm_voice_controller';
 import { voiceInput } from './lm_voice_input';
 import { LMVoiceWidgetState, type VoiceWidgetDeps } from './lm_voice_widget_state';
 import './lm_voice_widget.css';
@@ -12,9 +13,9 @@ export const LONG_PRESS_MS = 500;
 /** Movement that turns a press into something other than a long press before it fires. */
 const TOUCH_SLOP = 18;
 
-async function isHuawei(): Promise<boolean> {
+async function isHuawei(device: DeviceInfo): Promise<boolean> {
   try {
-    return (await deviceInfo.info()).manufacturer.toLowerCase() === 'huawei';
+    return (await device.info()).manufacturer.toLowerCase() === 'huawei';
   } catch (e) {
     console.log('Error getting device info: ' + String(e));
     return false;
@@ -52,12 +53,15 @@ function TooShortNotice() {
   );
 }
 
-export const voiceWidgetDeps: Omit<VoiceWidgetDeps, 'showPanel'> = {
-  createRecorder: () => voiceInput.create(),
-  isHuawei,
-  microphoneNotice,
-  showTooShort: () => overlay.insert(() => <TooShortNotice />),
-};
+/** The button's facilities on the app's services (the panel is the one view it opens). */
+function voiceWidgetDeps(app: AppServices): Omit<VoiceWidgetDeps, 'showPanel'> {
+  return {
+    createRecorder: voiceInput(app),
+    isHuawei: () => isHuawei(app.device.info),
+    microphoneNotice,
+    showTooShort: () => overlay.insert(() => <TooShortNotice />),
+  };
+}
 
 interface Props {
   startRecord: () => void;
@@ -71,16 +75,17 @@ export function LMVoiceWidget({ startRecord, stopRecord, height = 50 }: Props) {
   const callbacks = useRef({ startRecord, stopRecord });
   callbacks.current = { startRecord, stopRecord };
   const [state] = useState(() => {
+    const app = appServices();
     const controller = Get.isRegistered(LMVoiceController)
       ? Get.find(LMVoiceController)
-      : Get.put(new LMVoiceController());
+      : Get.put(createVoiceController(app));
     const s: LMVoiceWidgetState = new LMVoiceWidgetState(
       controller,
       {
         startRecord: () => callbacks.current.startRecord(),
         stopRecord: (p, d) => callbacks.current.stopRecord(p, d),
       },
-      { ...voiceWidgetDeps, showPanel: () => overlay.insert(() => <RecordingPanel state={s} />) },
+      { ...voiceWidgetDeps(app), showPanel: () => overlay.insert(() => <RecordingPanel state={s} />) },
     );
     return s;
   });

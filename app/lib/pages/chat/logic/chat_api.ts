@@ -19,7 +19,7 @@ const enc = encodeURIComponent;
 export class ChatApi {
   constructor(
     private readonly http: SCHttpManager,
-    private readonly request: typeof LMHttpRequest,
+    private readonly request: LMHttpRequest,
   ) {}
 
   /** The newest `pageSize` drawn messages before `token` (the newest of all for ""), oldest first. */

@@ -17,7 +17,7 @@ export interface LMCaseExample {
 }
 
 export interface ExamplesHost {
-  request: typeof LMHttpRequest;
+  request: LMHttpRequest;
   isChinese(): boolean;
   later(ms: number, fn: () => void): () => void;
   /** The examples arrived. */

@@ -65,7 +65,7 @@ export interface AttachmentPickers {
 /** Everything the controller reaches outside itself; the composition root builds it, tests build their own. */
 export interface ChatLogicDeps {
   http: SCHttpManager;
-  request: typeof LMHttpRequest;
+  request: LMHttpRequest;
   tokens: TokenStore;
   prefs: PreferenceStore;
   chat: ChatProvider;

@@ -1,6 +1,5 @@
 // The file picked for the next question: shown as a card above the input, uploaded into the session when the
 // question is sent.
-import { LMConfig } from '../../../constant/lm_config';
 import type { LMHttpRequest } from '../../../util/request/http_request';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { ChatRequestFileModel, chatFileTypeOf } from '../model/chat_model';
@@ -13,7 +12,7 @@ export class PendingAttachment {
   filePath = '';
   fileType = '';
 
-  constructor(private readonly request: typeof LMHttpRequest) {}
+  constructor(private readonly request: LMHttpRequest) {}
 
   get isPending(): boolean {
     return this.filePath !== '';
@@ -50,7 +49,7 @@ export class PendingAttachment {
     // neither callback runs when the account expired
     const outcome = { ended: false, refused: '' };
     await this.request.uploadFile(
-      `${LMConfig.BASE_URL}/chat-backend/sessions/${encodeURIComponent(sessionId)}/objects`,
+      `${this.request.baseUrl}/chat-backend/sessions/${encodeURIComponent(sessionId)}/objects`,
       (error) => {
         outcome.ended = true;
         outcome.refused = uploadRefusalText(error.code, error.message, chinese);

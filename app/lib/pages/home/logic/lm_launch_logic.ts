@@ -1,5 +1,5 @@
 import { Get, GetxController } from '../../../toolkit';
-import { SCHttpManager } from '../../../util/request/sc_http_manager';
+import { appServices } from '../../../util/app_services';
 
 export const REFRESH_WEB_VIEW = 'kRefreshWebView';
 
@@ -13,7 +13,7 @@ export class LMLaunchLogic extends GetxController {
   /** The captcha success was already handled for the open sheet. */
   verified = false;
 
-  constructor(private readonly rebuildClient: () => Promise<void> = rebuildCallbackClient) {
+  constructor(private readonly rebuildClient: () => Promise<void>) {
     super();
   }
 
@@ -27,12 +27,9 @@ export class LMLaunchLogic extends GetxController {
   }
 }
 
-function rebuildCallbackClient(): Promise<void> {
-  return SCHttpManager.init();
-}
-
 /** The one shared instance; registered here only when start-up has not done it. */
 export function launchLogic(): LMLaunchLogic {
   if (Get.isRegistered(LMLaunchLogic)) return Get.find(LMLaunchLogic);
-  return Get.put(new LMLaunchLogic(), { permanent: true });
+  const http = appServices().http;
+  return Get.put(new LMLaunchLogic(() => http.init()), { permanent: true });
 }

@@ -1,5 +1,5 @@
 import { useScreenSize } from '../../../toolkit';
-import { LMConfig } from '../../../constant/lm_config';
+import { appServices } from '../../../util/app_services';
 import { colorToString } from '../../../util/colors/sc_color_hex';
 import { SCAgreementItem } from './sc_agreement_item';
 import '../login.css';
@@ -21,13 +21,19 @@ export function agreementLine(isAgree: boolean): Record<string, unknown>[] {
       color: hex(0xffffffff),
     },
     { type: 2, title: ' 同意', imageUrl: '', url: '', color: hex(0xff1b1c33) },
-    { type: 2, title: '《用户协议》', imageUrl: '', url: LMConfig.userAgreementUrl, color: hex(0xffff6c00) },
+    {
+      type: 2,
+      title: '《用户协议》',
+      imageUrl: '',
+      url: appServices().config.userAgreementUrl,
+      color: hex(0xffff6c00),
+    },
     { type: 2, title: '和', imageUrl: '', url: '', color: hex(0xff1b1c33) },
     {
       type: 2,
       title: '《隐私政策》',
       imageUrl: '',
-      url: LMConfig.privateAgreementUrl,
+      url: appServices().config.privateAgreementUrl,
       color: hex(0xffff6c00),
     },
   ];

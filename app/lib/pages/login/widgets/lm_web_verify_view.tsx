@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { navigator, useGetBuilder } from '../../../toolkit';
-import { LMConfig } from '../../../constant/lm_config';
+import { appServices } from '../../../util/app_services';
 import { LMLocale } from '../../../constant/lm_translation';
 import { bus } from '../../../util/event/event_bus';
 import { launchLogic, REFRESH_WEB_VIEW, type LMLaunchLogic } from '../../home/logic/lm_launch_logic';
@@ -50,7 +50,7 @@ function CaptchaSheet({
   useGetBuilder(launch, REFRESH_WEB_VIEW);
   const frame = useRef<HTMLIFrameElement>(null);
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
-  const address = captchaAddress(LMConfig.captchaUrl, area, mobile, LMLocale.currentName ?? '');
+  const address = captchaAddress(appServices().config.captchaUrl, area, mobile, LMLocale.currentName ?? '');
   const origin = originOf(address);
 
   const bridge = useMemo(

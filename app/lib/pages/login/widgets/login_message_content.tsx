@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useGetBuilder } from '../../../toolkit';
 import { tr, useLocale } from '../../../constant/lm_translation';
 import { AgreePolicy } from '../../../widgets/agree_policy';
+import { appServices } from '../../../util/app_services';
 import { defaultLoginDeps } from '../login_wiring';
 import { LoginMessageContentState } from '../logic/login_message_content_state';
 import { AreaPicker } from './area_picker';
@@ -10,7 +11,7 @@ import '../login.css';
 
 /** Sign-in by dialling code, mobile number and SMS code. */
 export function LoginMessageContent() {
-  const [state] = useState(() => new LoginMessageContentState(defaultLoginDeps()));
+  const [state] = useState(() => new LoginMessageContentState(defaultLoginDeps(appServices())));
   useGetBuilder(state);
   const locale = useLocale();
   const codeInput = useRef<HTMLInputElement>(null);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useGetBuilder } from '../../../toolkit';
 import { tr } from '../../../constant/lm_translation';
 import { AgreePolicy } from '../../../widgets/agree_policy';
+import { appServices } from '../../../util/app_services';
 import { defaultLoginDeps } from '../login_wiring';
 import { LoginPsdContentState } from '../logic/login_psd_content_state';
 import { blurFocus } from './login_message_content';
@@ -19,7 +20,7 @@ function FieldError({ text, testId }: { text: string | null; testId: string }) {
 
 /** Sign-in by account and password; refusals show under the fields. */
 export function LoginPsdContent() {
-  const [state] = useState(() => new LoginPsdContentState(defaultLoginDeps()));
+  const [state] = useState(() => new LoginPsdContentState(defaultLoginDeps(appServices())));
   useGetBuilder(state);
   return (
     <div className="lm-login-psd">

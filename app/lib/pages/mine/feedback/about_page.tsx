@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { LMConfig } from '../../../constant/lm_config';
+import { appServices } from '../../../util/app_services';
 import { tr } from '../../../constant/lm_translation';
 import { LMRouterHelper } from '../../../util/router/lm_router_helper';
 import { Routes } from '../../../util/router/lm_routes';
@@ -20,8 +20,8 @@ function rows(): AboutRow[] {
       key: 'community_agreement',
       open: () => void LMRouterHelper.pathPage(Routes.communityConvention, null),
     },
-    { key: 'user_agreement', open: web('用户协议', LMConfig.userAgreementUrl) },
-    { key: 'private_agreement', open: web('隐私协议', LMConfig.privateAgreementUrl) },
+    { key: 'user_agreement', open: web('用户协议', appServices().config.userAgreementUrl) },
+    { key: 'private_agreement', open: web('隐私协议', appServices().config.privateAgreementUrl) },
   ];
 }
 

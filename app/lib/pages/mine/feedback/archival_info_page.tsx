@@ -1,4 +1,4 @@
-import { LMConfig } from '../../../constant/lm_config';
+import { appServices } from '../../../util/app_services';
 import { tr } from '../../../constant/lm_translation';
 import { InfoPageFrame } from './info_page_frame';
 import '../mine.css';
@@ -7,7 +7,7 @@ export const MODEL_NAME = 'Lumora-70B';
 
 export function ArchivalInfoPage() {
   // numbers that are not configured are not shown: a made-up number would read as a real filing
-  const filings = LMConfig.filingNumbers;
+  const filings = appServices().config.filingNumbers;
   return (
     <InfoPageFrame
       title={tr('license_info')}

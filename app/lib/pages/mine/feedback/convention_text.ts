@@ -1,4 +1,4 @@
-import { LMConfig } from '../../../constant/lm_config';
+import { appServices } from '../../../util/app_services';
 
 export type ConventionBlock =
   | { kind: 'paragraph'; heading: string; body: string }
@@ -79,9 +79,9 @@ export function conventionBlocks(): ConventionBlock[] {
 
 /** "通过邮箱…或电话…" with the contacts that are configured; nothing when none is. */
 function reportChannels(): string {
-  const ways = [
-    LMConfig.supportEmail && `邮箱${LMConfig.supportEmail}`,
-    LMConfig.supportPhone && `电话${LMConfig.supportPhone}`,
-  ].filter((w) => w !== '');
+  const { supportEmail, supportPhone } = appServices().config;
+  const ways = [supportEmail && `邮箱${supportEmail}`, supportPhone && `电话${supportPhone}`].filter(
+    (w) => w !== '',
+  );
   return ways.length ? `通过${ways.join('或')}` : '';
 }

@@ -1,6 +1,6 @@
 import { Get, GetxController, navigator } from '../../../toolkit';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
-import { LMHttpRequest } from '../../../util/request/http_request';
+import { appServices, type AppServices } from '../../../util/app_services';
 import { LMTextController } from '../logic/lm_mine_logic';
 import { LMAllBinding } from '../../../constant/lm_all_binding';
 
@@ -8,45 +8,57 @@ export class FeedbackState {
   readonly textController = new LMTextController();
 }
 
-export const feedbackDeps: {
+/** What the feedback page's controller reaches outside itself. */
+export interface FeedbackDeps {
+  post: (path: string, body: unknown) => Promise<{ code: number }>;
   show: () => void;
   hide: () => void;
   info: (text: string) => void;
   success: (text: string) => void;
   close: () => void;
-} = {
-  show: () => LMLoadingUtils.show(),
-  hide: () => LMLoadingUtils.hide(),
-  info: (text) => LMLoadingUtils.info(text),
-  success: (text) => LMLoadingUtils.success(text),
-  close: () => void navigator.pop(''),
-};
+}
+
+/** The feedback controller's services on the app's. */
+export function feedbackDeps(app: AppServices): FeedbackDeps {
+  return {
+    post: (path, body) => app.request.postEnvelope(path, body),
+    show: () => LMLoadingUtils.show(),
+    hide: () => LMLoadingUtils.hide(),
+    info: (text) => LMLoadingUtils.info(text),
+    success: (text) => LMLoadingUtils.success(text),
+    close: () => void navigator.pop(''),
+  };
+}
 
 /** Sends the feedback text to "/issues" as a report. */
 export class FeedbackLogic extends GetxController {
   readonly state = new FeedbackState();
+
+  constructor(private readonly deps: FeedbackDeps) {
+    super();
+  }
 
   /** True when the server took it (code 0) and the page was closed. */
   async feedbackRequest(): Promise<boolean> {
     // blanks are a text too: only an empty field is refused here
     const content = this.state.textController.text;
     if (content === '') {
-      feedbackDeps.info('请输入反馈内容');
+      this.deps.info('请输入反馈内容');
       return false;
     }
-    feedbackDeps.show();
+    this.deps.show();
     await new Promise<void>((ok) => setTimeout(ok, 0));
     let ok = false;
     try {
-      const res = await LMHttpRequest.postEnvelope('/issues', { type: 'report', content });
+      const res = await this.deps.post('/issues', { type: 'report', content });
       ok = res.code === 0;
     } catch {
       ok = false;
     }
-    feedbackDeps.hide();
+    this.deps.hide();
     if (!ok) return false;
-    feedbackDeps.success('反馈提交成功');
-    feedbackDeps.close();
+    this.deps.success('反馈提交成功');
+    this.deps.close();
     return true;
   }
 }
@@ -55,5 +67,5 @@ export class FeedbackLogic extends GetxController {
 export function feedbackLogic(): FeedbackLogic {
   if (Get.isRegistered(FeedbackLogic)) return Get.find(FeedbackLogic);
   LMAllBinding.holdsUserData(FeedbackLogic);
-  return Get.put(new FeedbackLogic());
+  return Get.put(new FeedbackLogic(feedbackDeps(appServices())));
 }

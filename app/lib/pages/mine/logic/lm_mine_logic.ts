@@ -1,7 +1,7 @@
 import { tr } from '../../../constant/lm_translation';
 import { Get, GetxController } from '../../../toolkit';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
-import { LMHttpRequest } from '../../../util/request/http_request';
+import { appServices, type AppServices } from '../../../util/app_services';
 import { LMAllBinding } from '../../../constant/lm_all_binding';
 
 export const TEEN_IN_MODE_PATH = '/user/teen/inMode';
@@ -13,7 +13,7 @@ export class LMTextController {
   text = '';
 }
 
-/** What the controller reaches outside itself; tests swap the notices. */
+/** What the controller reaches outside itself. */
 export interface MineLogicDeps {
   post: (path: string, body?: unknown) => Promise<{ code: number; data: unknown }>;
   show: () => void;
@@ -22,13 +22,16 @@ export interface MineLogicDeps {
   success: (text: string) => void;
 }
 
-export const defaultMineLogicDeps: MineLogicDeps = {
-  post: (path, body) => LMHttpRequest.postEnvelope(path, body),
-  show: () => LMLoadingUtils.show(),
-  hide: () => LMLoadingUtils.hide(),
-  info: (text) => LMLoadingUtils.info(text),
-  success: (text) => LMLoadingUtils.success(text),
-};
+/** The teen-mode controller's services on the app's. */
+export function mineLogicDeps(app: AppServices): MineLogicDeps {
+  return {
+    post: (path, body) => app.request.postEnvelope(path, body),
+    show: () => LMLoadingUtils.show(),
+    hide: () => LMLoadingUtils.hide(),
+    info: (text) => LMLoadingUtils.info(text),
+    success: (text) => LMLoadingUtils.success(text),
+  };
+}
 
 const nextTurn = () => new Promise<void>((ok) => setTimeout(ok, 0));
 
@@ -41,7 +44,7 @@ export class LMMineLogic extends GetxController {
   private pendingQuery: Promise<boolean> | undefined;
   private stateKnown = false;
 
-  constructor(private readonly deps: MineLogicDeps = defaultMineLogicDeps) {
+  constructor(private readonly deps: MineLogicDeps) {
     super();
   }
 
@@ -123,5 +126,5 @@ export class LMMineLogic extends GetxController {
 export function mineLogic(): LMMineLogic {
   if (Get.isRegistered(LMMineLogic)) return Get.find(LMMineLogic);
   LMAllBinding.holdsUserData(LMMineLogic);
-  return Get.put(new LMMineLogic());
+  return Get.put(new LMMineLogic(mineLogicDeps(appServices())));
 }

@@ -1,10 +1,11 @@
 import { LMAllBinding } from '../../../constant/lm_all_binding';
 import { tr } from '../../../constant/lm_translation';
-import { launchLogic } from '../../home/logic/lm_launch_logic';
+import { Get } from '../../../toolkit';
+import { appServices, type AppServices } from '../../../util/app_services';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
-import { userInfo, type UserInfoProvider } from '../../../util/provider/user_info_provider';
-import { LMHttpRequest } from '../../../util/request/http_request';
-import { SCHttpManager, type ErrorMap } from '../../../util/request/sc_http_manager';
+import type { UserInfoProvider } from '../../../util/provider/user_info_provider';
+import type { LMHttpRequest } from '../../../util/request/http_request';
+import type { SCHttpManager, ErrorMap } from '../../../util/request/sc_http_manager';
 import { SCUploadUtils } from '../../../util/request/sc_upload_utils';
 import { LMRouterHelper } from '../../../util/router/lm_router_helper';
 import { Routes } from '../../../util/router/lm_routes';
@@ -22,30 +23,36 @@ function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** What the profile operations reach outside themselves; tests swap the picker and the notices. */
-export const mineProfileDeps: {
+/** What the profile operations reach outside themselves. */
+export interface MineProfileDeps {
+  request: LMHttpRequest;
+  http: SCHttpManager;
+  user: UserInfoProvider;
   pickImage: PickImage;
-  user: () => UserInfoProvider;
   show: () => void;
   hide: () => void;
   success: (text?: string | null) => void;
   failure: (text?: string | null) => void;
   toast: (text: string) => void;
   /** Drops every controller and notifier state of the signed-out user, rebuilds the client. */
-  resetUserState: () => void;
-} = {
-  pickImage: pickImageWithInput,
-  user: () => userInfo(),
-  show: () => LMLoadingUtils.show(),
-  hide: () => LMLoadingUtils.hide(),
-  success: (text) => LMLoadingUtils.success(text),
-  failure: (text) => LMLoadingUtils.failure(text),
-  toast: (text) => LMLoadingUtils.toast(text, 'center'),
-  resetUserState: () => {
-    LMAllBinding.resetUserState();
-    void launchLogic().updateScHttp();
-  },
-};
+  resetUserState: () => Promise<void>;
+}
+
+/** The profile operations' services on the app's. */
+export function mineProfileDeps(app: AppServices): MineProfileDeps {
+  return {
+    request: app.request,
+    http: app.http,
+    user: app.user,
+    pickImage: pickImageWithInput,
+    show: () => LMLoadingUtils.show(),
+    hide: () => LMLoadingUtils.hide(),
+    success: (text) => LMLoadingUtils.success(text),
+    failure: (text) => LMLoadingUtils.failure(text),
+    toast: (text) => LMLoadingUtils.toast(text, 'center'),
+    resetUserState: () => LMAllBinding.resetUserState(),
+  };
+}
 
 /** The "msg" of a failure map; the client's maps carry their text under "message", so this is empty. */
 function failureMsg(error: ErrorMap): string | undefined {
@@ -54,56 +61,59 @@ function failureMsg(error: ErrorMap): string | undefined {
 }
 
 export class LMMineProfile {
+  constructor(private readonly deps: MineProfileDeps) {}
+
   /**
    * Signs out. The sign-in page replaces the whole stack and every controller holding the user's data
    * is dropped: on a shared phone no back press may show the last user's conversations or profile.
    */
-  static async signOut(): Promise<void> {
+  async signOut(): Promise<void> {
     // the token must stop working on the server too; offline, signing out here still goes ahead
-    await LMHttpRequest.post(SIGN_OUT_PATH).catch(() => undefined);
-    await mineProfileDeps.user().logout();
-    mineProfileDeps.toast(tr('Log out successfully'));
+    await this.deps.request.post(SIGN_OUT_PATH).catch(() => undefined);
+    await this.deps.user.logout();
+    this.deps.toast(tr('Log out successfully'));
     void LMRouterHelper.pathOffAllPage(Routes.login, { canBack: false, removeLoginCheck: true });
-    mineProfileDeps.resetUserState();
+    await this.deps.resetUserState();
   }
 
   /** Sent once when the information page is first drawn; the answer is not used. */
-  static requestUserInfo(): void {
-    LMHttpRequest.post(USER_INFO_PATH).catch(() => undefined);
+  requestUserInfo(): void {
+    this.deps.request.post(USER_INFO_PATH).catch(() => undefined);
   }
 
   /** Picks a picture, uploads it and makes it the avatar. Resolves true when the avatar changed. */
-  static async changeAvatar(source: ImageSource): Promise<boolean> {
-    const file = await mineProfileDeps.pickImage(source);
+  async changeAvatar(source: ImageSource): Promise<boolean> {
+    const file = await this.deps.pickImage(source);
     if (!file || file.size === 0 || file.name === '') return false;
-    mineProfileDeps.show();
+    this.deps.show();
     let address = '';
     const uploaded = await SCUploadUtils.uploadHeadPic(
+      this.deps.http,
       (error) => {
-        mineProfileDeps.hide();
-        mineProfileDeps.failure(failureMsg(error));
+        this.deps.hide();
+        this.deps.failure(failureMsg(error));
       },
       file,
       (body) => {
-        mineProfileDeps.hide();
+        this.deps.hide();
         const data = isObject(body) ? body.data : undefined;
         const text = isObject(data) ? data.data : undefined;
         address = typeof text === 'string' ? text : '';
       },
     );
     if (!uploaded || address === '') return false;
-    return LMMineProfile.saveProfile({ avatar: address });
+    return this.saveProfile({ avatar: address });
   }
 
   /** A new nickname, blanks around it dropped; the server refuses an empty one with its message. */
-  static changeNickname(name: string): Promise<boolean> {
-    mineProfileDeps.show();
-    return LMMineProfile.saveProfile({ name: name.trim() });
+  changeNickname(name: string): Promise<boolean> {
+    this.deps.show();
+    return this.saveProfile({ name: name.trim() });
   }
 
   /** Posts the user with these changes and takes the server's answer as the signed-in user. */
-  static async saveProfile(change: { avatar?: string; name?: string }): Promise<boolean> {
-    const user = mineProfileDeps.user();
+  async saveProfile(change: { avatar?: string; name?: string }): Promise<boolean> {
+    const user = this.deps.user;
     const body = {
       params: {
         user: {
@@ -116,20 +126,20 @@ export class LMMineProfile {
       authorization: { token: user.token, uid: user.uuid },
     };
     let saved = false;
-    await SCHttpManager._getInstance().post(
-      (error) => mineProfileDeps.failure(failureMsg(error)),
+    await this.deps.http.post(
+      (error) => this.deps.failure(failureMsg(error)),
       body,
       (answer) => {
         const envelope = isObject(answer) ? answer : {};
         const data = isObject(envelope.data) ? envelope.data : undefined;
         if (!data) {
-          mineProfileDeps.failure(typeof envelope.msg === 'string' ? envelope.msg : undefined);
+          this.deps.failure(typeof envelope.msg === 'string' ? envelope.msg : undefined);
           return;
         }
         // the answer is the bare user object: wrap it as a sign-in result so no field is lost
         const profile = isObject(data.user) ? data.user : data;
         saved = user.login({ token: user.token, user: profile, isSearchMode: user.searchMode }, true);
-        mineProfileDeps.success(typeof envelope.msg === 'string' ? envelope.msg : undefined);
+        this.deps.success(typeof envelope.msg === 'string' ? envelope.msg : undefined);
       },
       MODIFY_PATH,
     );
@@ -137,13 +147,13 @@ export class LMMineProfile {
   }
 
   /** Asks the server to cancel the account. True (close the dialog) only for an answer with code 0. */
-  static async cancellationRequest(reason: string): Promise<boolean> {
+  async cancellationRequest(reason: string): Promise<boolean> {
     if (reason === '') {
-      mineProfileDeps.toast(tr('Please fill in the reason for cancellation'));
+      this.deps.toast(tr('Please fill in the reason for cancellation'));
       return false;
     }
     try {
-      const res = await LMHttpRequest.postEnvelope(ISSUES_PATH, {
+      const res = await this.deps.request.postEnvelope(ISSUES_PATH, {
         type: 'unregister',
         title: '',
         content: reason,
@@ -152,7 +162,13 @@ export class LMMineProfile {
     } catch {
       return false;
     }
-    mineProfileDeps.toast(tr('Cancellation successful'));
+    this.deps.toast(tr('Cancellation successful'));
     return true;
   }
+}
+
+/** The profile operations on the app's services. */
+export function mineProfile(): LMMineProfile {
+  if (Get.isRegistered(LMMineProfile)) return Get.find(LMMineProfile);
+  return Get.put(new LMMineProfile(mineProfileDeps(appServices())));
 }

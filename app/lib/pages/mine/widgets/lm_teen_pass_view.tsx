@@ -1,15 +1,9 @@
 import { useEffect, useState } from 'react';
-import { LMConfig } from '../../../constant/lm_config';
+import { appServices } from '../../../util/app_services';
 import { useGetBuilder } from '../../../toolkit';
 import { rootContext, type LMContext } from '../../../util/dialog/sc_dialog_utils';
 import { mineLogic, type LMMineLogic } from '../logic/lm_mine_logic';
 import { TeenModeImage, TeenSheetFrame } from './teen_sheet_frame';
-
-/** Address of the customer-service QR picture; no picture when unset. */
-export function serviceQrUrl(): string {
-  const env = import.meta.env as unknown as Record<string, string | undefined>;
-  return env.VITE_LUMORA_SERVICE_QR_URL?.trim() ?? '';
-}
 
 function PasswordField({ logic }: { logic: LMMineLogic }) {
   const [value, setValue] = useState(logic.passwordController.text);
@@ -60,7 +54,7 @@ function TeenPass({
       if (logic.closeSheet === onClose) logic.closeSheet = undefined;
     };
   }, [logic, onClose]);
-  const qr = serviceQrUrl();
+  const { supportEmail, serviceQrUrl: qr } = appServices().config;
   return (
     <TeenSheetFrame onClose={onClose}>
       <div className="lm-teen-pass">
@@ -91,13 +85,13 @@ function TeenPass({
             data-testid="teen-help-arrow"
           />
         </button>
-        {!logic.isHelpFolded && (LMConfig.supportEmail !== '' || qr !== '') && (
+        {!logic.isHelpFolded && (supportEmail !== '' || qr !== '') && (
           <p className="lm-teen-pass__contact">
-            {LMConfig.supportEmail === ''
+            {supportEmail === ''
               ? '请添加客服微信'
               : qr === ''
-                ? `请联系${LMConfig.supportEmail}`
-                : `请联系${LMConfig.supportEmail}，或添加客服微信`}
+                ? `请联系${supportEmail}`
+                : `请联系${supportEmail}，或添加客服微信`}
           </p>
         )}
         {!logic.isHelpFolded && qr !== '' && <img className="lm-teen-pass__qr" src={qr} alt="客服微信" />}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { LMConfig } from '../../../../constant/lm_config';
+import { appServices } from '../../../../util/app_services';
 import { a11y } from '../chat_screen_services';
 
 /** Origins whose pictures load by themselves: the page's own, the backend's and the web host's. */
@@ -13,8 +13,9 @@ function ownOrigins(): Set<string> {
     }
   };
   add(window.location.href);
-  add(LMConfig.BASE_URL);
-  add(LMConfig.captchaUrl);
+  const { baseUrl, captchaUrl } = appServices().config;
+  add(baseUrl);
+  add(captchaUrl);
   return out;
 }
 

@@ -1,5 +1,5 @@
 import { LMLoadingUtils } from '../../../../util/lm_loading_utils';
-import { LMHttpRequest } from '../../../../util/request/http_request';
+import { appServices } from '../../../../util/app_services';
 
 export const REPORT_TITLE = '举报反馈问题';
 export const REPORT_HINT = '我还有其他的反馈和意见';
@@ -25,21 +25,23 @@ export function feedbackRequest(content: string): Promise<boolean> {
   LMLoadingUtils.show();
   return new Promise<boolean>((resolve) => {
     setTimeout(() => {
-      LMHttpRequest.post('/issues', { type: 'report', content }).then(
-        (res) => {
-          LMLoadingUtils.hide();
-          if (res.code === 0) {
-            LMLoadingUtils.success(REPORTED_TEXT);
-            resolve(true);
-          } else resolve(false);
-        },
-        (e: unknown) => {
-          // the client has shown what the server said
-          console.log('report failed: ' + String(e));
-          LMLoadingUtils.hide();
-          resolve(false);
-        },
-      );
+      appServices()
+        .request.post('/issues', { type: 'report', content })
+        .then(
+          (res) => {
+            LMLoadingUtils.hide();
+            if (res.code === 0) {
+              LMLoadingUtils.success(REPORTED_TEXT);
+              resolve(true);
+            } else resolve(false);
+          },
+          (e: unknown) => {
+            // the client has shown what the server said
+            console.log('report failed: ' + String(e));
+            LMLoadingUtils.hide();
+            resolve(false);
+          },
+        );
     }, 0);
   });
 }
