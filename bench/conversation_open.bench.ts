@@ -1,6 +1,7 @@
 // Opening a long conversation from the drawer, in the real app against the real backend, in Chromium at
-// phone size with 4x CPU throttling: time from the tap until the newest answer is on screen, and the
-// longest task meanwhile. The reference is the same app opening a 20-message conversation in the same run.
+// phone size with 4x CPU throttling: time from the tap until the newest answer is drawn and the list has
+// settled at its end, and the longest task meanwhile. The reference is the same app opening a
+// 20-message conversation in the same run.
 import { randomUUID } from 'node:crypto';
 import type { Browser } from '@playwright/test';
 import { startBackend, type Backend } from '../e2e/support/backend';
@@ -18,9 +19,12 @@ import {
   throttle,
   type Login,
 } from './support/app_page';
+import { breakdown, traceOf } from './support/trace_breakdown';
 
 const RUNS = 3;
 const SIZES = process.env.BENCH_QUICK ? [20] : [20, 1_000, 10_000];
+// BENCH_TRACE=1: one more run per size under a trace, with where its time went
+const TRACE = Boolean(process.env.BENCH_TRACE);
 
 const answerText = (i: number) =>
   `Answer ${i}: here is a short list.\n\n1. first point with **bold** text\n2. second point with \`code\`\n\n` +
@@ -108,7 +112,22 @@ async function drawerReach(browser: Browser, backend: Backend, login: Login) {
   return { reached, rows, seconds: (Date.now() - t0) / 1000 };
 }
 
-async function openTimes(browser: Browser, backend: Backend, login: Login, name: string, newest: string) {
+/** How long the list keeps still before the open counts as settled. */
+const QUIET_MS = 1500;
+
+/**
+ * Taps the session in the drawer and samples every frame until the newest answer has been on screen,
+ * with the list at its end and its code highlighted, unchanged for QUIET_MS. The time is that of the frame after the first one
+ * showing the final picture (so its paint is included), not of the first frame that had the text.
+ */
+async function openTimes(
+  browser: Browser,
+  backend: Backend,
+  login: Login,
+  name: string,
+  newest: string,
+  trace = false,
+) {
   const context = await phoneContext(browser, login);
   await recordLongTasks(context);
   const page = await context.newPage();
@@ -118,35 +137,62 @@ async function openTimes(browser: Browser, backend: Backend, login: Login, name:
   await row.waitFor();
   await page.waitForTimeout(800);
   await throttle(context, page);
-  const r = await row.evaluate(async (el, text) => {
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-    const t0 = performance.now();
-    (el as HTMLElement).click();
-    const onScreen = () => {
-      const hit = document.evaluate(`//*[contains(text(), ${JSON.stringify(text)})]`, document, null, 9, null)
-        .singleNodeValue as Element | null;
-      if (!hit) return false;
-      const b = hit.getBoundingClientRect();
-      return b.bottom > 0 && b.top < innerHeight && b.height > 0;
-    };
-    await new Promise<void>((ok, fail) => {
-      const give = setTimeout(() => fail(new Error('the newest answer never showed')), 60_000);
-      const check = () => {
-        if (onScreen()) {
-          clearTimeout(give);
-          ok();
-        } else requestAnimationFrame(check);
-      };
-      check();
+  const open = () =>
+    row.evaluate(
+      async (el, [text, quiet]) => {
+        const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+        const state = () => {
+          const hit = document.evaluate(
+            `//*[contains(text(), ${JSON.stringify(text)})]`,
+            document,
+            null,
+            9,
+            null,
+          ).singleNodeValue as Element | null;
+          const list = document.querySelector('.lm-chat-list');
+          if (!hit || !list) return 'absent';
+          const b = hit.getBoundingClientRect();
+          const atEnd = list.scrollHeight - list.scrollTop - list.clientHeight <= 2;
+          const seen = b.bottom > 0 && b.top < innerHeight && b.height > 0;
+          // the answer's code counts as drawn once it is highlighted
+          const colours = hit.closest('.lm-cell')?.querySelectorAll('pre span').length ?? 0;
+          return seen && atEnd
+            ? `shown at ${Math.round(b.top)}, ${Math.round(b.height)} high, ${colours} highlighted`
+            : 'not in view';
+        };
+        performance.mark('lm-trace-start');
+        const t0 = performance.now();
+        (el as HTMLElement).click();
+        const samples: { t: number; state: string }[] = [];
+        const first = await new Promise<number>((ok, fail) => {
+          const tick = () => {
+            const t = performance.now();
+            samples.push({ t, state: state() });
+            let i = samples.length - 1;
+            while (i > 0 && samples[i - 1].state === samples[i].state) i--;
+            if (samples[i].state.startsWith('shown') && t - samples[i].t >= quiet) ok(i);
+            else if (t - t0 > 60_000) fail(new Error(`the newest answer never settled: ${samples[i].state}`));
+            else requestAnimationFrame(tick);
+          };
+          tick();
+        });
+        performance.mark('lm-trace-end');
+        const ms = (samples[first + 1] ?? samples[first]).t - t0;
+        const longest = Math.max(0, ...w.__longTasks.filter((t) => t.start >= t0).map((t) => t.duration));
+        return { ms, longest, cells: document.querySelectorAll('.lm-cell').length };
+      },
+      [newest, QUIET_MS] as const,
+    );
+  let lines: string[] = [];
+  let r;
+  if (trace) {
+    const got = await traceOf(browser, page, async () => {
+      r = await open();
     });
-    // the frame that shows it
-    await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
-    const ms = performance.now() - t0;
-    const longest = Math.max(0, ...w.__longTasks.filter((t) => t.start >= t0).map((t) => t.duration));
-    return { ms, longest, cells: document.querySelectorAll('.lm-cell').length };
-  }, newest);
+    lines = breakdown(got);
+  } else r = await open();
   await context.close();
-  return r;
+  return { ...r!, lines };
 }
 
 async function main() {
@@ -169,6 +215,9 @@ async function main() {
       const runs = [];
       for (let i = 0; i < RUNS; i++)
         runs.push(await openTimes(browser, backend, login, name, `Answer ${size / 2 - 1}:`));
+      const traced = TRACE
+        ? await openTimes(browser, backend, login, name, `Answer ${size / 2 - 1}:`, true)
+        : null;
       const ms = median(runs.map((r) => r.ms));
       if (size === SIZES[0]) reference = ms;
       console.log(
@@ -176,6 +225,7 @@ async function main() {
           `longest task ${median(runs.map((r) => r.longest)).toFixed(0)} ms, ${runs[0].cells} cells in the page` +
           (size === SIZES[0] ? '' : `, ${(ms / reference).toFixed(1)}x the reference`),
       );
+      if (traced) console.log(`    traced run: ${traced.ms.toFixed(0)} ms\n${traced.lines.join('\n')}`);
     }
     const many = 10_000;
     seedSessions(backend, userId, many);
