@@ -66,6 +66,10 @@ test('a long conversation opens at its end and pages back to its first question'
 
   const newest = page.getByText(`这是对${q(QUESTIONS)}的回答。`);
   await expect(newest).toBeInViewport();
+  // the newest few are drawn first; the rest of the window comes above them without moving them
+  const at = (await newest.boundingBox())!.y;
+  await expect.poll(() => page.locator('.lm-cell').count()).toBe(24);
+  expect(Math.abs((await newest.boundingBox())!.y - at)).toBeLessThan(2);
   // a window of the newest, not the whole conversation
   const answers = page.locator('[data-answer-index]');
   expect(await answers.count()).toBeLessThanOrEqual(25);

@@ -4,6 +4,9 @@ import { HISTORY_PAGE } from '../../lib/pages/chat/logic/conversation';
 import { SESSION_PAGE } from '../../lib/pages/chat/logic/session_panel';
 import { ChatRequestModel, ChatResponseModel } from '../../lib/pages/chat/model/chat_model';
 import { Get } from '../../lib/toolkit';
+import hljs from 'highlight.js/lib/core';
+import { highlightCode } from '../../lib/util/code_element_builder';
+import { fenceLanguages } from '../../lib/util/code_languages_preload';
 import {
   newLogic,
   servicesOn,
@@ -34,9 +37,15 @@ const newSession = async (name: string) =>
   ((await api('/chat-backend/sessions', { displayName: name })) as { id: string }).id;
 
 beforeAll(async () => {
-  env = await startChatBackend((req) => `答${req.body.messages.at(-1)?.content ?? ''}`, {
-    LUMORA_RATE_LIMIT_MESSAGES: '100000',
-  });
+  env = await startChatBackend(
+    (req) => {
+      const asked = req.body.messages.at(-1)?.content ?? '';
+      return asked === 'haskell' ? '示例：\n\n```haskell\nmain = print 1\n```' : `答${asked}`;
+    },
+    {
+      LUMORA_RATE_LIMIT_MESSAGES: '100000',
+    },
+  );
   servicesOn(env.backend.apiUrl);
   token = await signIn(env.backend.apiUrl);
   longSession = await newSession('long');
@@ -100,6 +109,43 @@ describe('history', () => {
     await logic.requestMsgList();
     expect(logic.messages.length).toBeGreaterThanOrEqual(shown);
     expect(questions(logic.dataSource)[0]).toBe(q(QUESTIONS));
+  });
+});
+
+describe('opening a conversation', () => {
+  it('finds the languages its fences name', () => {
+    const cases: [string, string[]][] = [
+      ['```python\nx\n```', ['python']],
+      ['~~~ JS {.numbered}\nx\n~~~\n\n````c++ extra\nx\n````', ['js', 'c++']],
+      ['```go\n```\n```go\n```', ['go']],
+      // an indented block, a fence in the middle of a line, a bare fence
+      ['    ```java\n', []],
+      ['say ```rust here', []],
+      ['```\nplain\n```', []],
+    ];
+    for (const [text, langs] of cases) expect(fenceLanguages(text), text).toEqual(langs);
+  });
+
+  it('has the newest code highlighted when it first shows', async () => {
+    const id = await newSession('code');
+    const res = await fetch(`${env.backend.apiUrl}/chat-backend/chatStream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({
+        message: {
+          id: '',
+          session: `sessions/${id}`,
+          content: { contentType: 'text/plain', inlineSource: 'haskell' },
+        },
+      }),
+    });
+    await res.arrayBuffer();
+    const logic = Get.put(newLogic());
+    await logic.ready;
+    expect(hljs.getLanguage('haskell')).toBeUndefined();
+    await logic.changeSession(id);
+    expect((logic.dataSource[0] as ChatResponseModel).content).toContain('```haskell');
+    expect(highlightCode('main = print 1', 'haskell')).toContain('<span');
   });
 });
 

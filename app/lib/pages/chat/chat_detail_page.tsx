@@ -24,6 +24,7 @@ import { ChatResponseCell } from './widgets/cell/chat_response_cell';
 import { ChatSuggestCell } from './widgets/cell/chat_suggest_cell';
 import { ChatRequestFileCell } from './widgets/cell/chat_request_file_cell';
 import { answerPlainText } from './widgets/answer_plain_text';
+import { warmRendererWhenIdle } from './widgets/renderer_warm_up';
 import './chat_detail_page.css';
 
 interface CellProps {
@@ -58,6 +59,13 @@ const Cell = memo(function Cell({ item, revision, index, logic }: CellProps) {
 const NEAR_BOTTOM = 24;
 /** Items mounted from the newest up; scrolling near the top mounts the next window (or loads a page). */
 const WINDOW = 24;
+/**
+ * A conversation just opened draws the newest few items first (about a screen of them) and the rest
+ * of the window after that has painted, a few at a time, so the answer in view is not waiting on ones
+ * above it.
+ */
+const FIRST = 6;
+const STEP = 6;
 /** Distance from the top at which the older window is mounted. */
 const NEAR_TOP = 600;
 
@@ -88,13 +96,13 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
 
   // The window: only the newest `mounted` items are drawn. Mounting older ones above keeps the reader's
   // place by their distance from the bottom, measured once per window, not per update.
-  const [mounted, setMounted] = useState(WINDOW);
+  const [mounted, setMounted] = useState(FIRST);
   const keepFromBottom = useRef<number | null>(null);
   const sessionId = logic.sessionId;
   const [windowOf, setWindowOf] = useState(sessionId);
   if (windowOf !== sessionId) {
     setWindowOf(sessionId);
-    setMounted(WINDOW);
+    setMounted(FIRST);
   }
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -103,6 +111,25 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
     keepFromBottom.current = null;
     setScroll(el, el.scrollHeight - from);
   }, [mounted, setScroll]);
+
+  const items = logic.dataSource;
+  const growing = mounted < WINDOW && mounted < items.length;
+  useEffect(() => {
+    if (!growing) return;
+    // after the frame that shows what is mounted now
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => {
+        const el = scroller.current;
+        if (el && keepFromBottom.current === null) keepFromBottom.current = el.scrollHeight - el.scrollTop;
+        setMounted((n) => Math.min(WINDOW, n + STEP));
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [growing, mounted]);
 
   const toBottom = useCallback(() => {
     const el = scroller.current;
@@ -133,7 +160,6 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
     return () => ro.disconnect();
   }, [setScroll]);
 
-  const items = logic.dataSource;
   const mountOlder = (el: HTMLElement) => {
     if (keepFromBottom.current !== null) return;
     if (mounted < items.length) {
@@ -261,6 +287,7 @@ export function ChatDetailPage() {
   const rootEl = useRef<HTMLDivElement>(null);
 
   useEffect(() => logic.listenPushEvent(), [logic]);
+  useEffect(warmRendererWhenIdle, []);
 
   const openDrawer = () => {
     dropFocus();

@@ -24,6 +24,8 @@ import type { ChatUpdateId } from './chat_update_ids';
 
 /** Drawn messages per history page. */
 export const HISTORY_PAGE = 40;
+/** Answers of a newly opened page that the screen shows first. */
+const SHOWN_FIRST = 3;
 /** Placeholder id of a variant that is being generated. */
 export const PENDING_VARIANT_ID = 'value';
 const HISTORY_RETRY_FIRST_MS = 2000;
@@ -44,6 +46,8 @@ export interface ConversationHost {
   opened(sessionId: string): void;
   /** The open session no longer exists (deleted elsewhere). */
   vanished(): void;
+  /** Loads what the newest answers need to show in their final form; resolves within a moment. */
+  beforeShow(answers: readonly string[]): Promise<void>;
 }
 
 export class Conversation {
@@ -131,6 +135,13 @@ export class Conversation {
       else this.historyFailed(page.message);
       return;
     }
+    await this.host.beforeShow(
+      page.messages
+        .filter((m) => m.type === MESSAGE_TYPE_ASSISTANT)
+        .slice(-SHOWN_FIRST)
+        .map((m) => m.content?.inlineSource ?? ''),
+    );
+    if (this.sessionId !== sessionId) return;
     this.historyFailing = false;
     this.historyRetryMs = HISTORY_RETRY_FIRST_MS;
     this.cancelHistoryRetry();

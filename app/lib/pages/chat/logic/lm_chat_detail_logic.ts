@@ -6,6 +6,7 @@ import type { AppReturn } from '../../../platform/app_return';
 import type { PreferenceStore, TokenStore } from '../../../platform';
 import { GetxController } from '../../../toolkit';
 import type { EventBus } from '../../../util/event/event_bus';
+import { preloadFenceLanguages } from '../../../util/code_languages_preload';
 import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import type { ChatProvider } from '../../../util/provider/chat_provider';
 import type { UserInfoProvider } from '../../../util/provider/user_info_provider';
@@ -47,6 +48,8 @@ export { CHAT_INPUT_FILE, CHAT_LIKE_TOOL, CHAT_LOADING, CHAT_MSG_LIST, CHAT_SESS
 export type { LMCaseExample };
 
 const GUIDE_DELAY_MS = 1500;
+/** How long an opened conversation waits for its code's highlighting before it shows. */
+const LANGUAGE_WAIT_MS = 250;
 /** The session open when the app last ran, opened again at start-up. */
 export const OPEN_SESSION_KEY = 'chatOpenSession';
 
@@ -154,6 +157,8 @@ export class LMChatDetailLogic
         else void deps.prefs.setString(OPEN_SESSION_KEY, id);
       },
       vanished: () => this.createSession(false),
+      // highlighting that arrives later would draw the code a second time
+      beforeShow: (answers) => preloadFenceLanguages(answers, LANGUAGE_WAIT_MS),
     });
     this.sessionPanel = new SessionPanel({
       http: deps.http,
@@ -464,8 +469,9 @@ export class LMChatDetailLogic
     this.update([CHAT_SESSION]);
   }
   openSession(row: SessionRow): void {
-    this.closeDrawer();
     void this.changeSession(row.id ?? '');
+    // the history request goes out before the drawer's closing is drawn, not after
+    this.later(0, () => this.closeDrawer());
   }
 
   // ---- example questions ----
