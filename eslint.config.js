@@ -140,6 +140,33 @@ export default tseslint.config(
     },
   },
   {
+    // Controllers get their services through their constructors, built by the composition root
+    // (createAppServices) or by a test (createTestServices): no module state for tests to swap.
+    files: ['app/lib/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/Deps$/]',
+          message: 'No exported *Deps objects: take the dependencies in the constructor.',
+        },
+        {
+          selector: "ExportNamedDeclaration > VariableDeclaration[kind='let']",
+          message: 'No exported mutable bindings: put the value in the app services.',
+        },
+        {
+          selector: ':matches(MethodDefinition, PropertyDefinition)[static=true][key.name=/^_/]',
+          message: 'No static _x hooks: build an instance from what the caller (or test) passes.',
+        },
+        {
+          selector:
+            'ExportNamedDeclaration > FunctionDeclaration[id.name=/^_/], ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^_/]',
+          message: 'No exported _x hooks: build an instance from what the caller (or test) passes.',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/lib/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     plugins: { 'check-file': checkFile },
     rules: {

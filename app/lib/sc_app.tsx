@@ -48,7 +48,7 @@ import './sc_app.css';
 export const navigatorKey = navigator;
 
 /** The only navigator observer; pages subscribe to hear when they are covered or shown again. */
-export let routeObserver: RouteAwareObserver | undefined;
+export const routeObserver = new RouteAwareObserver();
 
 function applyTheme(): void {
   const swatch = customMaterialColor();
@@ -138,7 +138,6 @@ export async function startApp(
   started = true;
   installAntdRender();
   installAppServices(services);
-  routeObserver = new RouteAwareObserver();
   await services.prefs.ready();
   const initialRoute = await LMUtils.getLoginState(services);
   await ScreenUtil.ensureScreenSize();

@@ -47,17 +47,12 @@ export function nativeScreenshotNotifier(plugin: ScreenshotNoticePlugin): Screen
   };
 }
 
-let current: ScreenshotNotifier = isNativePlatform()
+const current: ScreenshotNotifier = isNativePlatform()
   ? nativeScreenshotNotifier(registerPlugin<ScreenshotNoticePlugin>(SCREENSHOT_PLUGIN))
   : webScreenshotNotifier;
 
 export function screenshotNotifier(): ScreenshotNotifier {
   return current;
-}
-
-/** Tests (and a composition root) install another notifier here. */
-export function setScreenshotNotifier(notifier: ScreenshotNotifier): void {
-  current = notifier;
 }
 
 /** A file the native side wrote, as a URL the web view can show. */

@@ -36,13 +36,8 @@ export function capacitorTempFiles(fs: FilesystemPlugin): TempFiles {
   };
 }
 
-let current: TempFiles = isNativePlatform() ? capacitorTempFiles(Filesystem) : webTempFiles;
+const current: TempFiles = isNativePlatform() ? capacitorTempFiles(Filesystem) : webTempFiles;
 
 export function tempFiles(): TempFiles {
   return current;
-}
-
-/** Tests (and a composition root) install another implementation here. */
-export function setTempFiles(files: TempFiles): void {
-  current = files;
 }

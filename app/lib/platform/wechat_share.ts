@@ -129,6 +129,7 @@ export function nativeWeChatBridge(wechat: WechatPlugin, sheet: WeChatBridge): W
   };
 }
 
+// made on first share: the native bridge's plugins stay unloaded until then
 let current: WeChatBridge | undefined;
 
 /** The bridge in use: WeChat or the share sheet on phones, the Web Share API in a browser. */
@@ -136,8 +137,4 @@ export function weChatBridge(): WeChatBridge {
   return (current ??= isNativePlatform()
     ? nativeWeChatBridge(CapacitorWechat, shareSheetBridge(Share))
     : webWeChatBridge);
-}
-
-export function setWeChatBridge(bridge: WeChatBridge | undefined): void {
-  current = bridge;
 }

@@ -48,8 +48,3 @@ export function NotifierScope({
   for (const [type, factory] of providers) provideNotifier(type, factory);
   return <>{children}</>;
 }
-
-/** @internal tests */
-export function resetProviders(): void {
-  slots.clear();
-}

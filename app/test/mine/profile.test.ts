@@ -132,6 +132,23 @@ describe('account', () => {
     expect(mineLogic()).not.toBe(mine);
   });
 
+  it('sign-out rebuilds the callback client, which then sends no token', async () => {
+    const server = await scriptedServer(() => ({ body: JSON.stringify(wireIssueAnswer()) }));
+    try {
+      const { http } = servicesOn(server.url);
+      const assistants = async () => {
+        await http.get(() => {}, null, () => {}, '/chat-backend/assistants');
+        return server.seen.at(-1)!.headers.token;
+      };
+      // the token the client was built with
+      expect(await assistants()).toMatch(/\S{20}/);
+      await profile().signOut();
+      expect(await assistants()).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
   it('refuses an empty reason without asking the server', async () => {
     const server = await scriptedServer(() => ({ body: JSON.stringify(wireIssueAnswer()) }));
     try {
