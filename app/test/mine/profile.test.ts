@@ -137,7 +137,12 @@ describe('account', () => {
     try {
       const { http } = servicesOn(server.url);
       const assistants = async () => {
-        await http.get(() => {}, null, () => {}, '/chat-backend/assistants');
+        await http.get(
+          () => {},
+          null,
+          () => {},
+          '/chat-backend/assistants',
+        );
         return server.seen.at(-1)!.headers.token;
       };
       // the token the client was built with
