@@ -26,6 +26,8 @@ export interface Services {
   sms: SmsCodes;
   captcha: Captcha;
   limits: { messages: RouteLimit; signIn: RouteLimit; reports: RouteLimit };
+  /** counts a question against the account's per-minute limit; 429 when over */
+  questionLimit(token: string): Promise<void>;
   clock: { iso(): string };
   /** absolute API base as this request reached us (or the configured public URL) */
   apiBase(req: FastifyRequest): string;

@@ -24,8 +24,14 @@ export const normaliseArea = (area: string | undefined): string => {
 
 /** A token's last use is written at most this often: the expiry slides without a write per request. */
 const TOUCH_EVERY_MS = 10 * 60_000;
+/** How long, and for how many tokens, an accepted token is remembered (see `vouched`). */
+const VOUCH_MS = 10 * 60_000;
+const VOUCH_MAX = 10_000;
 
 export class Users {
+  /** hashes of tokens this process accepted lately, to when the memory holds */
+  private readonly accepted = new Map<string, number>();
+
   constructor(
     private readonly store: Store,
     private readonly repos: Pick<Repositories, 'users' | 'tokens'>,
@@ -88,18 +94,42 @@ export class Users {
 
   /** The signed-in user of a token, or 401; each use moves the token's expiry on. */
   async authenticate(token: string | undefined): Promise<UserRow> {
+    return (await this.live(token, (hash) => this.repos.tokens.sessionOf(hash))).user;
+  }
+
+  /** `authenticate` and the user's chat session of this id (null when not theirs), checked in one read. */
+  authenticateWithChat(token: string | undefined, chatId: string) {
+    return this.live(token, (hash) => this.repos.tokens.sessionWithChat(hash, chatId));
+  }
+
+  private async live<T extends { usedAt: string }>(
+    token: string | undefined,
+    read: (hash: string) => Promise<T | undefined>,
+  ): Promise<T> {
     if (!token) throw new HttpError(401, '请先登录');
     const hash = sha256(token);
-    const session = await this.repos.tokens.sessionOf(hash);
+    const found = await read(hash);
     const now = this.now().getTime();
-    const idle = session ? now - new Date(session.usedAt).getTime() : 0;
-    if (!session || idle > this.sessionDays * 86_400_000) throw new HttpError(401, '登录已失效，请重新登录');
+    const idle = found ? now - new Date(found.usedAt).getTime() : 0;
+    if (!found || idle > this.sessionDays * 86_400_000) throw new HttpError(401, '登录已失效，请重新登录');
     if (idle > TOUCH_EVERY_MS) await this.repos.tokens.touch(hash, new Date(now).toISOString());
-    return session.user;
+    this.accepted.delete(hash);
+    this.accepted.set(hash, now + VOUCH_MS);
+    if (this.accepted.size > VOUCH_MAX) this.accepted.delete(this.accepted.keys().next().value!);
+    return found;
+  }
+
+  /**
+   * Whether this process accepted the token lately. Never a pass: the token is checked again on every use; it only
+   * lets a caller start work that must not be done for unknown tokens (a write) while that check runs.
+   */
+  vouched(token: string | undefined): boolean {
+    return !!token && (this.accepted.get(sha256(token)) ?? 0) > this.now().getTime();
   }
 
   /** Sign-out: this token stops working; the account's other devices stay signed in. */
   async revoke(token: string): Promise<void> {
+    this.accepted.delete(sha256(token));
     await this.repos.tokens.revoke(sha256(token), this.now().toISOString());
   }
 

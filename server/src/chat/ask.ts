@@ -1,6 +1,5 @@
 // Use cases of the chat stream: ask (or regenerate), resume an answer from an offset, stop answers.
 import type { Services } from '../services';
-import type { UserRow } from '../auth/users';
 import { HttpError, newId, parseJson } from '../util';
 import { newAnswerRow, type AnswerEvent, type AnswerJob } from './answers';
 import { userLanguage } from './answer_status';
@@ -19,23 +18,35 @@ export interface AskInput {
 
 export async function ask(
   svc: Services,
-  user: UserRow,
+  token: string | undefined,
   input: AskInput,
 ): Promise<{ answer: MessageRow; job: AnswerJob }> {
   const sessionId = sessionIdOf(input.session);
-  if (!sessionId) throw new HttpError(400, '会话不存在，请新建会话后再试');
   const { messages } = svc.repos;
   const regenerateOf = input.regenerateOf.trim();
   const text = input.text.trim();
-  if (!regenerateOf && !text) throw new HttpError(400, '问题不能为空');
 
-  // Independent reads go out together: the time to the first event is mostly database round trips. The context of
-  // a new question is read before it is stored, so everything stored so far comes before it.
-  const [session, asked, newContext] = await Promise.all([
-    findSession(svc.repos.sessions, user.id, sessionId),
-    regenerateOf ? messages.inSession(regenerateOf, sessionId) : null,
-    regenerateOf ? null : historyTurns(messages, sessionId, null),
-  ]);
+  // The time to the first event is mostly database round trips, so what does not depend on another read goes out
+  // together: the token with the session, the limit, and the context (of a new question read before it is stored,
+  // so everything stored so far comes before it).
+  const auth = svc.users.authenticateWithChat(token, sessionId);
+  const limit = svc.questionLimit(token ?? '');
+  const reads =
+    sessionId && (regenerateOf || text)
+      ? Promise.all([
+          regenerateOf ? messages.inSession(regenerateOf, sessionId) : null,
+          regenerateOf ? null : historyTurns(messages, sessionId, null),
+        ])
+      : Promise.resolve([null, null] as const);
+  // whichever fails first, the token's verdict is answered first, then the limit
+  for (const p of [limit, reads]) p.catch(() => undefined);
+  const { user, chat } = await auth;
+  await limit;
+  if (!sessionId) throw new HttpError(400, '会话不存在，请新建会话后再试');
+  if (!regenerateOf && !text) throw new HttpError(400, '问题不能为空');
+  const [asked, newContext] = await reads;
+  if (!chat) throw new HttpError(404, '会话不存在');
+  const session = chat;
   const mode = modeOf(parseJson<PluginConfig>(session.plugin_config, {}));
   // only a conversation about its documents reads the session's files
   const files = mode === 'documentAnalysis' ? await svc.repos.objects.ofSession(session.id) : [];
@@ -67,8 +78,9 @@ export async function ask(
   const at = svc.clock.iso();
   const answer = newAnswerRow(newId(), session.id, user.id, question.id, at, svc.answers.ownerId);
   if (!regenerateOf) question.create_time = at;
-  // the model is asked while the turn is being stored; the answer writes nothing before the turn is stored
-  const stored = messages.insertTurn(regenerateOf ? null : stripSeq(question), answer, at);
+  // the model is asked first and the turn stored meanwhile; the answer writes nothing before the turn is stored
+  let storeTurn!: (p: Promise<void>) => void;
+  const stored = new Promise<void>((ok) => (storeTurn = ok));
 
   const job = svc.answers.start({
     row: answer,
@@ -92,6 +104,7 @@ export async function ask(
       })),
     },
   });
+  storeTurn(messages.insertTurn(regenerateOf ? null : stripSeq(question), answer, at));
   await stored;
   return { answer, job };
 }

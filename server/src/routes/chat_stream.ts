@@ -31,12 +31,17 @@ export default async function chatStreamRoutes(fastify: FastifyInstance) {
     '/chat-backend/chatStream',
     {
       schema: { body: ChatStreamBody, response: streaming },
-      onRequest: app.requireUser,
-      config: { rateLimit: svc.limits.messages },
+      // The token is checked again with the session, the limit counted beside it (ask.ts): one round trip. A token
+      // this process has not accepted lately is checked first, so an unknown one is refused before anything runs.
+      onRequest: async (req) => {
+        const { token } = req.headers;
+        if (!svc.users.vouched(typeof token === 'string' ? token : undefined)) await app.requireUser(req);
+      },
     },
     async (req, reply) => {
       const { message } = req.body;
-      const { answer, job } = await ask(svc, req.user, {
+      const { token } = req.headers;
+      const { answer, job } = await ask(svc, typeof token === 'string' ? token : undefined, {
         regenerateOf: message.id ?? '',
         session: message.session,
         text: message.content.inlineSource,

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { HttpError, maskSecrets, maskText } from '../../util';
 import { envelopeOf } from './envelope';
+import { RATE_LIMITED_MSG } from '../external/rate_store';
 
 export const INTERNAL_ERROR_MSG = '服务器内部错误';
 export const NOT_FOUND_MSG = '接口不存在';
@@ -26,7 +27,7 @@ export default fp(
       ) {
         return reply.status(413).send(envelopeOf(null, '内容过大', 413));
       }
-      if (status === 429) return reply.status(429).send(envelopeOf(null, '请求过于频繁，请稍后再试', 429));
+      if (status === 429) return reply.status(429).send(envelopeOf(null, RATE_LIMITED_MSG, 429));
       if (status >= 400 && status < 500) {
         return reply.status(status).send(envelopeOf(null, err.message || '请求无效', status));
       }
