@@ -23,6 +23,8 @@ export const EnvSchema = Type.Object({
   LUMORA_DATA_DIR: Type.String({ default: './data', minLength: 1 }),
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
   LUMORA_DATABASE_SCHEMA: Type.Optional(Type.String({ pattern: '^[a-z_][a-z0-9_]{0,62}$' })),
+  LUMORA_DATABASE_POOL: Int(20, 1, 1000),
+  LUMORA_DATABASE_POOL_WARM: Int(4, 0, 1000),
   LUMORA_DEV: Flag(),
   LUMORA_SEED_USERS: Text(),
   LUMORA_CAPTCHA_COST: Int(20000, 1),
@@ -101,6 +103,8 @@ export interface Config {
   databaseUrl: string | null;
   /** PostgreSQL schema to use (tests give each file its own). */
   databaseSchema: string | null;
+  /** PostgreSQL connections per process at most, and how many are opened at start and kept open */
+  databasePool: { max: number; warm: number };
   dev: boolean;
   seedUsers: SeedUser[];
   captchaCost: number;
@@ -208,6 +212,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: resolve(e.LUMORA_DATA_DIR),
     databaseUrl: e.DATABASE_URL ?? null,
     databaseSchema: e.LUMORA_DATABASE_SCHEMA ?? null,
+    databasePool: {
+      max: e.LUMORA_DATABASE_POOL,
+      warm: Math.min(e.LUMORA_DATABASE_POOL_WARM, e.LUMORA_DATABASE_POOL),
+    },
     dev,
     seedUsers: parseSeedUsers(e.LUMORA_SEED_USERS),
     captchaCost: e.LUMORA_CAPTCHA_COST,

@@ -83,4 +83,37 @@ describe.runIf(onPostgres())('set-up beside other schemas', () => {
       await admin.end();
     }
   });
+
+  it('opens its warm connections at start, so the first question waits for no connect', async () => {
+    const schema = name();
+    const config = loadConfig({
+      LUMORA_DEV: '1',
+      LUMORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'lumora-db-')),
+      DATABASE_URL: url,
+      LUMORA_DATABASE_SCHEMA: schema,
+      LUMORA_DATABASE_POOL_WARM: '3',
+    });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const open = async () =>
+      (
+        await admin.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1', [
+          `lumora:${schema}`,
+        ])
+      ).rows[0].n as number;
+    try {
+      const store = await openStore(config);
+      expect(await open()).toBe(3);
+      // statements are prepared per connection: one that a migration elsewhere changed under it still runs
+      const read = () => store.db.selectFrom('issues').selectAll().where('id', '=', 'x').execute();
+      await read();
+      await read();
+      await admin.query(`ALTER TABLE ${schema}.issues ADD COLUMN later text`);
+      expect(await read()).toEqual([]);
+      await store.close();
+    } finally {
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    }
+  });
 });

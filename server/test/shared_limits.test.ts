@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Config } from '../src/config';
 import { build } from './kit/build';
+import { chatBody, newSession, readEvents, startTestApp } from './kit/test_app';
 
 async function twoWorkers(ctx: { onTestFinished(fn: () => Promise<void>): void }) {
   let clock = new Date('2026-05-01T08:00:10Z');
@@ -49,5 +50,72 @@ describe('limits shared by every worker process', () => {
       password: 'right-password',
     });
     expect(right.status).toBe(429);
+  });
+});
+
+// The question's path checks its token in the same read as its session and counts its limit beside it; a worker
+// that accepted a token a moment ago still asks the database on every question.
+describe('questions on two listening workers', () => {
+  async function listening(
+    ctx: { onTestFinished(fn: () => Promise<void>): void },
+    env: Record<string, string> = {},
+  ) {
+    const a = await startTestApp({ env });
+    const b = await startTestApp({
+      env,
+      config: { dataDir: a.config.dataDir, databaseSchema: a.config.databaseSchema },
+    });
+    ctx.onTestFinished(async () => {
+      await b.close();
+      await a.close();
+    });
+    return { a, b };
+  }
+  const history = async (w: Awaited<ReturnType<typeof startTestApp>>, token: string, session: string) =>
+    (
+      (await (
+        await w.get(`/chat-backend/messages?pageSize=100&filter=session%3Dsessions%2F${session}`, token)
+      ).json()) as { messages: { content: { inlineSource: string } }[] }
+    ).messages.map((m) => m.content.inlineSource);
+
+  it('a token signed out on one worker asks nothing more on the other, which just accepted it', async (ctx) => {
+    const { a, b } = await listening(ctx);
+    const token = await a.login();
+    const other = await a.login();
+    const session = await newSession(a, token);
+    const first = await b.post('/chat-backend/chatStream', chatBody(session, '你好'), token);
+    expect(first.status).toBe(200);
+    await readEvents(first);
+    expect((await a.post('/user/logout', undefined, token)).status).toBe(200);
+    const after = await b.post('/chat-backend/chatStream', chatBody(session, '还在吗'), token);
+    expect(after.status).toBe(401);
+    // nothing of the refused question is stored; the account's other device still reads the session
+    expect(await history(b, other, session)).toHaveLength(2);
+  });
+
+  it('the per-minute question limit counts questions on both workers, and a refused one stores nothing', async (ctx) => {
+    const { a, b } = await listening(ctx, { LUMORA_RATE_LIMIT_MESSAGES: '3' });
+    const token = await a.login();
+    const session = await newSession(a, token);
+    for (let i = 0; i < 3; i++) {
+      const res = await (i % 2 ? a : b).post(
+        '/chat-backend/chatStream',
+        chatBody(session, `问题 ${i}`),
+        token,
+      );
+      expect(res.status).toBe(200);
+      await readEvents(res);
+    }
+    for (const w of [a, b]) {
+      const over = await w.post('/chat-backend/chatStream', chatBody(session, '再问一个'), token);
+      expect(over.status).toBe(429);
+      expect(await over.json()).toMatchObject({ code: 429, msg: '请求过于频繁，请稍后再试' });
+      expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    expect(await history(a, token, session)).toHaveLength(6);
+    // an unknown token is refused, not counted
+    expect((await b.post('/chat-backend/chatStream', chatBody(session, 'x'), 'f'.repeat(64))).status).toBe(
+      401,
+    );
   });
 });

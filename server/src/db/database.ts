@@ -14,6 +14,7 @@ import {
   sql,
   type DatabaseIntrospector,
   type DialectAdapter,
+  type PostgresPoolClient,
   type DatabaseMetadata,
   type SchemaMetadata,
   type TableMetadata,
@@ -42,19 +43,25 @@ export async function openStore(config: Config): Promise<Store> {
       throw new Error('LUMORA_DATABASE_SCHEMA: bad name');
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 20,
+      max: config.databasePool.max,
+      // A few connections stay open (the rest close when idle): a question after a quiet spell must not pay a
+      // connect on its way to the first event.
+      min: config.databasePool.warm,
+      keepAlive: true,
+      application_name: `lumora${schema ? `:${schema}` : ''}`,
       // the schema name was checked above
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    if (schema) {
-      try {
-        await createSchema(pool, schema);
-      } catch (err) {
-        await pool.end();
-        throw err;
-      }
+    try {
+      if (schema) await createSchema(pool, schema);
+      await warmUp(pool, config.databasePool.warm);
+    } catch (err) {
+      await pool.end();
+      throw err;
     }
-    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }, schema) });
+    const db = new Kysely<Database>({
+      dialect: new OwnSchemaPostgresDialect({ pool: new PreparingPool(pool) }, schema),
+    });
     store = {
       db,
       dialect: 'postgres',
@@ -108,6 +115,64 @@ export async function openStore(config: Config): Promise<Store> {
     throw error;
   }
   return store;
+}
+
+/** Best effort: a server short of connections still lets the store start with the ones it gets. */
+async function warmUp(pool: pg.Pool, count: number): Promise<void> {
+  const opened = await Promise.allSettled(Array.from({ length: count }, () => pool.connect()));
+  for (const c of opened) if (c.status === 'fulfilled') c.value.release();
+}
+
+/** distinct statements named per process; the rest (odd lengths of IN lists, batches) stay unnamed */
+const NAMED_MAX = 500;
+/** "cached plan must not change result type": the table changed under a prepared statement */
+const PLAN_CHANGED = '0A000';
+
+/**
+ * Gives each statement with parameters a name, so that every connection parses and plans it once instead of on
+ * each use: a round trip on the question's path costs less. Statements without parameters (migrations, several
+ * statements in one text) keep the simple protocol.
+ */
+class PreparingPool {
+  private readonly names = new Map<string, string | null>();
+  private readonly clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  private nameOf(text: string): string | null {
+    let name = this.names.get(text);
+    if (name === undefined) {
+      name = this.names.size < NAMED_MAX ? `q${this.names.size}` : null;
+      if (name) this.names.set(text, name);
+    }
+    return name;
+  }
+
+  async connect(): Promise<PostgresPoolClient> {
+    const client = await this.pool.connect();
+    let wrapped = this.clients.get(client);
+    if (!wrapped) {
+      wrapped = {
+        query: ((text: string, values: unknown[]) => {
+          const name = values.length ? this.nameOf(text) : null;
+          if (!name) return client.query(text, values);
+          return client.query({ name, text, values }).catch((err: { code?: string }) => {
+            if (err.code !== PLAN_CHANGED) throw err;
+            // a migration of another process changed the table: this text goes unnamed from now on
+            this.names.set(text, null);
+            return client.query(text, values);
+          });
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      this.clients.set(client, wrapped);
+    }
+    return wrapped;
+  }
+
+  end(): Promise<void> {
+    return this.pool.end();
+  }
 }
 
 /**

@@ -45,7 +45,14 @@ export function testConfig(opts: TestAppOptions = {}): { config: Config; cleanup
       LUMORA_SEED_USERS: '13800000000:lumora123',
       LUMORA_CAPTCHA_COST: '100',
       LUMORA_HEARTBEAT_MS: '200',
-      ...(schema ? { DATABASE_URL: process.env.LUMORA_TEST_PG_URL, LUMORA_DATABASE_SCHEMA: schema } : {}),
+      // the test cluster is shared by many apps at once: each keeps one connection open, not four
+      ...(schema
+        ? {
+            DATABASE_URL: process.env.LUMORA_TEST_PG_URL,
+            LUMORA_DATABASE_SCHEMA: schema,
+            LUMORA_DATABASE_POOL_WARM: '1',
+          }
+        : {}),
       ...opts.env,
     }),
     ...opts.config,

@@ -61,7 +61,8 @@ export default fp(
         signIn: { max: 30, timeWindow: 60_000 },
         reports: { max: 20, timeWindow: 60_000 },
       },
-      questionLimit: (token) => enforceLimit(countRequest, 'chatStream', `t:${token}`, services.limits.messages),
+      questionLimit: (token) =>
+        enforceLimit(countRequest, 'chatStream', `t:${token}`, services.limits.messages),
       clock: { iso: () => config.now().toISOString() },
       apiBase: () => `${publicOrigin(app)}/api`,
     };

@@ -42,7 +42,9 @@ export async function enforceLimit(
 ): Promise<void> {
   const { current, ttl } = await count(route, key, timeWindow);
   if (current > max)
-    throw new HttpError(429, RATE_LIMITED_MSG, 429, { 'retry-after': String(Math.max(1, Math.ceil(ttl / 1000))) });
+    throw new HttpError(429, RATE_LIMITED_MSG, 429, {
+      'retry-after': String(Math.max(1, Math.ceil(ttl / 1000))),
+    });
 }
 
 export function databaseRateStore(repo: RateWindowsRepository, now: () => number) {
