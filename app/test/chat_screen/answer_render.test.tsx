@@ -320,22 +320,83 @@ describe('wide tables', () => {
       `| ${Array.from({ length: columns }, (_, c) => f(c)).join(' | ')} |`;
     return [row((c) => `h${c}`), row(() => '---'), row((c) => `v${c}`)].join('\n');
   };
+  const views = {
+    'one-shot': (text: string) => <MarkdownOneShot text={text} citations={[]} />,
+    'block-wise': (text: string) => (
+      <MarkdownBody text={text} citations={[]} streaming={false} inset={false} />
+    ),
+  };
 
-  it('draw only the columns in view and follow a sideways scroll', () => {
-    const { container } = render(<MarkdownOneShot text={table(5000)} citations={[]} />);
-    const box = container.querySelector<HTMLElement>('.lm-md-wide')!;
-    expect(box.getAttribute('aria-colcount')).toBe('5000');
-    const cells = () => [...container.querySelectorAll('[role="cell"]')].map((c) => c.textContent);
-    expect(cells()[0]).toBe('v0');
-    expect(cells().length).toBeLessThan(20);
-    box.scrollLeft = 120 * 3000;
-    fireEvent.scroll(box);
-    expect(cells()).toContain('v3000');
-    expect(cells()).not.toContain('v0');
-  });
+  it.each(Object.entries(views))(
+    'draw only the columns in view and follow a sideways scroll (%s)',
+    (_, view) => {
+      const { container } = render(view(table(5000)));
+      const box = container.querySelector<HTMLElement>('.lm-md-wide')!;
+      expect(box.getAttribute('aria-colcount')).toBe('5000');
+      const cells = () => [...container.querySelectorAll('[role="cell"]')].map((c) => c.textContent);
+      expect(cells()[0]).toBe('v0');
+      expect(cells().length).toBeLessThan(20);
+      box.scrollLeft = 120 * 3000;
+      fireEvent.scroll(box);
+      expect(cells()).toContain('v3000');
+      expect(cells()).not.toContain('v0');
+    },
+  );
 
   it('keep an ordinary table a table', () => {
     expect(oneShot(table(64))).toContain('<table>');
+  });
+
+  // A wide table alone in its block is read from its source, its cells parsed as drawn: the DOM must
+  // be the parser's, at the first columns and after a scroll, whatever the cells hold.
+  const cols = 80;
+  const cellsOf = (f: (c: number) => string) => Array.from({ length: cols }, (_, c) => f(c));
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  const head = line(cellsOf((c) => `**h${c}**`));
+  const delim = line(cellsOf((c) => [':--', '--:', ':-:', '---'][c % 4]));
+  const CASES: Record<string, string> = {
+    'aligned, emphasis, code, escaped pipes, a reference link': [
+      'Before.',
+      '',
+      head,
+      delim,
+      line(cellsOf((c) => (c % 3 ? `a \\| b *${c}*` : `[x][r] \`c\\|d\``))),
+      `   ${line(cellsOf((c) => `:smile: <custom_link>${c}</custom_link>`))}  `,
+      '',
+      '[r]: https://r.test',
+      '',
+      'After.',
+    ].join('\n'),
+    'short and long rows, no outer pipes': [
+      head,
+      delim,
+      '| only | two |',
+      line(cellsOf((c) => `${c}`).concat(['extra', 'more'])),
+      cellsOf((c) => `n${c}`)
+        .join(' | ')
+        .replace(/^/, '|'),
+    ].join('\n'),
+    'not a table: a paragraph line before it, an indented line in it': [
+      'Text right above',
+      head,
+      delim,
+      '    | indented |',
+    ].join('\n'),
+  };
+
+  it.each(Object.entries(CASES))('read from the source render as the parser does: %s', (_, text) => {
+    const html = (el: HTMLElement) => el.innerHTML;
+    const a = render(views['one-shot'](text));
+    const b = render(views['block-wise'](text));
+    expect(html(b.container)).toBe(html(a.container));
+    for (const c of [a.container, b.container]) {
+      const box = c.querySelector<HTMLElement>('.lm-md-wide');
+      if (!box) continue;
+      box.scrollLeft = 120 * 60;
+      fireEvent.scroll(box);
+    }
+    expect(html(b.container)).toBe(html(a.container));
+    expect(b.container.querySelectorAll('[aria-colindex="62"]').length).toBeGreaterThan(0);
   });
 });
 

@@ -23,20 +23,42 @@ export function containsMathJax(line: string): boolean {
   return BRACKET_DISPLAY.test(line) || DOUBLE_DOLLAR.test(line) || DOLLAR_PAIR.test(line);
 }
 
+interface FormulaScan {
+  found: boolean;
+  /** Where the last, incomplete line starts, and whether it lies inside a fence. */
+  lineStart: number;
+  inCode: boolean;
+}
+
 /**
- * Lines of one text that can hold formula syntax: only those with a "$" or a "\\[" in them, so
- * the line test runs on few lines of a long answer. Lines must be asked about in order.
+ * Whether a line outside ``` fences, from the line at `start` on, holds formula syntax. Only lines
+ * that open or close a fence, or that hold a "$" or a "\\[", are looked at, found by searching the
+ * text, so a long answer costs a few searches rather than a walk over every line.
  */
-class FormulaCandidates {
-  private dollar = -2;
-  private bracket = -2;
-
-  constructor(private readonly text: string) {}
-
-  maybe(start: number, end: number): boolean {
-    if (this.dollar !== -1 && this.dollar < start) this.dollar = this.text.indexOf('$', start);
-    if (this.bracket !== -1 && this.bracket < start) this.bracket = this.text.indexOf('\\[', start);
-    return (this.dollar >= 0 && this.dollar < end) || (this.bracket >= 0 && this.bracket < end);
+function scanFormulaLines(text: string, start: number, inCode: boolean): FormulaScan {
+  let dollar = -2;
+  let bracket = -2;
+  let fence = -2;
+  for (;;) {
+    if (fence !== -1 && fence < start) {
+      const at = text.indexOf('\n```', start);
+      fence = text.startsWith('```', start) ? start : at < 0 ? -1 : at + 1;
+    }
+    let next = fence;
+    if (!inCode) {
+      if (dollar !== -1 && dollar < start) dollar = text.indexOf('$', start);
+      if (bracket !== -1 && bracket < start) bracket = text.indexOf('\\[', start);
+      for (const c of [dollar, bracket]) if (c >= 0 && (next < 0 || c < next)) next = c;
+    }
+    if (next < 0) return { found: false, lineStart: Math.max(start, text.lastIndexOf('\n') + 1), inCode };
+    const lineStart = next === fence ? fence : text.lastIndexOf('\n', next) + 1;
+    const nl = text.indexOf('\n', lineStart);
+    const end = nl < 0 ? text.length : nl;
+    const before = inCode;
+    if (lineStart === fence) inCode = !inCode;
+    else if (containsMathJax(text.slice(lineStart, end))) return { found: true, lineStart, inCode };
+    if (nl < 0) return { found: false, lineStart, inCode: before };
+    start = nl + 1;
   }
 }
 
@@ -45,18 +67,7 @@ class FormulaCandidates {
  * an unclosed fence hides every later line.
  */
 export function isMathJaxOutsideCodeBlocks(text: string): boolean {
-  let inCode = false;
-  let start = 0;
-  const candidates = new FormulaCandidates(text);
-  // Walk line by line without building an array: this runs on every streamed chunk.
-  while (start <= text.length) {
-    let end = text.indexOf('\n', start);
-    if (end < 0) end = text.length;
-    if (text.startsWith('```', start)) inCode = !inCode;
-    else if (!inCode && candidates.maybe(start, end) && containsMathJax(text.slice(start, end))) return true;
-    start = end + 1;
-  }
-  return false;
+  return scanFormulaLines(text, 0, false).found;
 }
 
 /** True when the text holds both a "|" and a "-", anywhere. */
@@ -178,21 +189,10 @@ export class MathRouteTest {
     this.text = text;
     // A line only grows at its end, so a formula once seen stays.
     if (this.found) return true;
-    let start = this.lineStart;
-    let inCode = this.inCode;
-    const candidates = new FormulaCandidates(text);
-    while (start <= text.length) {
-      const nl = text.indexOf('\n', start);
-      const end = nl < 0 ? text.length : nl;
-      if (text.startsWith('```', start)) inCode = !inCode;
-      else if (!inCode && candidates.maybe(start, end) && containsMathJax(text.slice(start, end)))
-        return (this.found = true);
-      if (nl < 0) break;
-      start = nl + 1;
-      this.lineStart = start;
-      this.inCode = inCode;
-    }
-    return false;
+    const scan = scanFormulaLines(text, this.lineStart, this.inCode);
+    this.lineStart = scan.lineStart;
+    this.inCode = scan.inCode;
+    return (this.found = scan.found);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Token } from 'markdown-it';
 import { answerMarkdown, footnoteSection, type FootnoteEntry } from './answer_markdown';
 import { MarkdownBlockSplitter, type AnswerBlock } from './answer_blocks';
+import { wideTableTokens } from './wide_table';
 
 /**
  * An answer parsed block by block so that it renders exactly as the whole text parsed at once.
@@ -24,7 +25,8 @@ interface ParsedBlock {
   /** What the parse depended on besides the text ('' for a block that cannot use definitions). */
   context: string;
   tokens: Token[];
-  /** The footnote list after this block. */
+  /** The footnote list before and after this block. */
+  footnotesBefore: readonly FootnoteEntry[];
   footnotesAfter: FootnoteEntry[];
   /** Footnote definitions made here: label to the definition's block tokens. */
   footnoteDefs: Map<string, Token[]>;
@@ -125,9 +127,23 @@ export class AnswerDocument {
     const parsed: ParsedBlock[] = [];
     let list: FootnoteEntry[] = [];
     const out: DocumentView['blocks'][number][] = [];
+    const lastBlocks = this.lastView?.blocks;
     blocks.forEach((b, i) => {
       const prev = this.parsed[i];
       const same = prev !== undefined && prev.src === b.src;
+      // The usual case of a growing text: nothing this block depends on changed. Checked first, so
+      // that drawing a huge answer in slices costs each slice little per block already drawn.
+      if (same && prev.refsKey === refsKey && prev.footnotesBefore === list) {
+        parsed.push(prev);
+        if (prev.context !== '') list = prev.footnotesAfter;
+        const seen = lastBlocks?.[i];
+        out.push(
+          seen && seen.tokens === prev.tokens && seen.openFence === b.openFence
+            ? seen
+            : { tokens: prev.tokens, openFence: b.openFence, serial: prev.serial },
+        );
+        return;
+      }
       const uses = same ? prev.uses : labelsUsed(b.src);
       // A block depends only on the definitions of labels it holds, and on the footnote numbering.
       let context = '';
@@ -153,6 +169,7 @@ export class AnswerDocument {
       let p: ParsedBlock;
       if (same && prev.context === context) {
         p = prev;
+        p.footnotesBefore = list;
       } else if (context === '') {
         p = this.parse(b.src, context, {}, list);
       } else {
@@ -207,13 +224,15 @@ export class AnswerDocument {
       footnoteIds: ids,
       footnoteDefs: new Map<string, Token[]>(),
     };
-    const tokens = answerMarkdown.parse(src, env);
+    // a huge table's cells are parsed as they come into view
+    const tokens = wideTableTokens(src, env.references) ?? answerMarkdown.parse(src, env);
     return {
       src,
       uses: labelsUsed(src),
       refsKey: 0,
       context,
       tokens,
+      footnotesBefore: before,
       footnotesAfter: env.footnotes.list ?? [],
       footnoteDefs: env.footnoteDefs,
       serial: ++this.serial,

@@ -1,4 +1,4 @@
-import { Fragment, memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Token } from 'markdown-it';
 import {
   CodeElementBuilder,
@@ -8,11 +8,12 @@ import {
 import type { ChatResponseItemModel } from '../../model/lm_chat_message_model';
 import { copyWithToast, openWebPage } from '../chat_screen_services';
 import { extendsText } from '../../logic/answer_text';
+import { laterTask, SLICE_MS } from '../../../../util/time_slice';
 import { answerMarkdown, parseMarkdown } from './answer_markdown';
 import type { MarkdownBlockSplitter } from './answer_blocks';
 import { AnswerDocument, type DocumentView } from './answer_document';
 import { AnswerImage } from './answer_image';
-import { WideTable, wideTableEnd } from './wide_table';
+import { tokenTable, WideTable, wideTableEnd, type WideTableModel } from './wide_table';
 import './markdown_view.css';
 
 export interface MarkdownBuilders {
@@ -176,7 +177,7 @@ export function renderTokens(
         push(
           <WideTable
             key={i}
-            tokens={tokens.slice(i, end + 1)}
+            table={tokenTable(tokens, i, end)}
             renderCell={(cell) => renderInline(cell, b)}
           />,
         );
@@ -259,6 +260,15 @@ export function renderTokens(
       case 'hr':
         push(<hr key={i} />);
         break;
+      case 'wide_table':
+        push(
+          <WideTable
+            key={i}
+            table={(t.meta as { table: WideTableModel }).table}
+            renderCell={(cell) => renderInline(cell, b)}
+          />,
+        );
+        break;
       default:
         break;
     }
@@ -304,21 +314,30 @@ const PAGE = 64;
 const MarkdownPage = memo(
   function MarkdownPage({
     blocks,
+    openFence,
     citations,
   }: {
     blocks: readonly DocumentView['blocks'][number][];
+    /** The page's last block ends in a fence still streaming. */
+    openFence: boolean;
     citations: readonly ChatResponseItemModel[];
   }) {
     return (
       <div className="lm-md-page">
         {blocks.map((block, i) => (
-          <MarkdownBlock key={i} tokens={block.tokens} openFence={false} citations={citations} />
+          <MarkdownBlock
+            key={i}
+            tokens={block.tokens}
+            openFence={openFence && i === blocks.length - 1}
+            citations={citations}
+          />
         ))}
       </div>
     );
   },
   (p, n) =>
     p.citations === n.citations &&
+    p.openFence === n.openFence &&
     p.blocks.length === n.blocks.length &&
     p.blocks.every((b, i) => b.tokens === n.blocks[i].tokens),
 );
@@ -335,52 +354,56 @@ function nextSlice(text: string, drawn: number, size: number): number | null {
 
 export function MarkdownBody({ text, citations, streaming, splitter, inset }: MarkdownBodyProps) {
   const [doc] = useState(() => new AnswerDocument(splitter));
-  // A long text is drawn as if it streamed in: slices sized to about 8 ms each, one per task.
-  const slicing = useRef({ text: '', drawn: 0, size: 8_000 });
+  // A long text is drawn as if it streamed in, one slice per task, each sized from what the last
+  // one cost to parse, render and commit.
+  const slicing = useRef({ text: '', drawn: 0, size: 4_000, started: 0 });
   const [, drawMore] = useState(0);
   const s = slicing.current;
   if (text !== s.text && !extendsText(text, s.text.slice(0, s.drawn))) s.drawn = 0;
   s.text = text;
   const cut = nextSlice(text, s.drawn, s.size);
-  const started = performance.now();
+  s.started = performance.now();
   const view = doc.view(cut === null ? text : text.slice(0, cut));
-  const spent = performance.now() - started;
-  if (cut !== null) {
-    s.size = Math.max(2_000, Math.min(50_000, Math.round((s.size * 8) / Math.max(spent, 1))));
-  }
   s.drawn = cut ?? text.length;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (cut === null) return;
-    const t = setTimeout(() => drawMore((n) => n + 1), 0);
-    return () => clearTimeout(t);
+    const spent = Math.max(performance.now() - s.started, 0.5);
+    s.size = Math.round(
+      Math.max(1_000, Math.min(50_000, s.size * Math.min(2, Math.max(0.5, SLICE_MS / spent)))),
+    );
   });
+  useEffect(() => (cut === null ? undefined : laterTask(() => drawMore((n) => n + 1))));
   const last = view.blocks.length - 1;
   const paged = text.length > SLICED;
   // A huge answer's pages skip layout by themselves; switching the class would restyle all of it.
   const growing = !paged && streaming;
+  // A huge answer is drawn in pages from the start, so a block never moves to another parent (which
+  // would draw it again).
   const pages: ReactNode[] = [];
   if (paged) {
-    // every page but the one holding the last block is finished
-    const lastPage = Math.floor(last / PAGE) * PAGE;
-    for (let p = 0; p < lastPage; p += PAGE) {
-      pages.push(<MarkdownPage key={p} blocks={view.blocks.slice(p, p + PAGE)} citations={citations} />);
+    for (let p = 0; p <= last; p += PAGE) {
+      pages.push(
+        <MarkdownPage
+          key={p}
+          blocks={view.blocks.slice(p, p + PAGE)}
+          openFence={streaming && p + PAGE > last && view.blocks[last].openFence}
+          citations={citations}
+        />,
+      );
     }
   }
-  const from = paged ? Math.max(0, Math.floor(last / PAGE) * PAGE) : 0;
   return (
     <div className={`lm-md${inset ? ' lm-md--inset' : ''}${growing ? ' lm-md--streaming' : ''}`}>
-      {pages}
-      {view.blocks.slice(from).map((block, k) => {
-        const i = from + k;
-        return (
-          <MarkdownBlock
-            key={paged ? `b${i}` : i}
-            tokens={block.tokens}
-            openFence={streaming && i === last && block.openFence}
-            citations={citations}
-          />
-        );
-      })}
+      {paged
+        ? pages
+        : view.blocks.map((block, i) => (
+            <MarkdownBlock
+              key={i}
+              tokens={block.tokens}
+              openFence={streaming && i === last && block.openFence}
+              citations={citations}
+            />
+          ))}
       {view.footnotes && cut === null && (
         <MarkdownBlock
           key={`fn:${view.footnotes.key}`}
