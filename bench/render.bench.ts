@@ -213,7 +213,7 @@ async function main() {
       renderBench: {
         stream: (a: string, s: number, e: number, n: boolean) => Promise<void>;
         prepare: (kind: 'huge' | 'wide') => Promise<number>;
-        renderOnce: () => Promise<void>;
+        renderOnce: (naive: boolean) => Promise<number>;
       };
     };
     const stream = (naive: boolean) =>
@@ -241,18 +241,35 @@ async function main() {
     }
     if (!PARTS.has('huge')) return;
     console.log(
-      '\nhuge answers drawn at once (as from the history), 4x throttling; goal: no task over 50 ms',
+      '\nhuge answers drawn at once (as from the history), 4x throttling; goal: no task over 50 ms. ' +
+        'Reference: the same answer parsed and rendered whole in one go',
     );
     for (const [name, kind] of [
       ['5 MB answer', 'huge'],
       ['table of 5,000 columns', 'wide'],
     ] as const) {
-      await page.evaluate((k) => (window as unknown as Bench).renderBench.prepare(k), kind);
-      const f = await traced(browser, page, () =>
-        page.evaluate(() => (window as unknown as Bench).renderBench.renderOnce()),
-      );
+      const run = async (naive: boolean) => {
+        await page.evaluate((k) => (window as unknown as Bench).renderBench.prepare(k), kind);
+        let drawn = 0;
+        const f = await traced(browser, page, async () => {
+          drawn = await page.evaluate((n) => (window as unknown as Bench).renderBench.renderOnce(n), naive);
+        });
+        return { ...f, drawn };
+      };
+      const app = await run(false);
+      const ref = await run(true);
+      for (const [label, f] of [
+        [name, app],
+        ['  reference: whole in one go', ref],
+      ] as const) {
+        console.log(
+          `  ${label.padEnd(34)} longest task ${ms(f.longest)}${f === app ? ' (goal <= 50 ms)' : '                '}` +
+            `  fully drawn after ${ms(f.drawn)}  main-thread total ${ms(f.total)}`,
+        );
+      }
       console.log(
-        `  ${name.padEnd(34)} longest task ${ms(f.longest)} (goal <= 50 ms)  main-thread total ${ms(f.total)}`,
+        `  ${''.padEnd(34)} drawn / reference ${(app.drawn / ref.drawn).toFixed(2)}x, ` +
+          `main thread / reference ${(app.total / ref.total).toFixed(2)}x`,
       );
     }
   } finally {

@@ -1,8 +1,9 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import hljs from 'highlight.js/lib/core';
 import { LazyModule, useLoaded } from './code_element_builder_lazy';
 import { LANGUAGE_ALIASES, LANGUAGE_LOADERS, LANGUAGE_NEEDS } from './code_element_builder_languages';
 import { tr } from '../constant/lm_translation';
+import { laterTask, SLICE_MS } from './time_slice';
 import './code_element_builder.css';
 
 /** One element of a parsed answer, as the element builders see it. */
@@ -37,6 +38,8 @@ export async function loadLanguage(language: string): Promise<boolean> {
         ...(LANGUAGE_NEEDS[name] ?? []).map(loadLanguage),
       ]);
       hljs.registerLanguage(name, mod.default);
+      // its grammar compiles on first use: in a task of its own rather than in the first code drawn
+      laterTask(() => hljs.highlight('x = "y" // z\n', { language: name, ignoreIllegals: true }));
       return true as const;
     });
     languages.set(name, lazy);
@@ -55,6 +58,133 @@ export function highlightCode(code: string, language: string): string | null {
     return null;
   }
   return hljs.highlight(code, { language, ignoreIllegals: true }).value;
+}
+
+/** Code longer than this is highlighted a piece per task, and shown plain until its piece is done. */
+export const LONG_CODE = 8_000;
+/** About this much code per piece, and the most a piece grows to while looking for a cut. */
+const PIECE = 2_000;
+const PIECE_MAX = 64 * PIECE;
+
+export interface CodePiece {
+  html: string;
+  /** Where the piece ends in the code, and whether the grammar is back at its top level there. */
+  end: number;
+  top: boolean;
+}
+
+/**
+ * The next piece of a long code from `from`, for a loaded language: it ends at a line end where the
+ * grammar is back at its top level, so that the pieces joined give what highlighting the whole code
+ * at once gives. A piece that finds no such line end within PIECE_MAX ends anyway.
+ */
+export function highlightPiece(code: string, from: number, language: string): CodePiece {
+  const grammar = hljs.getLanguage(language);
+  for (let size = PIECE; ; size *= 2) {
+    const end = cutAfter(code, from + size, size);
+    const r = hljs.highlight(code.slice(from, end), { language, ignoreIllegals: true });
+    const top = r._top === grammar;
+    if (top || end === code.length || size >= PIECE_MAX) return { html: r.value, end, top };
+  }
+}
+
+/**
+ * A line end at or after `at`: before the next line that starts at column 0 within `span`, where
+ * strings and comments are least likely to be open, else the first one.
+ */
+function cutAfter(code: string, at: number, span: number): number {
+  const nl = code.indexOf('\n', at);
+  if (nl < 0) return code.length;
+  COLUMN0.lastIndex = nl;
+  const m = COLUMN0.exec(code);
+  return m && m.index < at + span ? m.index + 1 : nl + 1;
+}
+const COLUMN0 = /\n(?=\S)/g;
+
+/**
+ * The highlighted pieces of a long code so far, grown a few per task. A code that grows (a fence
+ * still streaming) keeps the pieces that ended at the top level before its old end.
+ */
+function useHighlightedPieces(
+  code: string,
+  language: string,
+  enabled: boolean,
+  version: number,
+): CodePiece[] {
+  const [state, setState] = useState<{ code: string; language: string; pieces: CodePiece[] }>({
+    code: '',
+    language: '',
+    pieces: [],
+  });
+  let pieces = state.pieces;
+  if (state.code !== code || state.language !== language) {
+    pieces =
+      state.language === language && code.startsWith(state.code)
+        ? pieces.filter((p) => p.top && p.end <= state.code.length)
+        : [];
+  }
+  const active = enabled && !!hljs.getLanguage(language);
+  const end = pieces.length ? pieces[pieces.length - 1].end : 0;
+  useEffect(() => {
+    if (!active || end >= code.length) return;
+    return laterTask(() => {
+      const started = performance.now();
+      const more = [...pieces];
+      let at = end;
+      while (at < code.length && performance.now() - started < SLICE_MS) {
+        const p = highlightPiece(code, at, language);
+        more.push(p);
+        at = p.end;
+      }
+      setState({ code, language, pieces: more });
+    });
+    // pieces is derived from the state and these
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [code, language, active, end, version]);
+  return active ? pieces : [];
+}
+
+/** Plain stretches of a long code, cut at line ends, with their line counts. */
+function plainStretches(code: string): { start: number; end: number; lines: number }[] {
+  const out = [];
+  for (let start = 0; start < code.length;) {
+    const nl = code.indexOf('\n', start + PLAIN);
+    const end = nl < 0 ? code.length : nl + 1;
+    let lines = 1;
+    for (let i = code.indexOf('\n', start); i >= 0 && i < end - 1; i = code.indexOf('\n', i + 1)) lines++;
+    out.push({ start, end, lines });
+    start = end;
+  }
+  return out;
+}
+const PLAIN = 16_000;
+
+function LongCodeText({ code, language, highlight }: { code: string; language: string; highlight: boolean }) {
+  const version = useLoaded();
+  const pieces = useHighlightedPieces(code, language, highlight, version);
+  if (highlight && !hljs.getLanguage(language)) void loadLanguage(language);
+  const stretches = useMemo(() => plainStretches(code), [code]);
+  const end = pieces.length ? pieces[pieces.length - 1].end : 0;
+  // Each piece is its own block, so drawing one more lays out that one alone. What is not yet
+  // highlighted shows as plain text, laid out only near the screen.
+  return (
+    <code>
+      {pieces.map((p, i) => (
+        <span key={i} className="lm-code__piece" dangerouslySetInnerHTML={{ __html: p.html }} />
+      ))}
+      {stretches.map((st) =>
+        st.end <= end ? null : (
+          <span
+            key={`p${st.start}`}
+            className="lm-code__piece lm-code__piece--plain"
+            style={{ containIntrinsicSize: `auto ${st.lines * 1.7}em` }}
+          >
+            {code.slice(Math.max(st.start, end), st.end)}
+          </span>
+        ),
+      )}
+    </code>
+  );
 }
 
 /** Copies a code block and confirms it; the screen that shows the answer passes it in. */
@@ -90,17 +220,23 @@ export const CodeHightLightView = memo(function CodeHightLightView({
   onCopy,
 }: CodeHightLightViewProps) {
   const version = useLoaded();
+  const long = !!language && code.length > LONG_CODE;
   const html = useMemo(
-    () => (highlight ? highlightCode(code, language) : null),
+    () => (highlight && !long ? highlightCode(code, language) : null),
     // a language that finished loading changes the result
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [code, language, highlight, version],
+  );
+  const text = long ? (
+    <LongCodeText code={code} language={language} highlight={highlight} />
+  ) : (
+    <CodeText code={code} html={html} />
   );
   const style = { '--lm-code-size': String(fontSize) } as React.CSSProperties;
   if (!language) {
     return (
       <span className="lm-code lm-code--plain hljs" style={style}>
-        <CodeText code={code} html={html} />
+        {text}
       </span>
     );
   }
@@ -110,9 +246,7 @@ export const CodeHightLightView = memo(function CodeHightLightView({
   return (
     <div className="lm-code lm-code--block" style={style} data-language={language}>
       <div className="lm-code__scroll">
-        <pre className="lm-code__pre hljs">
-          <CodeText code={code} html={html} />
-        </pre>
+        <pre className="lm-code__pre hljs">{text}</pre>
       </div>
       <div className="lm-code__header">
         <span className="lm-code__lang">{language}</span>

@@ -8,7 +8,12 @@ import {
   MarkdownOneShot,
   renderTokens,
 } from '../../lib/pages/chat/widgets/markdown/markdown_view';
-import { CodeElementBuilder, SpanElementBuilder } from '../../lib/util/code_element_builder';
+import {
+  CodeElementBuilder,
+  highlightCode,
+  highlightPiece,
+  SpanElementBuilder,
+} from '../../lib/util/code_element_builder';
 
 const builders = {
   code: new CodeElementBuilder(() => {}),
@@ -400,6 +405,49 @@ describe('wide tables', () => {
   });
 });
 
+// Python with docstrings long enough that pieces of a long code must look past them for a cut.
+function longPython(chars: number): string {
+  let code = '';
+  for (let i = 0; code.length < chars; i++) {
+    code += `def f${i}(x):\n    """Step ${i}.\n${'    more words about the step\n'.repeat(i % 7 ? 3 : 90)}    """\n`;
+    code += `    s = 'a # not a comment'  # a comment\n    return x * ${i} + len(s)\n\n`;
+  }
+  return code;
+}
+
+describe('long code', () => {
+  beforeAll(async () => {
+    expect(await loadLanguage('python')).toBe(true);
+  });
+
+  it('is highlighted in pieces that join into the whole code highlighted at once', () => {
+    const code = longPython(40_000);
+    const pieces: string[] = [];
+    for (let at = 0; at < code.length;) {
+      const p = highlightPiece(code, at, 'python');
+      pieces.push(p.html);
+      at = p.end;
+    }
+    expect(pieces.length).toBeGreaterThan(5);
+    expect(pieces.join('')).toBe(highlightCode(code, 'python'));
+  });
+
+  it('shows its text plain until highlighted, then ends as the one-shot render', async () => {
+    const code = longPython(30_000);
+    const text = `Before.\n\n\`\`\`python\n${code}\`\`\`\n\nAfter.`;
+    const { container } = render(<MarkdownBody text={text} citations={[]} streaming={false} inset={false} />);
+    const pre = () => container.querySelector('pre.lm-code__pre')!;
+    expect(pre().textContent).toBe(code);
+    expect(container.querySelector('.lm-code__piece--plain')).not.toBeNull();
+    await waitFor(() => expect(container.querySelector('.lm-code__piece--plain')).toBeNull());
+    expect(pre().textContent).toBe(code);
+    const whole = render(<MarkdownOneShot text={text} citations={[]} />).container;
+    await waitFor(() => expect(whole.querySelector('.lm-code__piece--plain')).toBeNull());
+    expect(container.innerHTML).toBe(whole.innerHTML);
+    expect(pre().querySelectorAll('.hljs-string').length).toBeGreaterThan(50);
+  });
+});
+
 describe('huge answers', () => {
   it('draw in slices and end as the one-shot render', async () => {
     // long paragraphs: few blocks, so the slices stay cheap in a test DOM
@@ -418,5 +466,26 @@ describe('huge answers', () => {
       whole.querySelectorAll('a[href="https://r.test"]').length,
     );
     expect(container.querySelectorAll('.lm-md-page').length).toBeGreaterThan(1);
+  });
+
+  it('with a wide table and a long fence, end as the one-shot render', async () => {
+    await loadLanguage('python');
+    const row = (f: (c: number) => string) =>
+      `| ${Array.from({ length: 300 }, (_, c) => f(c)).join(' | ')} |`;
+    const wide = [row((c) => `h${c}`), row(() => '---'), row((c) => `*v${c}*`)].join('\n');
+    let text = '';
+    for (let i = 0; text.length < 120_000; i++) text += `Paragraph ${i} ${'with some words '.repeat(40)}\n\n`;
+    text += `${wide}\n\n\`\`\`python\n${longPython(20_000)}\`\`\`\n\nThe end.`;
+    const { container } = render(<MarkdownBody text={text} citations={[]} streaming={false} inset={false} />);
+    const done = (el: HTMLElement) => {
+      expect(el.textContent).toContain('The end.');
+      expect(el.querySelector('.lm-code__piece--plain')).toBeNull();
+    };
+    await waitFor(() => done(container), { timeout: 60_000 });
+    const whole = render(<MarkdownOneShot text={text} citations={[]} />).container;
+    await waitFor(() => done(whole));
+    // the same DOM but for the pages a huge answer is drawn in
+    for (const page of container.querySelectorAll('.lm-md-page')) page.replaceWith(...page.childNodes);
+    expect(container.innerHTML).toBe(whole.innerHTML);
   });
 });

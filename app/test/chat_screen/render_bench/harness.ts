@@ -112,19 +112,37 @@ async function stream(answer: string, size: number, everyMs: number, naive: bool
 }
 
 let prepared = '';
+let lastLine = '';
 
 /** Makes a huge answer in the page, so that handing it over is not part of what is measured. */
 async function prepare(kind: 'huge' | 'wide'): Promise<number> {
   await loadLanguage('python');
-  prepared = kind === 'huge' ? hugeAnswer(5_000_000) : wideTable(5000);
+  prepared = kind === 'huge' ? `${hugeAnswer(5_000_000)}The end of the answer.` : wideTable(5000);
+  lastLine = prepared.slice(prepared.lastIndexOf('\n') + 1);
   mount();
   return prepared.length;
 }
 
-/** Draws the prepared answer at once (as from the history) and waits until the page is quiet. */
-async function renderOnce(): Promise<void> {
-  root!.render(view(prepared, false, false));
+/** The text of the answer's last element: it holds the last line once the answer is fully drawn. */
+function lastDrawn(): string {
+  let el = document.querySelector('.lm-md')?.lastElementChild ?? null;
+  while (el?.lastElementChild) el = el.lastElementChild;
+  return el?.textContent ?? '';
+}
+
+/**
+ * Draws the prepared answer at once (as from the history), by the answer view or, as the reference,
+ * whole in one go; resolves with the milliseconds until it was fully drawn, once the page is quiet.
+ */
+async function renderOnce(naive: boolean): Promise<number> {
+  const started = performance.now();
+  root!.render(view(prepared, naive, false));
+  const drawn = await new Promise<number>((done) => {
+    const probe = () => (lastDrawn().includes(lastLine) ? done(performance.now()) : setTimeout(probe, 50));
+    probe();
+  });
   await quiet(1500);
+  return drawn - started;
 }
 
 /** Resolves once no task of 50 ms or more has run for `ms`. */

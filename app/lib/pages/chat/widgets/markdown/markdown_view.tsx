@@ -346,9 +346,10 @@ const MarkdownPage = memo(
  * How much of a long text to draw in this task: the previous slice and about a task's worth more,
  * ending at a blank line. Null when the whole text is drawn.
  */
-function nextSlice(text: string, drawn: number, size: number): number | null {
-  if (text.length <= SLICED || text.length - drawn <= size) return null;
-  const cut = text.indexOf('\n\n', drawn + size);
+function nextSlice(text: string, drawn: number, size: number, skipTo: number): number | null {
+  const from = Math.max(drawn + size, skipTo);
+  if (text.length <= SLICED || from >= text.length) return null;
+  const cut = text.indexOf('\n\n', from);
   return cut < 0 || cut + 2 >= text.length ? null : cut + 2;
 }
 
@@ -356,15 +357,21 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   const [doc] = useState(() => new AnswerDocument(splitter));
   // A long text is drawn as if it streamed in, one slice per task, each sized from what the last
   // one cost to parse, render and commit.
-  const slicing = useRef({ text: '', drawn: 0, size: 4_000, started: 0 });
+  const slicing = useRef({ text: '', drawn: 0, size: 1_000, started: 0, skipTo: 0 });
   const [, drawMore] = useState(0);
   const s = slicing.current;
-  if (text !== s.text && !extendsText(text, s.text.slice(0, s.drawn))) s.drawn = 0;
+  if (text !== s.text && !extendsText(text, s.text.slice(0, s.drawn))) s.drawn = s.skipTo = 0;
   s.text = text;
-  const cut = nextSlice(text, s.drawn, s.size);
+  const cut = nextSlice(text, s.drawn, s.size, s.skipTo);
   s.started = performance.now();
   const view = doc.view(cut === null ? text : text.slice(0, cut));
   s.drawn = cut ?? text.length;
+  // A slice ending inside a fence would parse that fence again with every slice: the next one takes
+  // it to its end.
+  if (cut !== null && view.blocks[view.blocks.length - 1]?.openFence) {
+    const closes = ['\n```', '\n~~~'].map((m) => text.indexOf(m, cut)).filter((i) => i >= 0);
+    s.skipTo = closes.length ? Math.min(...closes) : text.length;
+  }
   useLayoutEffect(() => {
     if (cut === null) return;
     const spent = Math.max(performance.now() - s.started, 0.5);

@@ -178,10 +178,11 @@ export function WideTable({
       const column = probe?.offsetWidth || COLUMN_WIDTH;
       setView({ left: el.scrollLeft, width: el.clientWidth || 375, column });
     };
-    measure();
-    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    ro?.observe(el);
-    return () => ro?.disconnect();
+    // The observer's first call comes after the next layout: measuring now would force one.
+    if (typeof ResizeObserver === 'undefined') return void measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
   }, []);
 
   const first = Math.max(0, Math.floor(view.left / view.column) - OVERSCAN);

@@ -1,0 +1,91 @@
+// A huge answer: a table of 2,000 columns that scrolls inside its own box and a long code block
+// that shows its text at once and is highlighted a piece at a time, streamed and then drawn again
+// from the history.
+import { expect, test, type Page } from '@playwright/test';
+import { startBackend, type Backend } from './support/backend';
+import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
+
+const SHOTS = 'e2e/screenshots';
+const COLUMNS = 2000;
+
+test.use({ screenshot: 'only-on-failure' });
+
+const row = (f: (c: number) => string) =>
+  `| ${Array.from({ length: COLUMNS }, (_, c) => f(c + 1)).join(' | ')} |`;
+const TABLE = [row((c) => `col ${c}`), row(() => '---'), row((c) => `r1c${c}`), row((c) => `r2c${c}`)].join(
+  '\n',
+);
+let CODE = '';
+for (let i = 0; CODE.length < 40_000; i++) {
+  CODE += `def step_${i}(items):\n    """Keep the items above ${i}."""\n    return [x for x in items if x > ${i}]  # filter\n\n`;
+}
+const ANSWER = `A wide table:\n\n${TABLE}\n\nAnd the code:\n\n\`\`\`python\n${CODE}\`\`\`\n\nThe end of the long answer.`;
+
+let llm: FakeLlm;
+let backend: Backend;
+
+test.beforeAll(async () => {
+  llm = await startFakeLlm(() => ({ text: ANSWER, pieceSize: 4000, delayMs: 20 }));
+  backend = await startBackend({
+    llmBaseUrl: llm.baseUrl,
+    env: {
+      LUMORA_SEED_USERS: `${SEED_MOBILE}:${SEED_PASSWORD}`,
+      ...(process.env.CHAT_E2E_DIST ? { LUMORA_APP_DIR: process.env.CHAT_E2E_DIST } : {}),
+    },
+  });
+});
+
+test.afterAll(async () => {
+  await backend?.stop();
+  await llm?.close();
+});
+
+async function openApp(page: Page) {
+  await page.goto(backend.url);
+  const open = page.getByTestId('launch-open');
+  const chat = page.locator('.lm-chat-page');
+  await expect(open.or(chat).first()).toBeVisible();
+  if (await open.isVisible()) await open.click();
+  await expect(chat).toBeVisible();
+}
+
+test('a huge answer: the wide table scrolls in its box, the long code shows whole and ends highlighted', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signInThroughApi(page, backend);
+  await openApp(page);
+  await page.getByRole('textbox', { name: '输入' }).fill('Show me everything');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toHaveCount(1, { timeout: 60_000 });
+
+  // drawn again from the history
+  await page.reload();
+  await openApp(page);
+  const answer = page.locator('.lm-cell--answer').last();
+  await expect(answer.getByText('The end of the long answer.')).toBeAttached({ timeout: 30_000 });
+
+  const table = answer.locator('.lm-md-wide');
+  await expect(table).toHaveAttribute('aria-colcount', String(COLUMNS));
+  await table.scrollIntoViewIfNeeded();
+  await expect(table.getByRole('cell', { name: 'r1c1', exact: true })).toBeVisible();
+  // only the columns in view are drawn, however wide the table
+  expect(await table.getByRole('cell').count()).toBeLessThan(40);
+  await page.screenshot({ path: `${SHOTS}/chat-huge-table.png` });
+  await table.evaluate((el) => {
+    const cell = el.querySelector<HTMLElement>('[role="cell"]')!;
+    el.scrollLeft = cell.offsetWidth * 1500;
+  });
+  await expect(table.getByRole('cell', { name: 'r2c1501', exact: true })).toBeVisible();
+  await expect(table.getByRole('cell', { name: 'r1c1', exact: true })).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/chat-huge-table-scrolled.png` });
+
+  // the code's text is all there, highlighted to its last line once the pieces are done
+  const pre = answer.locator('pre.lm-code__pre');
+  await expect(answer.locator('.lm-code__piece--plain')).toHaveCount(0, { timeout: 30_000 });
+  expect(await pre.evaluate((el) => el.textContent)).toBe(CODE);
+  await expect(pre.locator('.lm-code__piece').last().locator('.hljs-keyword').first()).toHaveText('def');
+  await pre.locator('.lm-code__piece').nth(3).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/chat-huge-code.png` });
+});
