@@ -10,6 +10,7 @@ import { parseMarkdown } from '../../../lib/pages/chat/widgets/markdown/answer_m
 import { renderTokens } from '../../../lib/pages/chat/widgets/markdown/markdown_view';
 import { highlightCode, loadLanguage, type MdElement } from '../../../lib/util/code_element_builder';
 import { textNormalWidth } from '../../../lib/pages/chat/widgets/cell/text_normal_width';
+import { warmRendererWhenIdle } from '../../../lib/pages/chat/widgets/renderer_warm_up';
 import { hugeAnswer, wideTable } from './bench_answer';
 
 const naiveCode = {
@@ -161,4 +162,6 @@ function quiet(ms: number): Promise<void> {
 }
 
 Object.assign(window, { renderBench: { stream, prepare, renderOnce } });
+// as the conversation page does
+warmRendererWhenIdle();
 document.title = 'ready';

@@ -121,9 +121,3 @@ export const answerMarkdown = createParser();
 export function parseMarkdown(src: string): Token[] {
   return answerMarkdown.parse(src, {});
 }
-
-// The first parse compiles the parser's expressions (the emoji names make one large one): that is
-// done when the page is idle, not in the first task of the first answer drawn.
-if (typeof requestIdleCallback === 'function') {
-  requestIdleCallback(() => parseMarkdown('# a\n\n*b* :smile: [c](d) `e`\n\n| f |\n|---|\n| g |\n\n- h'));
-}
