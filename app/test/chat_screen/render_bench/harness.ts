@@ -126,7 +126,7 @@ async function prepare(kind: 'huge' | 'wide'): Promise<number> {
 
 /** The text of the answer's last element: it holds the last line once the answer is fully drawn. */
 function lastDrawn(): string {
-  let el = document.querySelector('.lm-md')?.lastElementChild ?? null;
+  let el = document.querySelector('#root .lm-md')?.lastElementChild ?? null;
   while (el?.lastElementChild) el = el.lastElementChild;
   return el?.textContent ?? '';
 }
