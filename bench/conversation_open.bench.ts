@@ -116,9 +116,9 @@ async function drawerReach(browser: Browser, backend: Backend, login: Login) {
 const QUIET_MS = 1500;
 
 /**
- * Taps the session in the drawer and samples every frame until the newest answer has been on screen,
- * with the list at its end and its code highlighted, unchanged for QUIET_MS. The time is that of the frame after the first one
- * showing the final picture (so its paint is included), not of the first frame that had the text.
+ * Taps the session in the drawer and samples every frame, as it is painted, until the newest answer
+ * has been on screen with the list at its end and its code highlighted, unchanged for QUIET_MS. The
+ * time is when the first frame showing that final picture has been painted.
  */
 async function openTimes(
   browser: Browser,
@@ -141,21 +141,16 @@ async function openTimes(
     row.evaluate(
       async (el, [text, quiet]) => {
         const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+        // the newest item is the list's last cell; reading only it keeps the sampling itself cheap
         const state = () => {
-          const hit = document.evaluate(
-            `//*[contains(text(), ${JSON.stringify(text)})]`,
-            document,
-            null,
-            9,
-            null,
-          ).singleNodeValue as Element | null;
           const list = document.querySelector('.lm-chat-list');
-          if (!hit || !list) return 'absent';
-          const b = hit.getBoundingClientRect();
+          const cell = list?.firstElementChild?.lastElementChild;
+          if (!list || !cell?.textContent?.includes(text)) return 'absent';
+          const b = cell.getBoundingClientRect();
           const atEnd = list.scrollHeight - list.scrollTop - list.clientHeight <= 2;
           const seen = b.bottom > 0 && b.top < innerHeight && b.height > 0;
           // the answer's code counts as drawn once it is highlighted
-          const colours = hit.closest('.lm-cell')?.querySelectorAll('pre span').length ?? 0;
+          const colours = cell.querySelectorAll('pre span').length;
           return seen && atEnd
             ? `shown at ${Math.round(b.top)}, ${Math.round(b.height)} high, ${colours} highlighted`
             : 'not in view';
@@ -163,21 +158,40 @@ async function openTimes(
         performance.mark('lm-trace-start');
         const t0 = performance.now();
         (el as HTMLElement).click();
-        const samples: { t: number; state: string }[] = [];
+        const samples: { t: number; state: string; painted?: number }[] = [];
+        // Sampled after each frame's layout and the page's own resize handling, as the frame is
+        // painted: a probe that changes size every frame gets a resize callback then (a sample taken
+        // in requestAnimationFrame would see the list before the page has put it back at its end).
+        const probe = document.createElement('div');
+        probe.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;pointer-events:none';
+        document.body.append(probe);
+        let ro: ResizeObserver | undefined;
         const first = await new Promise<number>((ok, fail) => {
-          const tick = () => {
+          let wide = false;
+          const flip = () => {
+            wide = !wide;
+            probe.style.width = wide ? '2px' : '1px';
+          };
+          ro = new ResizeObserver(() => {
             const t = performance.now();
-            samples.push({ t, state: state() });
+            const sample: (typeof samples)[number] = { t, state: state() };
+            samples.push(sample);
+            // runs once this frame's task, paint included, is over (or later, never earlier)
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => (sample.painted = performance.now());
+            ch.port2.postMessage(0);
             let i = samples.length - 1;
             while (i > 0 && samples[i - 1].state === samples[i].state) i--;
             if (samples[i].state.startsWith('shown') && t - samples[i].t >= quiet) ok(i);
             else if (t - t0 > 60_000) fail(new Error(`the newest answer never settled: ${samples[i].state}`));
-            else requestAnimationFrame(tick);
-          };
-          tick();
+            else requestAnimationFrame(flip);
+          });
+          ro.observe(probe);
         });
+        ro?.disconnect();
+        probe.remove();
         performance.mark('lm-trace-end');
-        const ms = (samples[first + 1] ?? samples[first]).t - t0;
+        const ms = Math.min(samples[first].painted ?? Infinity, samples[first + 1]?.t ?? Infinity) - t0;
         const longest = Math.max(0, ...w.__longTasks.filter((t) => t.start >= t0).map((t) => t.duration));
         return { ms, longest, cells: document.querySelectorAll('.lm-cell').length };
       },

@@ -137,7 +137,8 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
     setScroll(el, el.scrollHeight);
     attached.current = true;
     setDetached(false);
-    setMounted(WINDOW);
+    // back to one window; one still being drawn after an open keeps growing by itself
+    setMounted((n) => Math.min(n, WINDOW));
   }, [setScroll]);
 
   useEffect(() => logic.scrollController?.attach(toBottom), [logic, toBottom]);
