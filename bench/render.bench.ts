@@ -6,7 +6,7 @@
 // for every delta, is the reference. Then a 5 MB answer and a 5,000-column table drawn at once.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -33,8 +33,8 @@ const appDir = join(here, '..', 'app');
 const DELTA = 8;
 const EVERY_MS = 16;
 const FRAME_US = 16_667;
-// RENDER_BENCH_PARTS=app,view,naive,huge picks parts (all by default)
-const PARTS = new Set((process.env.RENDER_BENCH_PARTS ?? 'app,view,naive,huge').split(','));
+// RENDER_BENCH_PARTS=app,floor,view,naive,huge picks parts (all by default)
+const PARTS = new Set((process.env.RENDER_BENCH_PARTS ?? 'app,floor,view,naive,huge').split(','));
 
 interface TraceEvent {
   name: string;
@@ -47,8 +47,51 @@ interface TraceEvent {
 
 interface Figures {
   frames: number[];
+  /** Busy time of the frames that drew a change (laid the page out). */
+  updates: number[];
   total: number;
   longest: number;
+  /** Main-thread self time by kind of work, and by trace event name. */
+  kinds: Record<string, number>;
+  names: Map<string, number>;
+}
+
+const KIND: [RegExp, string][] = [
+  [
+    /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|InvalidateLayout|ScheduleStyleRecalculation)$/,
+    'style',
+  ],
+  [
+    /^(Layout|UpdateLayerTree|ResizeObserver|IntersectionObserver|LocalFrameView::RunResizeObserverSteps|HitTest)/,
+    'layout',
+  ],
+  [/^(Paint|PrePaint|PaintImage|Layerize|UpdateLayer|PaintSetup|Decode)/, 'paint'],
+  [/^(Commit|CompositeLayers|ProxyMain::BeginMainFrame::commit|Animation)/, 'composite'],
+  [/^(MajorGC|MinorGC|V8\.GC|BlinkGC)/, 'gc'],
+];
+
+function kindOf(name: string): string {
+  for (const [re, k] of KIND) if (re.test(name)) return k;
+  return name === 'RunTask' ? 'other' : 'script';
+}
+
+/** Self time of every complete event on one thread: its duration less that of the events inside it. */
+function selfTimes(events: TraceEvent[]): Map<string, number> {
+  const sorted = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const out = new Map<string, number>();
+  const stack: { e: TraceEvent; end: number; child: number }[] = [];
+  const close = (top: { e: TraceEvent; end: number; child: number }) => {
+    out.set(top.e.name, (out.get(top.e.name) ?? 0) + (top.e.dur! - top.child) / 1000);
+  };
+  for (const e of sorted) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) close(stack.pop()!);
+    if (stack.length) stack[stack.length - 1].child += e.dur!;
+    stack.push({ e, end: e.ts + e.dur!, child: 0 });
+  }
+  while (stack.length) close(stack.pop()!);
+  return out;
 }
 
 /** Main-thread tasks between the marks: busy time per 16.7 ms frame, the sum, the longest task. */
@@ -57,15 +100,11 @@ function figures(trace: Buffer, start: string, end: string): Figures {
   const s = events.find((e) => e.name === start);
   const e = events.find((x) => x.name === end);
   if (!s || !e) throw new Error('trace marks missing');
-  const tasks = events.filter(
-    (x) =>
-      x.name === 'RunTask' &&
-      x.ph === 'X' &&
-      x.pid === s.pid &&
-      x.tid === s.tid &&
-      x.ts >= s.ts &&
-      x.ts <= e.ts,
-  );
+  const main = events.filter((x) => x.pid === s.pid && x.tid === s.tid && x.ts >= s.ts && x.ts <= e.ts);
+  const tasks = main.filter((x) => x.name === 'RunTask' && x.ph === 'X');
+  const names = selfTimes(main);
+  const kinds: Record<string, number> = {};
+  for (const [n, d] of names) kinds[kindOf(n)] = (kinds[kindOf(n)] ?? 0) + d;
   const buckets = new Map<number, number>();
   let total = 0;
   let longest = 0;
@@ -78,7 +117,12 @@ function figures(trace: Buffer, start: string, end: string): Figures {
   }
   // frames in which something ran: each holds at most one update of the answer
   const frames = [...buckets.values()].filter((v) => v >= 0.05);
-  return { frames, total, longest };
+  // frames that laid the page out: those that drew a change of the answer
+  const drew = new Set(
+    main.filter((x) => x.name === 'Layout').map((x) => Math.floor((x.ts - s.ts) / FRAME_US)),
+  );
+  const updates = [...buckets].filter(([k]) => drew.has(k)).map(([, v]) => v);
+  return { frames, updates, total, longest, kinds, names };
 }
 
 function stats(xs: number[]) {
@@ -91,12 +135,20 @@ const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(10);
 
 async function traced(browser: Browser, page: Page, work: () => Promise<void>): Promise<Figures> {
   await browser.startTracing(page, {
-    categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    categories: (
+      process.env.RENDER_BENCH_CATEGORIES ??
+      'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing'
+    ).split(','),
   });
   await page.evaluate(() => performance.mark('lm-bench-start'));
   await work();
   await page.evaluate(() => performance.mark('lm-bench-end'));
-  return figures(await browser.stopTracing(), 'lm-bench-start', 'lm-bench-end');
+  const trace = await browser.stopTracing();
+  // RENDER_BENCH_TRACE=dir keeps each trace, to open in the browser's performance panel
+  if (process.env.RENDER_BENCH_TRACE) {
+    writeFileSync(join(process.env.RENDER_BENCH_TRACE, `render-${Date.now()}.json`), trace);
+  }
+  return figures(trace, 'lm-bench-start', 'lm-bench-end');
 }
 
 async function reactPlugin() {
@@ -149,32 +201,100 @@ async function throttle(page: Page) {
   await throttleCpu(page.context(), page);
 }
 
+interface StreamRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
 /** The real app: signed in, a new conversation, the question sent, until the answer is complete. */
-async function streamInApp(browser: Browser, backend: Backend): Promise<Figures> {
+async function streamInApp(
+  browser: Browser,
+  backend: Backend,
+): Promise<{ figures: Figures; alone: Figures | null }> {
   const context = await phoneContext(browser, await signIn(backend));
   const page = await context.newPage();
+  let request: StreamRequest | null = null;
+  page.on('request', (r) => {
+    if (r.url().includes('/chat-backend/chatStream'))
+      request = { url: r.url(), headers: r.headers(), body: r.postData() ?? '' };
+  });
   await openConversation(page, backend);
   await page.getByRole('textbox', { name: '输入' }).fill('Explain the steps, with tables and code');
   await page.waitForTimeout(1000);
   await throttle(page);
   const f = await traced(browser, page, async () => {
-    await page.getByRole('button', { name: '发送' }).click();
-    const answer = page.locator('.lm-cell--answer').last();
-    await answer.locator('.lm-like-tool').waitFor({ timeout: 600_000 });
-    await answer.locator('.lm-md--streaming').waitFor({ state: 'detached', timeout: 600_000 });
-    await page.getByRole('button', { name: '停止生成...' }).waitFor({ state: 'detached', timeout: 600_000 });
+    // a finger on a phone: no mouse left over the page to hit-test after every scroll
+    await page.getByRole('button', { name: '发送' }).tap();
+    // polled once a second: the locator's own polling would add its queries to the trace
+    for (;;) {
+      await page.waitForTimeout(1000);
+      const done = await page.evaluate(() => {
+        const answers = document.querySelectorAll('.lm-cell--answer');
+        const last = answers[answers.length - 1];
+        return (
+          !!last?.querySelector('.lm-like-tool') &&
+          !last.querySelector('.lm-md--streaming') &&
+          !document.querySelector('.lm-stop')
+        );
+      });
+      if (done) break;
+    }
   });
   const shown = await page.locator('.lm-cell--answer').last().innerText();
   if (shown.length < 10000) throw new Error(`the answer did not arrive whole: ${shown.slice(0, 300)}`);
+  const alone = request ? await readStreamAlone(browser, page, request) : null;
   await context.close();
+  return { figures: f, alone };
+}
+
+/**
+ * The same question's stream read by a script that draws nothing, in the same signed-in page: what
+ * receiving the deltas costs the main thread before any rendering.
+ */
+async function readStreamAlone(browser: Browser, page: Page, request: StreamRequest): Promise<Figures> {
+  await page.waitForTimeout(1000);
+  const body = JSON.parse(request.body) as { message: { id: string } };
+  // a new question (an id would regenerate that question's answer)
+  body.message.id = '';
+  const f = await traced(browser, page, async () => {
+    await page.evaluate(
+      async ([url, headers, text]) => {
+        const res = await fetch(url, { method: 'POST', headers, body: text });
+        const reader = res.body!.getReader();
+        const got: Uint8Array[] = [];
+        for (let r = await reader.read(); !r.done; r = await reader.read()) got.push(r.value);
+        const n = got.reduce((a, c) => a + c.length, 0);
+        if (n < 20000) {
+          const text = got.map((c) => new TextDecoder().decode(c)).join('');
+          throw new Error(`the stream came back short: ${res.status} ${text}`);
+        }
+      },
+      [request.url, request.headers, JSON.stringify(body)] as const,
+    );
+  });
   return f;
 }
 
 function report(name: string, f: Figures, goals: boolean) {
   const st = stats(f.frames);
+  const up = stats(f.updates);
   console.log(
     `  ${name.padEnd(34)} p50 ${ms(st.p50)}  p95 ${ms(st.p95)}  max ${ms(st.max)}  total ${ms(f.total)}  longest task ${ms(f.longest)}  (${f.frames.length} busy frames)`,
   );
+  console.log(
+    `  ${'  frames that drew'.padEnd(34)} p50 ${ms(up.p50)}  p95 ${ms(up.p95)}  max ${ms(up.max)}  (${f.updates.length} frames)`,
+  );
+  console.log(
+    `  ${''.padEnd(34)} ${Object.entries(f.kinds)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v.toFixed(0)} ms`)
+      .join(', ')}`,
+  );
+  if (process.env.RENDER_BENCH_NAMES) {
+    const top = [...f.names].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    for (const [n, v] of top) console.log(`      ${n.padEnd(50)} ${v.toFixed(1)} ms`);
+  }
   if (goals) {
     console.log(
       `  ${''.padEnd(34)} goal ${'<= 2 ms'.padStart(9)}      ${'<= 8 ms'.padStart(9)}      ${'<= 30 ms'.padStart(9)}        ${'<= 5000 ms'.padStart(9)}`,
@@ -202,8 +322,10 @@ async function main() {
       `render: a ${answer.length}-character Markdown answer in ${DELTA}-character deltas every ${EVERY_MS} ms, ` +
         `${THROTTLE}x CPU throttling, 375x812 phone; main-thread busy time per frame (all tasks: script, style, layout, paint)`,
     );
-    const app = PARTS.has('app') ? await streamInApp(browser, backend) : null;
+    const run = PARTS.has('app') ? await streamInApp(browser, backend) : null;
+    const app = run?.figures ?? null;
     const a = app && report('conversation list (the app)', app, true);
+    if (run?.alone) report('floor: the stream read, not drawn', run.alone, false);
 
     const page = await phonePage(browser);
     await page.goto(harness.url);
@@ -212,6 +334,7 @@ async function main() {
     type Bench = {
       renderBench: {
         stream: (a: string, s: number, e: number, n: boolean) => Promise<void>;
+        floor: (a: string, s: number, e: number, kind: 'empty' | 'plain') => Promise<void>;
         prepare: (kind: 'huge' | 'wide') => Promise<number>;
         renderOnce: (naive: boolean) => Promise<number>;
       };
@@ -225,6 +348,24 @@ async function main() {
           naive,
         ] as const),
       );
+    if (PARTS.has('floor')) {
+      // what a frame costs here without any renderer: the floor under the goals
+      for (const kind of ['empty', 'plain'] as const) {
+        const f = await traced(browser, page, () =>
+          page.evaluate(([t, s, e, k]) => (window as unknown as Bench).renderBench.floor(t, s, e, k), [
+            answer,
+            DELTA,
+            EVERY_MS,
+            kind,
+          ] as const),
+        );
+        report(
+          kind === 'empty' ? 'floor: one text node changed' : 'floor: plain paragraphs appended',
+          f,
+          false,
+        );
+      }
+    }
     if (PARTS.has('view')) {
       // where the time goes: the same stream into the answer view alone, without the list
       report('answer view alone (no list)', await stream(false), false);

@@ -47,6 +47,12 @@ export async function loadLanguage(language: string): Promise<boolean> {
   return (await lazy.load()) === true;
 }
 
+/** Runs `fn` when the page is idle (a little later where the browser cannot tell). */
+export function onIdleTime(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 200);
+}
+
 /**
  * Highlighted HTML for a known language, else null (the caller shows plain text). Never guesses.
  * A language not yet loaded starts loading and gives null until it has.
@@ -208,8 +214,28 @@ interface CodeHightLightViewProps {
   highlight?: boolean;
 }
 
+/** Lines per text node of plain code: a fence that grows redraws and measures only its last group. */
+const LINES_PER_NODE = 16;
+
+function lineGroups(code: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  for (let n = 0, at = code.indexOf('\n'); at >= 0; at = code.indexOf('\n', at + 1)) {
+    if (++n % LINES_PER_NODE === 0) {
+      out.push(code.slice(start, at + 1));
+      start = at + 1;
+    }
+  }
+  out.push(code.slice(start));
+  return out;
+}
+
 function CodeText({ code, html }: { code: string; html: string | null }) {
-  return html === null ? <code>{code}</code> : <code dangerouslySetInnerHTML={{ __html: html }} />;
+  return html === null ? (
+    <code>{lineGroups(code)}</code>
+  ) : (
+    <code dangerouslySetInnerHTML={{ __html: html }} />
+  );
 }
 
 export const CodeHightLightView = memo(function CodeHightLightView({
@@ -221,6 +247,11 @@ export const CodeHightLightView = memo(function CodeHightLightView({
 }: CodeHightLightViewProps) {
   const version = useLoaded();
   const long = !!language && code.length > LONG_CODE;
+  // A fence still streaming: its grammar compiles (a long first task) while the page is idle, not
+  // in the frame where the fence closes.
+  useEffect(() => {
+    if (!highlight && language) onIdleTime(() => highlightCode('', language));
+  }, [highlight, language]);
   const html = useMemo(
     () => (highlight && !long ? highlightCode(code, language) : null),
     // a language that finished loading changes the result

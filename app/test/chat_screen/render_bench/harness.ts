@@ -112,6 +112,40 @@ async function stream(answer: string, size: number, everyMs: number, naive: bool
   });
 }
 
+/**
+ * References without a renderer, at the same pace: `empty` changes one short text node per delta (what
+ * any frame with a change costs here); `plain` appends the deltas as text to paragraphs, the last one
+ * growing, the end kept in view (the least a streamed answer of this length can cost).
+ */
+async function floor(answer: string, size: number, everyMs: number, kind: 'empty' | 'plain'): Promise<void> {
+  const scroller = mount();
+  root!.unmount();
+  root = null;
+  const host = scroller.firstElementChild as HTMLElement;
+  host.className = 'lm-md';
+  host.style.cssText += ';white-space:pre-wrap;width:327px';
+  let para = host.appendChild(document.createElement('p')).appendChild(document.createTextNode(''));
+  await new Promise<void>((done) => {
+    let end = 0;
+    const tick = () => {
+      const delta = answer.slice(end, end + size);
+      end += delta.length;
+      if (kind === 'empty') para.data = String(end);
+      else {
+        const parts = delta.split('\n\n');
+        para.appendData(parts[0]);
+        for (const part of parts.slice(1)) {
+          para = host.appendChild(document.createElement('p')).appendChild(document.createTextNode(part));
+        }
+        scroller.scrollTop = scroller.scrollHeight;
+      }
+      if (end < answer.length) setTimeout(tick, everyMs);
+      else requestAnimationFrame(() => setTimeout(done, 50));
+    };
+    tick();
+  });
+}
+
 let prepared = '';
 let lastLine = '';
 
@@ -161,7 +195,7 @@ function quiet(ms: number): Promise<void> {
   });
 }
 
-Object.assign(window, { renderBench: { stream, prepare, renderOnce } });
+Object.assign(window, { renderBench: { stream, floor, prepare, renderOnce } });
 // as the conversation page does
 warmRendererWhenIdle();
 document.title = 'ready';

@@ -42,6 +42,7 @@ import type { ChatCellView, ChatInputView, ChatSessionView, SessionRow } from '.
 import { Conversation } from './conversation';
 import { Examples, type LMCaseExample } from './examples';
 import { PendingAttachment } from './pending_attachment';
+import { browserFrameClock, pacedFrames } from './paced_frames';
 import { modeOfType, PLAIN_MODE, SessionPanel, type ChatMode } from './session_panel';
 
 export { CHAT_INPUT_FILE, CHAT_LIKE_TOOL, CHAT_LOADING, CHAT_MSG_LIST, CHAT_SESSION, type ChatUpdateId };
@@ -82,7 +83,7 @@ export interface ChatLogicDeps {
   guideDevice: () => Promise<boolean>;
   showGuide: () => void;
   openLogin: () => void;
-  /** The next frame (requestAnimationFrame where there is one). */
+  /** The frame a streamed redraw goes out in (animation frames, paced by their cost, by default). */
   frame?: (fn: () => void) => () => void;
 }
 
@@ -103,14 +104,14 @@ export class ChatScrollController {
   }
 }
 
-const defaultFrame = (fn: () => void): (() => void) => {
-  if (typeof requestAnimationFrame !== 'function') {
+function defaultFrame(): (fn: () => void) => () => void {
+  const clock = browserFrameClock();
+  if (clock) return pacedFrames(clock);
+  return (fn) => {
     const t = setTimeout(fn, 16);
     return () => clearTimeout(t);
-  }
-  const id = requestAnimationFrame(fn);
-  return () => cancelAnimationFrame(id);
-};
+  };
+}
 
 export class LMChatDetailLogic
   extends GetxController<ChatUpdateId>
@@ -139,10 +140,12 @@ export class LMChatDetailLogic
 
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly redraw = new Set<ChatResponseModel>();
+  private readonly frame: (fn: () => void) => () => void;
   private cancelFrame: (() => void) | null = null;
 
   constructor(readonly deps: ChatLogicDeps) {
     super();
+    this.frame = deps.frame ?? defaultFrame();
     this.api = new ChatApi(deps.http, deps.request);
     this.conversation = new Conversation({
       api: this.api,
@@ -673,7 +676,7 @@ export class LMChatDetailLogic
   /** Streamed changes are drawn once per frame, and only the answers that changed. */
   private answerChanged(answer: ChatResponseModel): void {
     this.redraw.add(answer);
-    this.cancelFrame ??= (this.deps.frame ?? defaultFrame)(() => this.flushRedraw());
+    this.cancelFrame ??= this.frame(() => this.flushRedraw());
   }
 
   private flushRedraw(): void {

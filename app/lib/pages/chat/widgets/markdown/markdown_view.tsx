@@ -379,7 +379,8 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
       Math.max(1_000, Math.min(50_000, s.size * Math.min(2, Math.max(0.5, SLICE_MS / spent)))),
     );
   });
-  useEffect(() => (cut === null ? undefined : laterTask(() => drawMore((n) => n + 1))));
+  // Keyed on the cut: an effect run at every streamed update would cost a task each time.
+  useEffect(() => (cut === null ? undefined : laterTask(() => drawMore((n) => n + 1))), [cut]);
   const last = view.blocks.length - 1;
   const paged = text.length > SLICED;
   // A huge answer's pages skip layout by themselves; switching the class would restyle all of it.

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { LONGEST_WAIT_MS, pacedFrames, type FrameClock } from '../../lib/pages/chat/logic/paced_frames';
+
+/** A scripted clock: frames every 16 ms; each redraw "costs" what the test says. */
+function scripted(costs: number[]) {
+  let t = 0;
+  let frames: (() => void)[] = [];
+  const after: (() => void)[] = [];
+  const clock: FrameClock = {
+    now: () => t,
+    frame: (fn) => {
+      frames.push(fn);
+      return () => (frames = frames.filter((f) => f !== fn));
+    },
+    after: (fn) => after.push(fn),
+  };
+  const drawnAt: number[] = [];
+  const schedule = pacedFrames(clock);
+  const redraw = () => {
+    drawnAt.push(t);
+    t += costs[drawnAt.length - 1] ?? 0;
+  };
+  return {
+    schedule: () => schedule(redraw),
+    drawnAt,
+    /** Runs frames until `until` ms, asking for a redraw in every one (a stream that never pauses). */
+    runTo(until: number, keepAsking = true) {
+      while (t < until) {
+        const due = frames;
+        frames = [];
+        for (const f of due) f();
+        for (const f of after.splice(0)) f();
+        if (keepAsking && frames.length === 0) schedule(redraw);
+        t = (Math.floor(t / 16) + 1) * 16;
+      }
+    },
+  };
+}
+
+describe('paced redraws', () => {
+  it('go out every frame while they are cheap', () => {
+    const s = scripted(Array(20).fill(2));
+    s.schedule();
+    s.runTo(16 * 10);
+    expect(s.drawnAt).toEqual([0, 16, 32, 48, 64, 80, 96, 112, 128, 144]);
+  });
+
+  it('leave four times their cost free after a costly one, and never wait longer than the cap', () => {
+    const s = scripted([10, 10, 2, 600, 2]);
+    s.schedule();
+    s.runTo(2000);
+    // 10 ms drawn at 0: free until 50, so the frame at 64; a cheap one then goes at the next frame
+    expect(s.drawnAt.slice(0, 4)).toEqual([0, 64, 128, 144]);
+    // a 600 ms redraw waits the cap, not 2400 ms
+    expect(s.drawnAt[4]).toBeGreaterThanOrEqual(144 + 600 + LONGEST_WAIT_MS);
+    expect(s.drawnAt[4]).toBeLessThan(144 + 600 + LONGEST_WAIT_MS + 16);
+  });
+
+  it('draws nothing once cancelled', () => {
+    const s = scripted([2]);
+    const cancel = s.schedule();
+    cancel();
+    s.runTo(100, false);
+    expect(s.drawnAt).toEqual([]);
+  });
+});
