@@ -38,7 +38,6 @@ import { AppServices, installAppServices, type DeviceFacilities } from './util/a
 import { LMUtils } from './util/lm_utils';
 import { ChatProvider } from './util/provider/chat_provider';
 import { UserInfoProvider } from './util/provider/user_info_provider';
-import { LMLoadingUtils } from './util/lm_loading_utils';
 import type { RequestUi } from './util/request/request_ui';
 import { LMRouterPages } from './util/router/lm_router_pages';
 import './constant/lm_theme.css';
@@ -85,7 +84,7 @@ export const appRequestUi = (plain: RequestUi): RequestUi => ({
       .then((m) => m.showTeenModelState(message))
       .catch((e: unknown) => {
         console.error('teen-mode sheet could not be shown', e);
-        LMLoadingUtils.toast(message, 'center');
+        plain.toast(message, 'center');
       }),
 });
 

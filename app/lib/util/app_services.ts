@@ -9,6 +9,7 @@ import type { SpeechInputOptions } from '../platform/speech_input_factory';
 import type { TempFiles } from '../platform/temp_files';
 import type { WeChatBridge } from '../platform/wechat_share';
 import { provideNotifier } from '../toolkit';
+import { LMLoadingUtils, type LoadingUi } from './lm_loading_utils';
 import { ChatProvider } from './provider/chat_provider';
 import { createUserInfoProvider, UserInfoProvider } from './provider/user_info_provider';
 import { LMHttpRequest } from './request/http_request';
@@ -36,6 +37,8 @@ export interface ServiceParts {
   tokens: TokenStore;
   prefs: PreferenceStore;
   device: DeviceFacilities;
+  /** The overlay and toasts; the app's own unless given. */
+  loading?: LoadingUi;
   /** What the clients show, given the app's plain notices (the root adds the teen-mode sheet). */
   ui?: (plain: RequestUi) => RequestUi;
   /** The signed-in user; by default a new one, restored from the token store. */
@@ -50,6 +53,8 @@ export class AppServices {
   readonly device: DeviceFacilities;
   readonly user: UserInfoProvider;
   readonly chat: ChatProvider;
+  /** The loading overlay, its notices and the toasts. */
+  readonly loading: LoadingUi;
   readonly ui: RequestUi;
   /** The envelope and streaming client. */
   readonly request: LMHttpRequest;
@@ -64,12 +69,13 @@ export class AppServices {
     this.device = parts.device;
     this.user = parts.user ?? createUserInfoProvider(parts.tokens);
     this.chat = parts.chat ?? new ChatProvider();
-    const plain = createRequestUi(this.user);
+    this.loading = parts.loading ?? LMLoadingUtils;
+    const plain = createRequestUi(this.user, this.loading);
     this.ui = parts.ui ? parts.ui(plain) : plain;
     const { baseUrl, recognitionUrl } = parts.config;
     this.request = new LMHttpRequest({ baseUrl, recognitionUrl, tokens: this.tokens, ui: this.ui });
     this.http = new SCHttpManager({ baseUrl, tokens: this.tokens, ui: this.ui });
-    this.wechat = new LMWeChatUtils(parts.config, parts.device.wechat);
+    this.wechat = new LMWeChatUtils(parts.config, parts.device.wechat, this.loading);
   }
 }
 

@@ -75,6 +75,16 @@ function notice(kind: 'success' | 'fail' | 'info', text: string | null | undefin
   );
 }
 
+/** What the app shows over every page: the loading overlay, its notices and the short toasts. */
+export interface LoadingUi {
+  show(): void;
+  hide(): void;
+  info(text: string): void;
+  success(text?: string | null): void;
+  failure(text?: string | null): void;
+  toast(text: string, position?: ToastPosition): void;
+}
+
 /** The loading overlay with its two-second notices, and the short toasts. */
 export class LMLoadingUtils {
   static show(): void {

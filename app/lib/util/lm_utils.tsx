@@ -5,7 +5,7 @@ import { ScreenUtil } from '../toolkit';
 import { CachedImage } from '../widgets/cached_image';
 import type { DeviceFacilities } from './app_services';
 import { rootContext, type LMContext } from './dialog/sc_dialog_utils';
-import { LMLoadingUtils } from './lm_loading_utils';
+import type { LoadingUi } from './lm_loading_utils';
 import { LMPermissionManager } from './lm_permission_manager';
 
 export const PRIVACY_ROUTE = '/lib/pages/login/privacy/sc_privacy_alert_page';
@@ -104,25 +104,26 @@ export class LMUtils {
   /** Saves the picture at `url` to the gallery, with the loading overlay and a notice. */
   static async saveImage(
     url: string,
-    device: Pick<DeviceFacilities, 'permissions' | 'gallery' | 'fetchBytes'>,
+    app: { device: Pick<DeviceFacilities, 'permissions' | 'gallery' | 'fetchBytes'>; loading: LoadingUi },
   ): Promise<void> {
-    const { permissions: perms, gallery: saver, fetchBytes } = device;
+    const { permissions: perms, gallery: saver, fetchBytes } = app.device;
+    const { loading } = app;
     const state = await perms.request(picturePermission());
     if (state !== 'granted') {
       await LMPermissionManager.instance.requestStoragePermission();
       return;
     }
-    LMLoadingUtils.show();
+    loading.show();
     try {
       const bytes = await fetchBytes(url);
       const result = await saver.saveImage(bytes, { quality: 80 });
-      LMLoadingUtils.hide();
-      if (result) LMLoadingUtils.success('保存成功');
-      else LMLoadingUtils.failure('图片保存失败');
+      loading.hide();
+      if (result) loading.success('保存成功');
+      else loading.failure('图片保存失败');
     } catch (e) {
-      LMLoadingUtils.hide();
+      loading.hide();
       console.error('saveImage failed', e);
-      LMLoadingUtils.failure('图片保存失败');
+      loading.failure('图片保存失败');
     }
   }
 

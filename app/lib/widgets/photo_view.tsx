@@ -38,7 +38,7 @@ export function PhotoPreview({ images, initialIndex, onPageChanged }: PhotoPrevi
         type="button"
         className="lm-photo__save"
         data-index={currentIndex}
-        onClick={() => void LMUtils.saveImage(images[currentIndex], appServices().device)}
+        onClick={() => void LMUtils.saveImage(images[currentIndex], appServices())}
       >
         保存图片
       </button>

@@ -4,7 +4,6 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 import { LMAllBinding } from '../../lib/constant/lm_all_binding';
-import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
 import { navigator, Get } from '../../lib/toolkit';
 import { appServices, hasAppServices, type AppServices } from '../../lib/util/app_services';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
@@ -17,7 +16,12 @@ import { appChatLogicDeps } from '../../lib/pages/chat/chat_logic_factory';
 import { startBackend, type Backend } from '../../../e2e/support/backend';
 import { startFakeLlm, type FakeLlm, type FakeScript } from '../../../server/test/kit/fake_llm';
 import { checked, SignInAnswer } from '../../../server/src/contract';
-import { createTestServices, UiRecorder, type TestServiceOptions } from '../support/services';
+import {
+  createTestServices,
+  LoadingRecorder,
+  UiRecorder,
+  type TestServiceOptions,
+} from '../support/services';
 
 export { UiRecorder };
 
@@ -52,7 +56,7 @@ export async function startChatBackend(
 
 /**
  * The app's services on `apiUrl`, with both clients built afresh. The signed-in user, the conversation
- * flags and the recorder of what the clients show carry over from the services installed before.
+ * flags and the recorders of what the clients and the overlay show carry over from the services before.
  */
 export function servicesOn(apiUrl: string, opts: Partial<TestServiceOptions> = {}): AppServices {
   const before = hasAppServices() ? appServices() : undefined;
@@ -61,6 +65,7 @@ export function servicesOn(apiUrl: string, opts: Partial<TestServiceOptions> = {
     user: before?.user,
     chat: before?.chat,
     ui: before && before.ui instanceof UiRecorder ? () => before.ui : undefined,
+    loading: before?.loading,
     ...opts,
   });
 }
@@ -117,7 +122,7 @@ export function resetAppState(): void {
   if (chat.stopGeneration) chat.stopGeneration = false;
 }
 
-/** What the controller showed through the loading utils: ["toast:新建会话成功", "show", "failure:x", ...]. */
+/** What the installed services' overlay showed: ["toast:新建会话成功", "show", "failure:x", ...]. */
 export let shown: string[] = [];
 
 /** Starts recording afresh what the installed services' clients and the loading utils show. */
@@ -125,13 +130,10 @@ export function recordUi(): UiRecorder {
   const ui = appServices().ui;
   if (!(ui instanceof UiRecorder)) throw new Error('the installed services do not record what they show');
   ui.clear();
-  shown = [];
-  vi.spyOn(LMLoadingUtils, 'show').mockImplementation(() => void shown.push('show'));
-  vi.spyOn(LMLoadingUtils, 'hide').mockImplementation(() => void shown.push('hide'));
-  vi.spyOn(LMLoadingUtils, 'toast').mockImplementation((t) => void shown.push(`toast:${t}`));
-  vi.spyOn(LMLoadingUtils, 'info').mockImplementation((t) => void shown.push(`info:${t}`));
-  vi.spyOn(LMLoadingUtils, 'success').mockImplementation((t) => void shown.push(`success:${t ?? ''}`));
-  vi.spyOn(LMLoadingUtils, 'failure').mockImplementation((t) => void shown.push(`failure:${t ?? ''}`));
+  const { loading } = appServices();
+  if (!(loading instanceof LoadingRecorder)) throw new Error('the installed services draw their notices');
+  loading.clear();
+  shown = loading.shown;
   if (!process.env.LUMORA_TEST_LOGS) vi.spyOn(console, 'log').mockImplementation(() => {});
   return ui;
 }

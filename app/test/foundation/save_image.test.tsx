@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { GallerySaver, PermissionState } from '../../lib/platform';
 import { installAntdRender } from '../../lib/util/antd_render';
 import { DashLine } from '../../lib/widgets/dash_line';
-import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
+import { LoadingRecorder } from '../support/services';
 import { LMPermissionManager } from '../../lib/util/lm_permission_manager';
 import { LMUtils } from '../../lib/util/lm_utils';
 import { platformFacilities } from '../../lib/sc_app';
@@ -50,21 +50,16 @@ function setup(answer: PermissionState, saverResult = 'lumora.png') {
     gallery,
     permissions: { request: async () => answer, openAppSettings: async () => {} },
   };
-  const notices = {
-    success: vi.spyOn(LMLoadingUtils, 'success'),
-    failure: vi.spyOn(LMLoadingUtils, 'failure'),
-    hide: vi.spyOn(LMLoadingUtils, 'hide'),
-  };
-  return { got, notices, device };
+  const overlay = new LoadingRecorder();
+  return { got, overlay, app: { device, loading: overlay } };
 }
 
 describe('saveImage', () => {
   it('downloads the picture and hands its bytes to the gallery', async () => {
-    const { got, notices, device } = setup('granted');
-    await act(() => LMUtils.saveImage(`${base}/pic.png`, device));
+    const { got, overlay, app } = setup('granted');
+    await act(() => LMUtils.saveImage(`${base}/pic.png`, app));
     expect(Buffer.from(got[0]).equals(PNG)).toBe(true);
-    expect(notices.success).toHaveBeenCalledWith('保存成功');
-    expect(notices.hide).toHaveBeenCalled();
+    expect(overlay.shown).toEqual(['show', 'hide', 'success:保存成功']);
   });
 
   it.each([
@@ -72,19 +67,18 @@ describe('saveImage', () => {
     ['the gallery saves nothing', '/pic.png', ''],
   ])('%s: the overlay goes and the failure notice shows', async (_n, path, result) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { notices, device } = setup('granted', result);
-    await act(() => LMUtils.saveImage(`${base}${path}`, device));
-    expect(notices.hide).toHaveBeenCalled();
-    expect(notices.failure).toHaveBeenCalledWith('图片保存失败');
-    expect(notices.success).not.toHaveBeenCalled();
+    const { overlay, app } = setup('granted', result);
+    await act(() => LMUtils.saveImage(`${base}${path}`, app));
+    expect(overlay.shown).toEqual(['show', 'hide', 'failure:图片保存失败']);
   });
 
   it('without the permission runs the permission flow and downloads nothing', async () => {
-    const { got, device } = setup('denied');
+    const { got, overlay, app } = setup('denied');
     const flow = vi.spyOn(LMPermissionManager.instance, 'requestStoragePermission').mockResolvedValue();
-    await LMUtils.saveImage(`${base}/pic.png`, device);
+    await LMUtils.saveImage(`${base}/pic.png`, app);
     expect(flow).toHaveBeenCalledTimes(1);
     expect(got).toHaveLength(0);
+    expect(overlay.shown).toEqual([]);
   });
 });
 

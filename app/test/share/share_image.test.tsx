@@ -10,8 +10,7 @@ import {
   ChatResponseModel,
   type ChatModel,
 } from '../../lib/pages/chat/model/chat_model';
-import { createTestServices } from '../support/services';
-import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
+import { createTestServices, LoadingRecorder } from '../support/services';
 import { LMPermissionManager } from '../../lib/util/lm_permission_manager';
 import type { WeChatBridge, WeChatImage, WeChatScene } from '../../lib/platform/wechat_share';
 import type { ScreenshotEvent } from '../../lib/platform/screenshot_notifier';
@@ -54,7 +53,11 @@ interface World {
 function world(over: Partial<ShareDeps> & { permission?: PermissionState; ms?: number } = {}): World {
   const wechat = new FakeWeChat();
   // no backend: the card is made and shared on the phone
-  const services = createTestServices({ apiUrl: 'http://127.0.0.1:9/api', device: { wechat: () => wechat } });
+  const services = createTestServices({
+    apiUrl: 'http://127.0.0.1:9/api',
+    device: { wechat: () => wechat },
+    loading: overlay,
+  });
   const w = {
     wechat,
     saved: [],
@@ -84,6 +87,7 @@ function world(over: Partial<ShareDeps> & { permission?: PermissionState; ms?: n
       },
     },
     wechat: () => services.wechat,
+    loading: services.loading,
     platform: () => 'android',
     now: () => new Date(2026, 0, 1, 10, 0, 0, over.ms ?? 7),
     measure: (text, size) => text.length * size * 0.5,
@@ -104,11 +108,7 @@ function world(over: Partial<ShareDeps> & { permission?: PermissionState; ms?: n
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  const notices: string[] = [];
-  vi.spyOn(LMLoadingUtils, 'success').mockImplementation((t) => void notices.push(`success:${t}`));
-  vi.spyOn(LMLoadingUtils, 'failure').mockImplementation((t) => void notices.push(`failure:${t}`));
-  vi.spyOn(LMLoadingUtils, 'info').mockImplementation((t) => void notices.push(`info:${t}`));
-  (globalThis as { __notices?: string[] }).__notices = notices;
+  overlay = new LoadingRecorder();
 });
 
 afterEach(() => {
@@ -117,7 +117,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const notices = () => (globalThis as { __notices?: string[] }).__notices ?? [];
+let overlay: LoadingRecorder;
+/** The notices shown over the card: success, failure and info (not the spinner). */
+const notices = () => overlay.shown.filter((line) => /^(success|failure|info):/.test(line));
 
 describe('card scale', () => {
   it('starts from 375 × 0.64 − 25 and each share sets the sizes of its ratio', () => {

@@ -5,6 +5,7 @@ import { createAppConfig, type BuildEnv } from '../../lib/constant/lm_config';
 import { preferenceStore, tokenStore } from '../../lib/platform';
 import { platformFacilities } from '../../lib/sc_app';
 import { AppServices, installAppServices, type DeviceFacilities } from '../../lib/util/app_services';
+import type { LoadingUi, ToastPosition } from '../../lib/util/lm_loading_utils';
 import type { ChatProvider } from '../../lib/util/provider/chat_provider';
 import { UserInfoProvider } from '../../lib/util/provider/user_info_provider';
 import type { RequestUi } from '../../lib/util/request/request_ui';
@@ -39,6 +40,37 @@ export class UiRecorder implements RequestUi {
   }
 }
 
+/** Records the overlay and toasts as lines: "show", "hide", "toast:…", "info:…", "success:…", "failure:…". */
+export class LoadingRecorder implements LoadingUi {
+  shown: string[] = [];
+  /** toasts with their position, for the few tests that check where a toast sits */
+  positions: ToastPosition[] = [];
+
+  clear(): void {
+    this.shown = [];
+    this.positions = [];
+  }
+  show(): void {
+    this.shown.push('show');
+  }
+  hide(): void {
+    this.shown.push('hide');
+  }
+  info(text: string): void {
+    this.shown.push(`info:${text}`);
+  }
+  success(text?: string | null): void {
+    this.shown.push(`success:${text ?? ''}`);
+  }
+  failure(text?: string | null): void {
+    this.shown.push(`failure:${text ?? ''}`);
+  }
+  toast(text: string, position: ToastPosition = 'center'): void {
+    this.shown.push(`toast:${text}`);
+    this.positions.push(position);
+  }
+}
+
 export interface TestServiceOptions {
   /** the backend's API base (`Backend.apiUrl`) or a scripted server's */
   apiUrl: string;
@@ -47,6 +79,8 @@ export interface TestServiceOptions {
   /** further build settings */
   env?: BuildEnv;
   device?: Partial<DeviceFacilities>;
+  /** the overlay and toasts; a `LoadingRecorder` unless given (`LMLoadingUtils` draws them) */
+  loading?: LoadingUi;
   /** what the clients show; a `UiRecorder` unless given (`(plain) => plain` for the app's own notices) */
   ui?: (plain: RequestUi) => RequestUi;
   /** keep these across a change of server (a new user is signed out, and restores nothing) */
@@ -66,6 +100,7 @@ export function createTestServices(opts: TestServiceOptions): AppServices {
     tokens: tokenStore,
     prefs: preferenceStore,
     device: { ...platformFacilities(), ...opts.device },
+    loading: opts.loading ?? new LoadingRecorder(),
     ui: opts.ui ?? ((plain) => new UiRecorder(plain)),
     user: opts.user ?? new UserInfoProvider(tokenStore),
     chat: opts.chat,

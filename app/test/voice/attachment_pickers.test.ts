@@ -7,7 +7,7 @@ import {
   selectFile,
   selectImageFromGallery,
 } from '../../lib/pages/chat/widgets/attachments/attachment_pickers';
-import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
+import { createTestServices, LoadingRecorder } from '../support/services';
 import { LMLocale } from '../../lib/constant/lm_translation';
 import { EMPTY_FILE_TEXT } from '../../lib/pages/chat/logic/upload_refusal';
 
@@ -32,13 +32,16 @@ function pickerGiving(result: PickedFile | null | Error): FilePicker & { sources
 
 let pending: [string, string, string][];
 const target = { setPendingFile: (n: string, p: string, t: string) => void pending.push([n, p, t]) };
-let infos: string[];
+let notices: LoadingRecorder;
+/** The notices shown, without their kind (all are info notices here). */
+const infos = () => notices.shown.map((line) => line.replace(/^info:/, ''));
 let logs: string[];
 beforeEach(() => {
   pending = [];
-  infos = [];
+  notices = new LoadingRecorder();
+  // no backend: the pickers only check what was picked
+  createTestServices({ apiUrl: 'http://127.0.0.1:9/api', loading: notices });
   logs = [];
-  vi.spyOn(LMLoadingUtils, 'info').mockImplementation((t) => void infos.push(t));
   vi.spyOn(console, 'log').mockImplementation((t: string) => void logs.push(t));
 });
 afterEach(() => vi.restoreAllMocks());
@@ -52,7 +55,7 @@ describe('picking a file', () => {
     const p = picked(name);
     await selectFile(target, pickerGiving(p));
     expect(pending).toEqual([[name, p.path, type]]);
-    expect(infos).toEqual([]);
+    expect(infos()).toEqual([]);
   });
 
   it.each(['NOTES.TXT', 'Report.PDF', 'sheet.xlsx', 'README', 'archive.tar.gz'])(
@@ -60,7 +63,7 @@ describe('picking a file', () => {
     async (name) => {
       await selectFile(target, pickerGiving(picked(name)));
       expect(pending).toEqual([]);
-      expect(infos).toEqual([FILE_REFUSED]);
+      expect(infos()).toEqual([FILE_REFUSED]);
     },
   );
 
@@ -70,7 +73,7 @@ describe('picking a file', () => {
   ])('a %s picker changes nothing and shows nothing', async (_, result) => {
     await selectFile(target, pickerGiving(result));
     expect(pending).toEqual([]);
-    expect(infos).toEqual([]);
+    expect(infos()).toEqual([]);
   });
 
   it.each([
@@ -88,7 +91,7 @@ describe('picking a file', () => {
       };
       await pick(target, pickerGiving(empty));
       expect(pending).toEqual([]);
-      expect(infos).toEqual([text]);
+      expect(infos()).toEqual([text]);
     },
   );
 
@@ -120,7 +123,7 @@ describe('taking or choosing a picture', () => {
 
   it('a picture in a format outside the list is refused with its own wording', async () => {
     await selectImageFromGallery(target, pickerGiving(picked('photo.heic')));
-    expect(infos).toEqual([IMAGE_REFUSED]);
+    expect(infos()).toEqual([IMAGE_REFUSED]);
     expect(pending).toEqual([]);
   });
 });

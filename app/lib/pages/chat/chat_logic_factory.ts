@@ -22,6 +22,7 @@ export function appChatLogicDeps(app: AppServices): ChatLogicDeps {
       Get.isRegistered(LMVoiceController) ? Get.find(LMVoiceController) : Get.put(createVoiceController(app)),
     bus,
     appReturn: app.device.appReturn,
+    loading: app.loading,
     pickers: {
       gallery: (t) => pickers.selectImageFromGallery(t),
       camera: (t) => pickers.captureImageWithCamera(t),

@@ -1,7 +1,6 @@
 import { tr } from '../../constant/lm_translation';
 import { LMUtils } from '../../util/lm_utils';
 import { bus } from '../../util/event/event_bus';
-import { LMLoadingUtils } from '../../util/lm_loading_utils';
 import type { AppServices } from '../../util/app_services';
 import { LMRouterHelper } from '../../util/router/lm_router_helper';
 import { launchLogic } from '../home/logic/lm_launch_logic';
@@ -12,7 +11,7 @@ import type { LoginDeps } from './logic/login_deps';
 export function defaultLoginDeps(app: AppServices): LoginDeps {
   return {
     tr,
-    toast: (text, position) => LMLoadingUtils.toast(text, position),
+    toast: (text, position) => app.loading.toast(text, position),
     isChinese: () => LMUtils.isChineseLan(),
     bus,
     post: async (path, body) => {

@@ -1,6 +1,6 @@
 // What the HTTP clients show and where they send the user; one seam so the clients stay UI-free.
 import { navigator } from '../../toolkit';
-import { LMLoadingUtils, type ToastPosition } from '../lm_loading_utils';
+import type { LoadingUi, ToastPosition } from '../lm_loading_utils';
 import type { UserInfoProvider } from '../provider/user_info_provider';
 
 export const LOGIN_ROUTE = '/lib/pages/login/login_page';
@@ -22,12 +22,12 @@ export interface RequestUi {
 }
 
 /** The loading overlay and toasts; an expired account signs `user` out. */
-export function createRequestUi(user: UserInfoProvider): RequestUi {
+export function createRequestUi(user: UserInfoProvider, loading: LoadingUi): RequestUi {
   return {
-    hideLoading: () => LMLoadingUtils.hide(),
-    toast: (text, position) => LMLoadingUtils.toast(text, position),
+    hideLoading: () => loading.hide(),
+    toast: (text, position) => loading.toast(text, position),
     // a plain notice unless the composition root installs the teen-mode sheet
-    teenModeNotice: (message) => LMLoadingUtils.toast(message, 'center'),
+    teenModeNotice: (message) => loading.toast(message, 'center'),
     expireAccount(how) {
       // Several calls fail with 401 at once (start-up fetches, a stream): sign out and navigate once.
       if (user.isLogin) void user.logout();

@@ -1,5 +1,5 @@
 import type { WeChatBridge, WeChatScene } from '../../platform/wechat_share';
-import { LMLoadingUtils } from '../lm_loading_utils';
+import type { LoadingUi } from '../lm_loading_utils';
 
 export const NOT_INSTALLED_TEXT = '请安装微信';
 
@@ -19,6 +19,7 @@ export class LMWeChatUtils {
   constructor(
     private readonly app: { wechatAppId: string; universalLink: string },
     private readonly bridgeFactory: () => WeChatBridge,
+    private readonly loading: LoadingUi,
   ) {}
 
   private get handle(): WeChatBridge {
@@ -57,7 +58,7 @@ export class LMWeChatUtils {
       console.error('wechat check failed', e);
     }
     if (!installed) {
-      LMLoadingUtils.info(NOT_INSTALLED_TEXT);
+      this.loading.info(NOT_INSTALLED_TEXT);
       return;
     }
     try {

@@ -5,7 +5,7 @@ import type { ScreenshotNotifier } from '../../../platform/screenshot_notifier';
 import type { TempFiles } from '../../../platform/temp_files';
 import { nativePlatform } from '../../../platform/capacitor_env';
 import type { AppServices } from '../../../util/app_services';
-import { LMLoadingUtils } from '../../../util/lm_loading_utils';
+import type { LoadingUi } from '../../../util/lm_loading_utils';
 import { LMPermissionManager } from '../../../util/lm_permission_manager';
 import type { LMWeChatUtils } from '../../../util/wechat/lm_wechat_utils';
 import {
@@ -58,6 +58,7 @@ export interface ShareDeps {
   tempFiles: TempFiles;
   screenshots: ScreenshotNotifier;
   wechat: () => LMWeChatUtils;
+  loading: LoadingUi;
   /** "ios", "android" or "web". */
   platform: () => string;
   now: () => Date;
@@ -87,6 +88,7 @@ export function shareLogicDeps(app: AppServices): ShareDeps {
       return app.device.screenshots();
     },
     wechat: () => app.wechat,
+    loading: app.loading,
     platform: () => nativePlatform(),
     now: () => new Date(),
     measure: canvasMeasure,
@@ -192,7 +194,7 @@ export class LMShareImageLogic extends GetxController {
       bytes = await this.getImageData();
     } catch (e) {
       console.error('share capture failed', e);
-      LMLoadingUtils.failure('图片生成失败');
+      this.deps.loading.failure('图片生成失败');
       return;
     }
     void this.deps.wechat().shareBinaryImage(bytes, sceneValue);
@@ -210,11 +212,11 @@ export class LMShareImageLogic extends GetxController {
       const name = path ? path.slice(path.lastIndexOf('/') + 1) : undefined;
       const saved = await this.deps.gallery.saveImage(bytes, name ? { name } : {});
       // a save that did not happen is not reported as one
-      if (saved) LMLoadingUtils.success(SAVED_TEXT);
-      else LMLoadingUtils.failure('图片保存失败');
+      if (saved) this.deps.loading.success(SAVED_TEXT);
+      else this.deps.loading.failure('图片保存失败');
     } catch (e) {
       console.error('save share image failed', e);
-      LMLoadingUtils.failure('图片保存失败');
+      this.deps.loading.failure('图片保存失败');
     }
   }
 

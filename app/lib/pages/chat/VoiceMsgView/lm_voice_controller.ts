@@ -1,7 +1,6 @@
 import { GetxController } from '../../../toolkit';
 import type { RecognitionOutcome, SpeechInput, SpeechLanguage } from '../../../platform';
 import { LMLocale } from '../../../constant/lm_translation';
-import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { LMUtils } from '../../../util/lm_utils';
 import type { AppServices } from '../../../util/app_services';
 import type { ChatProvider } from '../../../util/provider/chat_provider';
@@ -125,9 +124,9 @@ export class LMVoiceController extends GetxController {
 export function createVoiceController(app: AppServices): LMVoiceController {
   return new LMVoiceController({
     chat: app.chat,
-    showLoading: () => LMLoadingUtils.show(),
-    hideLoading: () => LMLoadingUtils.hide(),
-    toast: (text) => LMLoadingUtils.toast(text),
+    showLoading: () => app.loading.show(),
+    hideLoading: () => app.loading.hide(),
+    toast: (text) => app.loading.toast(text),
     language: interfaceLanguage,
   });
 }

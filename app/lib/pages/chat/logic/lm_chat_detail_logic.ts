@@ -7,7 +7,7 @@ import type { PreferenceStore, TokenStore } from '../../../platform';
 import { GetxController } from '../../../toolkit';
 import type { EventBus } from '../../../util/event/event_bus';
 import { preloadFenceLanguages } from '../../../util/code_languages_preload';
-import { LMLoadingUtils } from '../../../util/lm_loading_utils';
+import type { LoadingUi } from '../../../util/lm_loading_utils';
 import type { ChatProvider } from '../../../util/provider/chat_provider';
 import type { UserInfoProvider } from '../../../util/provider/user_info_provider';
 import type { LMHttpRequest } from '../../../util/request/http_request';
@@ -77,6 +77,7 @@ export interface ChatLogicDeps {
   voice: () => LMVoiceController;
   bus: EventBus;
   appReturn: AppReturn;
+  loading: LoadingUi;
   pickers: AttachmentPickers;
   isChinese: () => boolean;
   /** Whether the usage-guideline dialog is due on this device. */
@@ -153,7 +154,7 @@ export class LMChatDetailLogic
       answerChanged: (answer) => this.answerChanged(answer),
       busyChanged: () => this.busyChanged(),
       later: (ms, fn) => this.later(ms, fn),
-      notice: (t) => LMLoadingUtils.toast(t, 'center'),
+      notice: (t) => deps.loading.toast(t, 'center'),
       searchMode: () => this.mode.onlineSearch,
       opened: (id) => {
         if (id === '') void deps.prefs.remove(OPEN_SESSION_KEY);
@@ -175,7 +176,7 @@ export class LMChatDetailLogic
       later: (ms, fn) => this.later(ms, fn),
       loaded: () => this.examplesLoaded(),
     });
-    this.attachment = new PendingAttachment(deps.request);
+    this.attachment = new PendingAttachment(deps.request, deps.loading);
   }
 
   get controller(): this {
@@ -295,7 +296,7 @@ export class LMChatDetailLogic
   /** "请等待回复完毕后再进行操作~" while an answer is on its way; otherwise runs `action`. */
   whenIdle(action: () => void): void {
     if (this.conversation.busy) {
-      LMLoadingUtils.toast(tr('Please wait'), 'center');
+      this.deps.loading.toast(tr('Please wait'), 'center');
       return;
     }
     action();
@@ -404,13 +405,13 @@ export class LMChatDetailLogic
 
   createSession(showToast = true): void {
     this.freshConversation({ ...PLAIN_MODE });
-    if (showToast) LMLoadingUtils.toast('新建会话成功', 'center');
+    if (showToast) this.deps.loading.toast('新建会话成功', 'center');
   }
 
   /** 0 plain, 1 online search, 2 file conversation, 3 text to image; anything else is plain. */
   changeSessionType(type: number): void {
     this.freshConversation(modeOfType(type));
-    LMLoadingUtils.toast('新建会话成功', 'center');
+    this.deps.loading.toast('新建会话成功', 'center');
   }
 
   changeSession(id: string): Promise<void> {
@@ -423,14 +424,14 @@ export class LMChatDetailLogic
   }
 
   async sureDeleteSession(id: string): Promise<void> {
-    LMLoadingUtils.show();
+    this.deps.loading.show();
     await this.deps.http.delete(
       (error) => {
-        LMLoadingUtils.hide();
-        if (error.message) LMLoadingUtils.failure(error.message);
+        this.deps.loading.hide();
+        if (error.message) this.deps.loading.failure(error.message);
       },
       () => {
-        LMLoadingUtils.hide();
+        this.deps.loading.hide();
         this.conversation.open('');
         this.attachment.clear();
         void this.requestSessionList();
@@ -583,7 +584,7 @@ export class LMChatDetailLogic
       return false;
     }
     if (this.conversation.busy) {
-      LMLoadingUtils.toast(tr('Please wait'), 'center');
+      this.deps.loading.toast(tr('Please wait'), 'center');
       return false;
     }
     void this.searchRequest(question);

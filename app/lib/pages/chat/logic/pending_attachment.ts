@@ -1,7 +1,7 @@
 // The file picked for the next question: shown as a card above the input, uploaded into the session when the
 // question is sent.
 import type { LMHttpRequest } from '../../../util/request/http_request';
-import { LMLoadingUtils } from '../../../util/lm_loading_utils';
+import type { LoadingUi } from '../../../util/lm_loading_utils';
 import { ChatRequestFileModel, chatFileTypeOf } from '../model/chat_model';
 import { isJsonObject } from '../../../util/json_read';
 import { uploadRefusalText } from './upload_refusal';
@@ -12,7 +12,10 @@ export class PendingAttachment {
   filePath = '';
   fileType = '';
 
-  constructor(private readonly request: LMHttpRequest) {}
+  constructor(
+    private readonly request: LMHttpRequest,
+    private readonly loading: LoadingUi,
+  ) {}
 
   get isPending(): boolean {
     return this.filePath !== '';
@@ -68,7 +71,7 @@ export class PendingAttachment {
     );
     if (!outcome.ended) return 'expired';
     if (outcome.refused === '') return 'sent';
-    LMLoadingUtils.info(outcome.refused);
+    this.loading.info(outcome.refused);
     return 'refused';
   }
 }

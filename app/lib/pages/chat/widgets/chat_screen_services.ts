@@ -1,7 +1,7 @@
 // The few app services the conversation screen calls, in one place.
 import { LMRouterHelper } from '../../../util/router/lm_router_helper';
 import { clipboard } from '../../../platform/clipboard';
-import { LMLoadingUtils } from '../../../util/lm_loading_utils';
+import { appServices } from '../../../util/app_services';
 import { tr as translate } from '../../../constant/lm_translation';
 import { LMUtils } from '../../../util/lm_utils';
 
@@ -12,7 +12,7 @@ export const tr = translate;
 
 /** Short notice in the middle of the screen. */
 export function showCenterToast(text: string): void {
-  LMLoadingUtils.toast(text, 'center');
+  appServices().loading.toast(text, 'center');
 }
 
 export async function copyToClipboard(text: string): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Get, useGetBuilder } from '../../../toolkit';
-import { LMLoadingUtils } from '../../../util/lm_loading_utils';
+import { appServices } from '../../../util/app_services';
 import { LMRouterHelper } from '../../../util/router/lm_router_helper';
 import { preferenceStore } from '../../../platform/preference_store';
 import { LMPrivacyLogic } from './lm_privacy_logic';
@@ -18,7 +18,7 @@ export function SCPrivacyAlertPage() {
 
   const sure = async () => {
     if (!logic.isAgree) {
-      LMLoadingUtils.toast('请先同意用户协议和隐私政策！', 'center');
+      appServices().loading.toast('请先同意用户协议和隐私政策！', 'center');
       return;
     }
     // consent is stored only on this action
@@ -37,7 +37,7 @@ export function SCPrivacyAlertPage() {
           title={logic.title}
           content={logic.content}
           description={logic.description}
-          cancel={() => LMLoadingUtils.toast('同意协议后才可以使用!', 'center')}
+          cancel={() => appServices().loading.toast('同意协议后才可以使用!', 'center')}
           sure={() => void sure()}
           select={() => logic.updateAgreementState()}
           link={(title, url) =>

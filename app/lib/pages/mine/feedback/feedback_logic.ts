@@ -1,5 +1,4 @@
 import { Get, GetxController, navigator } from '../../../toolkit';
-import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { appServices, type AppServices } from '../../../util/app_services';
 import { LMTextController } from '../logic/lm_mine_logic';
 import { LMAllBinding } from '../../../constant/lm_all_binding';
@@ -22,10 +21,10 @@ export interface FeedbackDeps {
 export function feedbackDeps(app: AppServices): FeedbackDeps {
   return {
     post: (path, body) => app.request.postEnvelope(path, body),
-    show: () => LMLoadingUtils.show(),
-    hide: () => LMLoadingUtils.hide(),
-    info: (text) => LMLoadingUtils.info(text),
-    success: (text) => LMLoadingUtils.success(text),
+    show: () => app.loading.show(),
+    hide: () => app.loading.hide(),
+    info: (text) => app.loading.info(text),
+    success: (text) => app.loading.success(text),
     close: () => void navigator.pop(''),
   };
 }

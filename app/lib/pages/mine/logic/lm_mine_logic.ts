@@ -1,6 +1,5 @@
 import { tr } from '../../../constant/lm_translation';
 import { Get, GetxController } from '../../../toolkit';
-import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import { appServices, type AppServices } from '../../../util/app_services';
 import { LMAllBinding } from '../../../constant/lm_all_binding';
 
@@ -26,10 +25,10 @@ export interface MineLogicDeps {
 export function mineLogicDeps(app: AppServices): MineLogicDeps {
   return {
     post: (path, body) => app.request.postEnvelope(path, body),
-    show: () => LMLoadingUtils.show(),
-    hide: () => LMLoadingUtils.hide(),
-    info: (text) => LMLoadingUtils.info(text),
-    success: (text) => LMLoadingUtils.success(text),
+    show: () => app.loading.show(),
+    hide: () => app.loading.hide(),
+    info: (text) => app.loading.info(text),
+    success: (text) => app.loading.success(text),
   };
 }
 

@@ -2,7 +2,6 @@ import { LMAllBinding } from '../../../constant/lm_all_binding';
 import { tr } from '../../../constant/lm_translation';
 import { Get } from '../../../toolkit';
 import { appServices, type AppServices } from '../../../util/app_services';
-import { LMLoadingUtils } from '../../../util/lm_loading_utils';
 import type { UserInfoProvider } from '../../../util/provider/user_info_provider';
 import type { LMHttpRequest } from '../../../util/request/http_request';
 import type { SCHttpManager, ErrorMap } from '../../../util/request/sc_http_manager';
@@ -45,11 +44,11 @@ export function mineProfileDeps(app: AppServices): MineProfileDeps {
     http: app.http,
     user: app.user,
     pickImage: pickImageWithInput,
-    show: () => LMLoadingUtils.show(),
-    hide: () => LMLoadingUtils.hide(),
-    success: (text) => LMLoadingUtils.success(text),
-    failure: (text) => LMLoadingUtils.failure(text),
-    toast: (text) => LMLoadingUtils.toast(text, 'center'),
+    show: () => app.loading.show(),
+    hide: () => app.loading.hide(),
+    success: (text) => app.loading.success(text),
+    failure: (text) => app.loading.failure(text),
+    toast: (text) => app.loading.toast(text, 'center'),
     resetUserState: () => LMAllBinding.resetUserState(),
   };
 }

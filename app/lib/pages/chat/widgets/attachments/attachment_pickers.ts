@@ -5,7 +5,7 @@ import {
   type PickedFile,
 } from '../../../../platform/file_picker';
 import { EMPTY_FILE_TEXT } from '../../logic/upload_refusal';
-import { LMLoadingUtils } from '../../../../util/lm_loading_utils';
+import { appServices } from '../../../../util/app_services';
 import { LMUtils } from '../../../../util/lm_utils';
 
 /** What the pickers need of the conversation controller. */
@@ -19,7 +19,7 @@ export const IMAGE_REFUSED = '请上传.pdf,.doc,.docx,.csv,.txt,.html,.png,.jpg
 /** An empty file is refused where it is picked: the server would refuse it after the question went out. */
 function refuseEmpty(picked: PickedFile): boolean {
   if (picked.file.size > 0) return false;
-  LMLoadingUtils.info(LMUtils.isChineseLan() ? EMPTY_FILE_TEXT.zh : EMPTY_FILE_TEXT.en);
+  appServices().loading.info(LMUtils.isChineseLan() ? EMPTY_FILE_TEXT.zh : EMPTY_FILE_TEXT.en);
   return true;
 }
 
@@ -43,7 +43,7 @@ export async function selectFile(
   }
   if (!picked) return;
   if (!LMUtils.fileTypeConform(checkedName(picked)).isConform) {
-    LMLoadingUtils.info(FILE_REFUSED);
+    appServices().loading.info(FILE_REFUSED);
     return;
   }
   if (refuseEmpty(picked)) return;
@@ -66,7 +66,7 @@ async function pickImage(target: PendingFileTarget, source: ImageSource, picker:
   const name = checkedName(picked);
   const test = LMUtils.fileTypeConform(name);
   if (!test.isConform) {
-    LMLoadingUtils.info(IMAGE_REFUSED);
+    appServices().loading.info(IMAGE_REFUSED);
     return;
   }
   if (refuseEmpty(picked)) return;

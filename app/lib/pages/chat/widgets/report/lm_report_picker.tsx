@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button, Selector, TextArea } from 'antd-mobile';
 import { navigator } from '../../../../toolkit';
-import { LMLoadingUtils } from '../../../../util/lm_loading_utils';
+import { appServices } from '../../../../util/app_services';
 import { LMUtils } from '../../../../util/lm_utils';
 import {
   feedbackRequest,
@@ -79,7 +79,7 @@ export function LMReportPicker(props: ToastProps) {
 /** Submit: refuse without a reason, else send; the dialog closes only when the report was taken. */
 export function submitReport(reasons: readonly string[], text: string, close: () => void): Promise<void> {
   if (reasons.length === 0) {
-    LMLoadingUtils.toast(NO_REASON_TEXT, 'center');
+    appServices().loading.toast(NO_REASON_TEXT, 'center');
     return Promise.resolve();
   }
   return feedbackRequest(reportContent(reasons, text)).then((ok) => {

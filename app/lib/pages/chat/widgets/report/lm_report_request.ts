@@ -1,4 +1,3 @@
-import { LMLoadingUtils } from '../../../../util/lm_loading_utils';
 import { appServices } from '../../../../util/app_services';
 
 export const REPORT_TITLE = '举报反馈问题';
@@ -22,26 +21,25 @@ export function reportContent(reasons: readonly string[], text: string | null | 
  * On any other outcome the overlay is hidden and the caller keeps its dialog open.
  */
 export function feedbackRequest(content: string): Promise<boolean> {
-  LMLoadingUtils.show();
+  const { request, loading } = appServices();
+  loading.show();
   return new Promise<boolean>((resolve) => {
     setTimeout(() => {
-      appServices()
-        .request.post('/issues', { type: 'report', content })
-        .then(
-          (res) => {
-            LMLoadingUtils.hide();
-            if (res.code === 0) {
-              LMLoadingUtils.success(REPORTED_TEXT);
-              resolve(true);
-            } else resolve(false);
-          },
-          (e: unknown) => {
-            // the client has shown what the server said
-            console.log('report failed: ' + String(e));
-            LMLoadingUtils.hide();
-            resolve(false);
-          },
-        );
+      request.post('/issues', { type: 'report', content }).then(
+        (res) => {
+          loading.hide();
+          if (res.code === 0) {
+            loading.success(REPORTED_TEXT);
+            resolve(true);
+          } else resolve(false);
+        },
+        (e: unknown) => {
+          // the client has shown what the server said
+          console.log('report failed: ' + String(e));
+          loading.hide();
+          resolve(false);
+        },
+      );
     }, 0);
   });
 }
