@@ -5,8 +5,9 @@
 // Settings: BENCH_STREAMS (500,1000,2000), BENCH_EVENTS per stream (140 = 7 s), BENCH_RAMP_MS (2500: the
 // streams open evenly over this time), BENCH_RATE (20 per second), BENCH_WORKERS (backend processes, 1),
 // BENCH_SERVER_NODE_ARGS (e.g. --cpu-prof), BENCH_DATABASE_URL (PostgreSQL instead of SQLite, in a private schema
-// dropped afterwards; with BENCH_WORKERS=2 this measures how streams scale with worker processes), BENCH_LOG_FILE
-// (the backend's warnings go there: why a short stream failed).
+// dropped afterwards), BENCH_LOG_FILE (the backend's warnings go there: why a short stream failed).
+// BENCH_WORKERS=1,2 runs one backend per count side by side, each measured in turn against the same direct run, and
+// prints how many streams each held within the goal: how streams scale with worker processes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type IncomingMessage } from 'node:http';
@@ -188,8 +189,49 @@ function specFor(target: Target, n: number, label: string): RunSpec {
   };
 }
 
-async function run(target: Target, n: number, label: string) {
+/** CPU time so far (ms) of a process and each of its descendants (the backend's wrapper, primary, workers) */
+function cpuMs(pid: number, out = new Map<number, number>()): Map<number, number> {
+  try {
+    // utime and stime, in clock ticks of 10 ms; the command name in parentheses may hold spaces
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    out.set(pid, (Number(fields[11]) + Number(fields[12])) * 10);
+    for (const c of readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean))
+      cpuMs(Number(c), out);
+  } catch {
+    // gone meanwhile
+  }
+  return out;
+}
+
+/** the busiest process's share of one core over a window, and all processes' together, in % */
+function cpuShare(before: Map<number, number>, after: Map<number, number>, ms: number) {
+  let busiest = 0;
+  let total = 0;
+  for (const [pid, t] of after) {
+    const used = t - (before.get(pid) ?? t);
+    busiest = Math.max(busiest, used);
+    total += used;
+  }
+  return { busiest: (busiest / ms) * 100, total: (total / ms) * 100 };
+}
+
+async function run(target: Target, n: number, label: string, watchPid = 0) {
   const t0 = nowMs() + 200;
+  // the backend's CPU over the steady window (see below)
+  let cpuFrom = new Map<number, number>();
+  let cpu = { busiest: NaN, total: NaN };
+  const steadyFrom = t0 + RAMP_MS + 1000;
+  const steadyTo = t0 + (EVENTS / RATE) * 1000;
+  const timers =
+    watchPid && steadyTo > steadyFrom
+      ? [
+          setTimeout(() => (cpuFrom = cpuMs(watchPid)), steadyFrom - nowMs()),
+          setTimeout(
+            () => (cpu = cpuShare(cpuFrom, cpuMs(watchPid), steadyTo - steadyFrom)),
+            steadyTo - nowMs(),
+          ),
+        ]
+      : [];
   const threads = Math.max(1, Math.min(CLIENT_THREADS, n));
   const parts = await Promise.all(
     Array.from(
@@ -227,7 +269,8 @@ async function run(target: Target, n: number, label: string) {
   }
   all.sort((a, b) => a - b);
   steady.sort((a, b) => a - b);
-  return { all, steady, complete, short, steadyMs: Math.max(0, to - from) };
+  timers.forEach(clearTimeout);
+  return { all, steady, complete, short, steadyMs: Math.max(0, to - from), cpu };
 }
 
 const ask = (session: string, text: string) =>
@@ -241,22 +284,26 @@ if (!isMainThread) {
 }
 
 const PG_URL = process.env.BENCH_DATABASE_URL;
-const schema = `bench_${randomBytes(5).toString('hex')}`;
+const WORKERS = (process.env.BENCH_WORKERS ?? '1').split(',').map(Number);
+const GOAL_P99_MS = 50;
 const upstream = await startUpstream();
 process.on('exit', () => upstream.child.kill());
-const backend = await startBackend({
-  llmBaseUrl: upstream.baseUrl,
-  env: {
-    ...(PG_URL ? { DATABASE_URL: PG_URL, LUMORA_DATABASE_SCHEMA: schema } : {}),
-    LUMORA_SEED_USERS: '13800000000:lumora123',
-    LUMORA_RATE_LIMIT_MESSAGES: '100000000',
-    LUMORA_LOG_LEVEL: process.env.BENCH_LOG_FILE ? 'warn' : 'error',
-    LUMORA_WORKERS: process.env.BENCH_WORKERS ?? '1',
-  },
-  nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
-  logFile: process.env.BENCH_LOG_FILE,
-});
-try {
+
+/** One backend under test: its own processes and (PostgreSQL) its own schema, with a session per stream. */
+async function startUnderTest(workers: number, max: number) {
+  const schema = `bench_${randomBytes(5).toString('hex')}`;
+  const backend = await startBackend({
+    llmBaseUrl: upstream.baseUrl,
+    env: {
+      ...(PG_URL ? { DATABASE_URL: PG_URL, LUMORA_DATABASE_SCHEMA: schema } : {}),
+      LUMORA_SEED_USERS: '13800000000:lumora123',
+      LUMORA_RATE_LIMIT_MESSAGES: '100000000',
+      LUMORA_LOG_LEVEL: process.env.BENCH_LOG_FILE ? 'warn' : 'error',
+      LUMORA_WORKERS: String(workers),
+    },
+    nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
+    logFile: process.env.BENCH_LOG_FILE,
+  });
   const login = await fetch(`${backend.apiUrl}/web/uc/login_by_password`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -264,7 +311,6 @@ try {
   });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
   const sessions: string[] = [];
-  const max = Math.max(...COUNTS);
   for (let i = 0; i < max; i += 100) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(100, max - i) }, async () => {
@@ -278,45 +324,93 @@ try {
     );
     sessions.push(...batch);
   }
-  const through: Target = { kind: 'through', api: backend.apiUrl, token, sessions };
-  const direct: Target = { kind: 'direct', upstream: upstream.baseUrl };
+  const target: Target = { kind: 'through', api: backend.apiUrl, token, sessions };
+  return {
+    workers,
+    backend,
+    target,
+    async close() {
+      await backend.stop();
+      if (PG_URL) {
+        const c = pgClient(PG_URL);
+        await c.connect();
+        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await c.end();
+      }
+    },
+  };
+}
 
-  // warm both sides up (JIT, connection pools, database pages) before measuring
-  await run(through, Math.min(200, max), 'warm');
+const max = Math.max(...COUNTS);
+// every set-up runs beside the others, idle while another is measured, so all meet the same reference
+const underTest: Awaited<ReturnType<typeof startUnderTest>>[] = [];
+try {
+  for (const w of WORKERS) underTest.push(await startUnderTest(w, max));
+  const direct: Target = { kind: 'direct', upstream: upstream.baseUrl };
+  // warm every side up (JIT, connection pools, database pages) before measuring
+  for (const u of underTest) await run(u.target, Math.min(200 * u.workers, max), 'warm');
 
   console.log(
     `upstream: ${RATE} events/s, ${EVENTS} events per stream, streams open over ${RAMP_MS} ms; ` +
-      `${process.env.BENCH_WORKERS ?? '1'} backend process(es) on ${PG_URL ? 'PostgreSQL' : 'SQLite'}; ms`,
+      `backend on ${PG_URL ? 'PostgreSQL' : 'SQLite'} with ${WORKERS.join(' and ')} worker process(es); ms`,
   );
   console.log(
-    'streams | steady: direct p50 p99 | through p50 p99 | added p50 p99 | whole run: added p99 | complete | backend RSS MB',
+    'streams | workers | steady: direct p50 p99 | through p50 p99 | added p50 p99 | whole run: added p99 | complete | ' +
+      'steady CPU: busiest process, all (% of a core) | backend RSS MB',
   );
   const f = (x: number) => x.toFixed(1).padStart(6);
+  /** the most streams each set-up held within the goal, all complete */
+  const held = new Map<number, number>(WORKERS.map((w) => [w, 0]));
+  /** streams at which the busiest process would use a whole core, from the largest count measured */
+  const fullCore = new Map<number, string>();
   for (const n of COUNTS) {
     const d = await run(direct, n, 'direct');
-    const idle = rssMb(backend.pid);
-    let peak = idle;
-    const poll = setInterval(() => (peak = Math.max(peak, rssMb(backend.pid))), 200);
-    const t = await run(through, n, 'bench');
-    clearInterval(poll);
-    const [d50, d99, t50, t99] = [pct(d.steady, 50), pct(d.steady, 99), pct(t.steady, 50), pct(t.steady, 99)];
-    const wholeAdded = pct(t.all, 99) - pct(d.all, 99);
+    for (const u of underTest) {
+      const idle = rssMb(u.backend.pid);
+      let peak = idle;
+      const poll = setInterval(() => (peak = Math.max(peak, rssMb(u.backend.pid))), 200);
+      const t = await run(u.target, n, 'bench', u.backend.pid);
+      clearInterval(poll);
+      const [d50, d99, t50, t99] = [
+        pct(d.steady, 50),
+        pct(d.steady, 99),
+        pct(t.steady, 50),
+        pct(t.steady, 99),
+      ];
+      const wholeAdded = pct(t.all, 99) - pct(d.all, 99);
+      if (t.cpu.busiest > 0)
+        fullCore.set(
+          u.workers,
+          `${((n * 100) / t.cpu.busiest).toFixed(0)} (busiest ${t.cpu.busiest.toFixed(0)}% at ${n})`,
+        );
+      if (t.complete === n && t99 - d99 <= GOAL_P99_MS)
+        held.set(u.workers, Math.max(held.get(u.workers)!, n));
+      console.log(
+        `${String(n).padStart(7)} | ${String(u.workers).padStart(7)} | ${f(d50)} ${f(d99)} | ${f(t50)} ${f(t99)} | ` +
+          `${f(t50 - d50)} ${f(t99 - d99)} | ${f(wholeAdded)} | ${t.complete}/${n} | ` +
+          `${t.cpu.busiest.toFixed(0).padStart(4)} ${t.cpu.total.toFixed(0).padStart(4)} | ${idle.toFixed(0)}→${peak.toFixed(0)} ` +
+          `(${Math.max(0, ((peak - idle) * 1024) / n).toFixed(0)} KB/stream; steady window ${(t.steadyMs / 1000).toFixed(1)} s)`,
+      );
+      for (const s of [...d.short.map((x) => `direct ${x}`), ...t.short].slice(0, 10))
+        console.log(`  short: ${s}`);
+    }
+  }
+  console.log(`target: 2000 streams on one process with steady p99 added latency ≤ ${GOAL_P99_MS} ms`);
+  if (WORKERS.length > 1) {
+    const base = held.get(WORKERS[0])!;
     console.log(
-      `${String(n).padStart(7)} | ${f(d50)} ${f(d99)} | ${f(t50)} ${f(t99)} | ${f(t50 - d50)} ${f(t99 - d99)} | ` +
-        `${f(wholeAdded)} | ${t.complete}/${n} | ${idle.toFixed(0)}→${peak.toFixed(0)} ` +
-        `(${Math.max(0, ((peak - idle) * 1024) / n).toFixed(0)} KB/stream; steady window ${(t.steadyMs / 1000).toFixed(1)} s)`,
+      `held within ${GOAL_P99_MS} ms p99 added, all complete: ` +
+        WORKERS.map(
+          (w) => `${w} process(es) ${held.get(w)}${base ? ` (${(held.get(w)! / base).toFixed(2)}×)` : ''}`,
+        ).join(', ') +
+        '; goal: 2 processes close to twice 1 (the largest count tried caps the figure)',
     );
-    for (const s of [...d.short.map((x) => `direct ${x}`), ...t.short].slice(0, 10))
-      console.log(`  short: ${s}`);
+    console.log(
+      'streams at which the busiest process would fill a core: ' +
+        WORKERS.map((w) => `${w} process(es) ${fullCore.get(w) ?? '—'}`).join(', '),
+    );
   }
-  console.log('target: 2000 streams with steady p99 added latency ≤ 50 ms');
 } finally {
-  await backend.stop();
+  for (const u of underTest) await u.close();
   upstream.child.kill();
-  if (PG_URL) {
-    const c = pgClient(PG_URL);
-    await c.connect();
-    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await c.end();
-  }
 }
