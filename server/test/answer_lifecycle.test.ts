@@ -150,7 +150,8 @@ describe('stop', () => {
   });
 
   it('stops a whole session before the first chunk, and the open stream ends with completed', async () => {
-    script = () => ({ steps: [{ delta: 'late', delayMs: 400 }] });
+    // the delta comes long after the stop would under any load, so only a stop that works ends this stream
+    script = () => ({ steps: [{ delta: 'late', delayMs: 10_000 }] });
     const s = await newSession(t, token);
     const res = await ask(s);
     const stop = (await (await t.post(`/chat-backend/sessions/${s}/stop`, {}, token)).json()) as {
