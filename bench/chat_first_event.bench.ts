@@ -1,7 +1,9 @@
 // Time to the first event of an answer: from sending the question until its first text arrives, through the
 // backend, against the same upstream reached directly in the same run (the honest floor). On a new session and on
 // one of 10,000 messages, with SQLite and (when LUMORA_TEST_PG_URL is set) PostgreSQL. Goal: ≤ 5 ms over the
-// upstream. Settings: BENCH_TTFE_RUNS (40).
+// upstream. On PostgreSQL also the first question after a quiet spell longer than the pool's idle timeout (a
+// connection it had to open again would show there). Settings: BENCH_TTFE_RUNS (40), BENCH_TTFE_QUIET (3 spells of
+// 11 s; 0 skips them).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import { Agent, request } from 'node:http';
@@ -11,6 +13,9 @@ import { openBackendDb } from '../server/test/kit/backend_db';
 import { pgClient } from '../server/test/kit/pg_client';
 
 const RUNS = Number(process.env.BENCH_TTFE_RUNS ?? 40);
+const QUIET = Number(process.env.BENCH_TTFE_QUIET ?? 3);
+/** longer than the connection pool's idle timeout (10 s) */
+const QUIET_MS = 11_000;
 const PG_URL = process.env.LUMORA_TEST_PG_URL;
 const agent = new Agent({ keepAlive: true, maxSockets: 16 });
 const now = () => performance.now();
@@ -69,6 +74,8 @@ const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 interface Engine {
   name: string;
   env: Record<string, string>;
+  /** connections that idle spells could close */
+  pooled: boolean;
   /** writes `count` messages (question, answer, …) into the session */
   seed(b: Backend, sessionId: string, userId: string, count: number): Promise<void>;
   close(): Promise<void>;
@@ -97,6 +104,7 @@ function rows(sessionId: string, userId: string, count: number) {
 const sqlite: Engine = {
   name: 'SQLite',
   env: {},
+  pooled: false,
   async seed(b, sessionId, userId, count) {
     const db = openBackendDb(b.dataDir);
     const insert = db.prepare(
@@ -114,6 +122,7 @@ function postgres(url: string): Engine {
   return {
     name: 'PostgreSQL',
     env: { DATABASE_URL: url, LUMORA_DATABASE_SCHEMA: schema },
+    pooled: true,
     async seed(_b, sessionId, userId, count) {
       const c = pgClient(url, schema);
       await c.connect();
@@ -172,7 +181,7 @@ async function measure(engine: Engine, upstream: string) {
         message: { id: '', session: `sessions/${s}`, content: { inlineSource: `question ${i}` } },
       });
     const firstDelta = /event:chunk\ndata:[^\n]*"inlineSource":"[^"]/;
-    const out: Record<string, number[]> = { direct: [], fresh: [], long: [] };
+    const out: Record<string, number[]> = { direct: [], fresh: [], long: [], quiet: [], quietDirect: [] };
     const direct = () =>
       timeToFirst(`${upstream}/chat/completions`, '{"stream":true,"messages":[]}', {}, /"content":"first"/);
     // warm-up: JIT, pools, pages
@@ -187,6 +196,13 @@ async function measure(engine: Engine, upstream: string) {
       );
       out.long.push(
         await timeToFirst(`${b.apiUrl}/chat-backend/chatStream`, ask(long, i), { token }, firstDelta),
+      );
+    }
+    for (let i = 0; engine.pooled && i < QUIET; i++) {
+      await new Promise((r) => setTimeout(r, QUIET_MS));
+      out.quietDirect.push(await direct());
+      out.quiet.push(
+        await timeToFirst(`${b.apiUrl}/chat-backend/chatStream`, ask(fresh, i), { token }, firstDelta),
       );
     }
     return out;
@@ -210,6 +226,11 @@ try {
       `${e.name.padEnd(10)} | ${f(d)} ${f(p90(r.direct))} | ${f(median(r.fresh))} ${f(p90(r.fresh))} ${f(median(r.fresh) - d)} | ` +
         `${f(median(r.long))} ${f(p90(r.long))} ${f(median(r.long) - d)}`,
     );
+    if (r.quiet.length)
+      console.log(
+        `${''.padEnd(10)} | after ${QUIET_MS / 1000} s quiet, new session, each of ${r.quiet.length}: ` +
+          r.quiet.map((q, i) => `${q.toFixed(2)} (over ${(q - r.quietDirect[i]).toFixed(2)})`).join(', '),
+      );
     await e.close();
   }
   if (!PG_URL) console.log('(PostgreSQL skipped: set LUMORA_TEST_PG_URL)');
