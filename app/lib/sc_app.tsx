@@ -97,6 +97,7 @@ export function platformFacilities(): DeviceFacilities {
     tempFiles,
     screenshots: screenshotNotifier,
     appReturn,
+    exit: appExit,
     wechat: weChatBridge,
     speech: { native: isNativePlatform() },
     fetchBytes: async (url) => {
@@ -160,7 +161,7 @@ export async function startApp(
   void navigator.push(initialRoute);
   navigator.attachHistory();
   backButton.listen(() => {
-    if (!navigator.handleSystemBack()) void appExit.exit();
+    if (!navigator.handleSystemBack()) void services.device.exit.exit();
   });
 
   if (!container) throw new Error('no #root element to start the app in');

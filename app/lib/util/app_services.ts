@@ -3,6 +3,7 @@
 // controller reads `appServices()`.
 import type { AppConfig } from '../constant/lm_config';
 import type { DeviceInfo, GallerySaver, Permissions, PreferenceStore, TokenStore } from '../platform';
+import type { AppExit } from '../platform/app_exit';
 import type { AppReturn } from '../platform/app_return';
 import type { ScreenshotNotifier } from '../platform/screenshot_notifier';
 import type { SpeechInputOptions } from '../platform/speech_input_factory';
@@ -10,6 +11,7 @@ import type { TempFiles } from '../platform/temp_files';
 import type { WeChatBridge } from '../platform/wechat_share';
 import { provideNotifier } from '../toolkit';
 import { LMLoadingUtils, type LoadingUi } from './lm_loading_utils';
+import { LMPermissionManager } from './lm_permission_manager';
 import { ChatProvider } from './provider/chat_provider';
 import { createUserInfoProvider, UserInfoProvider } from './provider/user_info_provider';
 import { LMHttpRequest } from './request/http_request';
@@ -25,6 +27,7 @@ export interface DeviceFacilities {
   tempFiles: () => TempFiles;
   screenshots: () => ScreenshotNotifier;
   appReturn: AppReturn;
+  exit: AppExit;
   wechat: () => WeChatBridge;
   /** Which speech input press-to-talk uses (its factory runs in the conversation's code). */
   speech: Omit<SpeechInputOptions, 'transcribe'>;
@@ -61,6 +64,8 @@ export class AppServices {
   /** The callback client; rebuilt with the stored token after sign-in and sign-out. */
   readonly http: SCHttpManager;
   readonly wechat: LMWeChatUtils;
+  /** Asks for permissions, explaining them first and pointing to the settings after a refusal. */
+  readonly permissionFlow: LMPermissionManager;
 
   constructor(parts: ServiceParts) {
     this.config = parts.config;
@@ -75,6 +80,7 @@ export class AppServices {
     const { baseUrl, recognitionUrl } = parts.config;
     this.request = new LMHttpRequest({ baseUrl, recognitionUrl, tokens: this.tokens, ui: this.ui });
     this.http = new SCHttpManager({ baseUrl, tokens: this.tokens, ui: this.ui });
+    this.permissionFlow = new LMPermissionManager(parts.device.permissions, parts.prefs);
     this.wechat = new LMWeChatUtils(parts.config, parts.device.wechat, this.loading);
   }
 }

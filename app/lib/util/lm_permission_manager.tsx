@@ -1,4 +1,4 @@
-import { permissions, picturePermission, preferenceStore } from '../platform';
+import { picturePermission } from '../platform';
 import type { Permissions, PreferenceStore } from '../platform';
 import { SCDialogUtils, defaultCustomButton, rootContext } from './dialog/sc_dialog_utils';
 
@@ -8,14 +8,12 @@ const MIC_CONTENT =
 
 /** Asks for device permissions, explaining them first where needed. */
 export class LMPermissionManager {
-  static readonly instance = new LMPermissionManager();
-
   /** The settings dialog is open: a second refusal must not open another. */
   isDialogShowing = false;
 
   constructor(
-    private readonly perms: Permissions = permissions,
-    private readonly prefs: PreferenceStore = preferenceStore,
+    private readonly perms: Permissions,
+    private readonly prefs: PreferenceStore,
   ) {}
 
   async requestStoragePermission(): Promise<void> {

@@ -6,7 +6,7 @@ import { CachedImage } from '../widgets/cached_image';
 import type { DeviceFacilities } from './app_services';
 import { rootContext, type LMContext } from './dialog/sc_dialog_utils';
 import type { LoadingUi } from './lm_loading_utils';
-import { LMPermissionManager } from './lm_permission_manager';
+import type { LMPermissionManager } from './lm_permission_manager';
 
 export const PRIVACY_ROUTE = '/lib/pages/login/privacy/sc_privacy_alert_page';
 export const LAUNCH_ROUTE = '/lib/pages/home/home_launch_page';
@@ -104,13 +104,17 @@ export class LMUtils {
   /** Saves the picture at `url` to the gallery, with the loading overlay and a notice. */
   static async saveImage(
     url: string,
-    app: { device: Pick<DeviceFacilities, 'permissions' | 'gallery' | 'fetchBytes'>; loading: LoadingUi },
+    app: {
+      device: Pick<DeviceFacilities, 'permissions' | 'gallery' | 'fetchBytes'>;
+      loading: LoadingUi;
+      permissionFlow: Pick<LMPermissionManager, 'requestStoragePermission'>;
+    },
   ): Promise<void> {
     const { permissions: perms, gallery: saver, fetchBytes } = app.device;
     const { loading } = app;
     const state = await perms.request(picturePermission());
     if (state !== 'granted') {
-      await LMPermissionManager.instance.requestStoragePermission();
+      await app.permissionFlow.requestStoragePermission();
       return;
     }
     loading.show();

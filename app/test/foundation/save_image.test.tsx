@@ -6,7 +6,6 @@ import type { GallerySaver, PermissionState } from '../../lib/platform';
 import { installAntdRender } from '../../lib/util/antd_render';
 import { DashLine } from '../../lib/widgets/dash_line';
 import { LoadingRecorder } from '../support/services';
-import { LMPermissionManager } from '../../lib/util/lm_permission_manager';
 import { LMUtils } from '../../lib/util/lm_utils';
 import { platformFacilities } from '../../lib/sc_app';
 
@@ -51,7 +50,9 @@ function setup(answer: PermissionState, saverResult = 'lumora.png') {
     permissions: { request: async () => answer, openAppSettings: async () => {} },
   };
   const overlay = new LoadingRecorder();
-  return { got, overlay, app: { device, loading: overlay } };
+  // the settings dialog after a refusal is the phone's: counted here
+  const flow = { asked: 0, requestStoragePermission: async () => void (flow.asked += 1) };
+  return { got, overlay, flow, app: { device, loading: overlay, permissionFlow: flow } };
 }
 
 describe('saveImage', () => {
@@ -73,10 +74,9 @@ describe('saveImage', () => {
   });
 
   it('without the permission runs the permission flow and downloads nothing', async () => {
-    const { got, overlay, app } = setup('denied');
-    const flow = vi.spyOn(LMPermissionManager.instance, 'requestStoragePermission').mockResolvedValue();
+    const { got, overlay, flow, app } = setup('denied');
     await LMUtils.saveImage(`${base}/pic.png`, app);
-    expect(flow).toHaveBeenCalledTimes(1);
+    expect(flow.asked).toBe(1);
     expect(got).toHaveLength(0);
     expect(overlay.shown).toEqual([]);
   });

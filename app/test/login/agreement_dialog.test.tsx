@@ -1,12 +1,18 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LMLocale } from '../../lib/constant/lm_translation';
-import { appExit, preferenceStore } from '../../lib/platform';
+import { preferenceStore } from '../../lib/platform';
 import { GUIDE_PREF, showAgreementDialog } from '../../lib/pages/login/privacy/agreement_dialog';
 import { NavigatorHost, navigator } from '../../lib/toolkit';
+import { createTestServices } from '../support/services';
+
+// the phone's "quit the app", counted
+const exits = { count: 0, exit: async () => void (exits.count += 1) };
 
 beforeAll(async () => {
   LMLocale.set('zh_CN');
+  // no backend: the dialog only stores the consent
+  createTestServices({ apiUrl: 'http://127.0.0.1:9/api', device: { exit: exits } });
   await preferenceStore.ready();
 });
 afterEach(async () => {
@@ -37,10 +43,10 @@ describe('usage-guideline dialog', () => {
   });
 
   it('quits the app on "暂不使用" and writes nothing, so it comes back next start', async () => {
-    const exit = vi.spyOn(appExit, 'exit').mockResolvedValue();
+    exits.count = 0;
     open();
     fireEvent.click(screen.getByRole('button', { name: '暂不使用' }));
-    expect(exit).toHaveBeenCalledTimes(1);
+    expect(exits.count).toBe(1);
     expect(preferenceStore.getBool(GUIDE_PREF)).toBeNull();
   });
 });

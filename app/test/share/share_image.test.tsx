@@ -11,7 +11,6 @@ import {
   type ChatModel,
 } from '../../lib/pages/chat/model/chat_model';
 import { createTestServices, LoadingRecorder } from '../support/services';
-import { LMPermissionManager } from '../../lib/util/lm_permission_manager';
 import type { WeChatBridge, WeChatImage, WeChatScene } from '../../lib/platform/wechat_share';
 import type { ScreenshotEvent } from '../../lib/platform/screenshot_notifier';
 import type { PermissionState } from '../../lib/platform/permissions';
@@ -88,6 +87,8 @@ function world(over: Partial<ShareDeps> & { permission?: PermissionState; ms?: n
     },
     wechat: () => services.wechat,
     loading: services.loading,
+    // the settings dialog after a refusal is the phone's; the tests that refuse pass their own
+    permissionFlow: { requestStoragePermission: async () => {} },
     platform: () => 'android',
     now: () => new Date(2026, 0, 1, 10, 0, 0, over.ms ?? 7),
     measure: (text, size) => text.length * size * 0.5,
@@ -189,10 +190,8 @@ describe('destinations', () => {
   });
 
   it('a refused permission runs the permission flow and saves nothing', async () => {
-    const flow = vi
-      .spyOn(LMPermissionManager.instance, 'requestStoragePermission')
-      .mockRejectedValue(new Error('x'));
-    const w = world({ permission: 'permanentlyDenied' });
+    const flow = vi.fn(() => Promise.reject(new Error('x')));
+    const w = world({ permission: 'permanentlyDenied', permissionFlow: { requestStoragePermission: flow } });
     await w.logic.doSaveImage();
     expect(flow).toHaveBeenCalledOnce();
     expect(w.captures).toEqual([]);
@@ -231,8 +230,8 @@ describe('destinations', () => {
 
 describe('screenshot notices', () => {
   it('a screenshot opens the screenshot sheet on the next turn; a refusal runs the permission flow', async () => {
-    const flow = vi.spyOn(LMPermissionManager.instance, 'requestStoragePermission').mockResolvedValue();
-    const w = world();
+    const flow = vi.fn(async () => {});
+    const w = world({ permissionFlow: { requestStoragePermission: flow } });
     w.fire({ type: 'screenshot', path: '/pics/shot.png' });
     expect(w.logic.screenshotPath).toBe('/pics/shot.png');
     expect(w.screenSheets).toBe(0);

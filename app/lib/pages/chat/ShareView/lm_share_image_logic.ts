@@ -6,7 +6,7 @@ import type { TempFiles } from '../../../platform/temp_files';
 import { nativePlatform } from '../../../platform/capacitor_env';
 import type { AppServices } from '../../../util/app_services';
 import type { LoadingUi } from '../../../util/lm_loading_utils';
-import { LMPermissionManager } from '../../../util/lm_permission_manager';
+import type { LMPermissionManager } from '../../../util/lm_permission_manager';
 import type { LMWeChatUtils } from '../../../util/wechat/lm_wechat_utils';
 import {
   convertTo2DArray as convertGroups,
@@ -59,6 +59,7 @@ export interface ShareDeps {
   screenshots: ScreenshotNotifier;
   wechat: () => LMWeChatUtils;
   loading: LoadingUi;
+  permissionFlow: Pick<LMPermissionManager, 'requestStoragePermission'>;
   /** "ios", "android" or "web". */
   platform: () => string;
   now: () => Date;
@@ -89,6 +90,7 @@ export function shareLogicDeps(app: AppServices): ShareDeps {
     },
     wechat: () => app.wechat,
     loading: app.loading,
+    permissionFlow: app.permissionFlow,
     platform: () => nativePlatform(),
     now: () => new Date(),
     measure: canvasMeasure,
@@ -222,7 +224,7 @@ export class LMShareImageLogic extends GetxController {
 
   async showNoPermissionAlert(): Promise<void> {
     try {
-      await LMPermissionManager.instance.requestStoragePermission();
+      await this.deps.permissionFlow.requestStoragePermission();
     } catch (e) {
       console.log('permission flow: ' + String(e));
     }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Get, overlay, useNotifier } from '../../../toolkit';
 import type { DeviceInfo } from '../../../platform/device_info';
 import { appServices, type AppServices } from '../../../util/app_services';
-import { LMPermissionManager } from '../../../util/lm_permission_manager';
+import type { LMPermissionManager } from '../../../util/lm_permission_manager';
 import { LMVoiceController, createVoiceController } from './lm_voice_controller';
 import { voiceInput } from './lm_voice_input';
 import { LMVoiceWidgetState, type VoiceWidgetDeps } from './lm_voice_widget_state';
@@ -22,9 +22,9 @@ async function isHuawei(device: DeviceInfo): Promise<boolean> {
   }
 }
 
-function microphoneNotice(): Promise<1 | 2 | null> {
+function microphoneNotice(flow: LMPermissionManager): Promise<1 | 2 | null> {
   return new Promise((resolve) => {
-    void LMPermissionManager.instance.startMicrophonePrivacyAlert(resolve).then(() => resolve(null));
+    void flow.startMicrophonePrivacyAlert(resolve).then(() => resolve(null));
   });
 }
 
@@ -58,7 +58,7 @@ function voiceWidgetDeps(app: AppServices): Omit<VoiceWidgetDeps, 'showPanel'> {
   return {
     createRecorder: voiceInput(app),
     isHuawei: () => isHuawei(app.device.info),
-    microphoneNotice,
+    microphoneNotice: () => microphoneNotice(app.permissionFlow),
     showTooShort: () => overlay.insert(() => <TooShortNotice />),
   };
 }

@@ -2,7 +2,7 @@ import { navigator } from '../../../toolkit';
 import '../login.css';
 import { tr } from '../../../constant/lm_translation';
 import { preferenceStore } from '../../../platform/preference_store';
-import { appExit } from '../../../platform/app_exit';
+import { appServices } from '../../../util/app_services';
 
 export const GUIDE_PREF = 'isShowGuideAlert';
 
@@ -13,7 +13,7 @@ function GuideDialog({ close }: { close: () => void }) {
     close();
   };
   // nothing is written on refusal, so the dialog comes back at the next start
-  const quit = () => void appExit.exit();
+  const quit = () => void appServices().device.exit.exit();
   return (
     <div role="alertdialog" aria-label={tr('use_guide')} className="lm-guide">
       <div className="lm-guide__title">{tr('use_guide')}</div>
