@@ -18,7 +18,8 @@ function katexWoff2Only(): Plugin {
 }
 
 // Start-up awaits the device facilities' web implementations (one small chunk each, loaded on first
-// call): announce them in the page so they download with the entry script instead of one after another.
+// call) and imports its own two parts one after the other: announce them all in the page so they
+// download with the entry script instead of one after another.
 // (The launch pictures are in index.html itself.)
 // only the facilities start-up waits for; the others load when first used
 const STARTUP_PLUGINS = ['preferences', 'device', 'app', 'status-bar'];
@@ -28,14 +29,38 @@ function preloadStartup(): Plugin {
     name: 'lumora-preload-startup',
     apply: 'build',
     transformIndexHtml(_html, ctx) {
-      const chunks = Object.values(ctx.bundle ?? {}).filter(
+      const bundle = ctx.bundle ?? {};
+      const chunks = Object.values(bundle).filter(
         (o) =>
           o.type === 'chunk' &&
           STARTUP_PLUGINS.some((name) =>
             (o.facadeModuleId ?? '').includes(`/@capacitor/${name}/dist/esm/web.js`),
           ),
       );
+      // the entry only imports start-up's two parts, one after the other: both download at once
+      const entry = Object.values(bundle).find((o) => o.type === 'chunk' && o.isEntry);
+      const startup = new Set<string>();
+      const walk = (file: string) => {
+        const c = bundle[file];
+        if (c?.type !== 'chunk' || startup.has(file)) return;
+        startup.add(file);
+        c.imports.forEach(walk);
+      };
+      if (entry?.type === 'chunk') entry.dynamicImports.forEach(walk);
+      const styles: string[] = [];
+      for (const file of startup) {
+        const c = bundle[file];
+        if (c.type !== 'chunk' || c === entry) continue;
+        if (!chunks.includes(c)) chunks.push(c);
+        // the launch picture in index.html is laid out by these: they must not wait for the script
+        styles.push(...(c.viteMetadata?.importedCss ?? []));
+      }
       return [
+        ...styles.map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` },
+          injectTo: 'head' as const,
+        })),
         ...chunks.map((c) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `./${c.fileName}` },

@@ -2,12 +2,14 @@
 // them, and the cold start of the launch page in Chromium at phone size with 4x CPU throttling, next to
 // a blank page loaded the same way in the same run (the floor of this machine and browser).
 import { createServer, get } from 'node:http';
-import { readFileSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from '@playwright/test';
+import { build } from 'vite';
 import { startBackend } from '../e2e/support/backend';
 import {
   THROTTLE,
@@ -76,8 +78,35 @@ async function coldStart(browser: Browser, url: string) {
   return r;
 }
 
+/** React DOM evaluated and one element rendered: the floor any React start-up stands on. */
+async function reactFloor(): Promise<{ url: string; close: () => void }> {
+  const out = mkdtempSync(join(tmpdir(), 'lumora-react-floor-'));
+  await build({
+    root: join(appRoot, 'test', 'foundation', 'react_floor'),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir: out, emptyOutDir: true },
+  });
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+  const server = createServer((req, res) => {
+    const path = join(out, (req.url ?? '/').split('?')[0].replace(/^\/+/, '') || 'index.html');
+    if (!resolve(path).startsWith(out)) return void res.writeHead(403).end();
+    let body: Buffer;
+    try {
+      body = readFileSync(path);
+    } catch {
+      return void res.writeHead(404).end();
+    }
+    res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
+
 async function main() {
   await buildApp();
+  const floor = await reactFloor();
 
   const { js, css } = firstRouteFiles();
   const gz = (f: string) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
@@ -114,8 +143,10 @@ async function main() {
     const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
     const app: Awaited<ReturnType<typeof coldStart>>[] = [];
     const ref: typeof app = [];
+    const react: typeof app = [];
     for (let i = 0; i < RUNS; i++) {
       ref.push(await coldStart(browser, blankUrl));
+      react.push(await coldStart(browser, floor.url));
       app.push(await coldStart(browser, backend.url));
     }
     const m = (xs: typeof app, k: 'fcp' | 'longest' | 'total' | 'prefetchLongest') =>
@@ -125,13 +156,15 @@ async function main() {
       `  first paint        ${m(app, 'fcp').toFixed(0).padStart(7)} ms   goal <= 400 ms   (blank page ${m(ref, 'fcp').toFixed(0)} ms, ratio ${(m(app, 'fcp') / m(ref, 'fcp')).toFixed(2)})`,
     );
     console.log(
-      `  longest task       ${m(app, 'longest').toFixed(0).padStart(7)} ms   goal <= 150 ms   (until the idle prefetch)`,
+      `  longest task       ${m(app, 'longest').toFixed(0).padStart(7)} ms   goal <= 150 ms   (until the idle prefetch; ` +
+        `blank page ${m(ref, 'longest').toFixed(0)} ms, React DOM and one element ${m(react, 'longest').toFixed(0)} ms)`,
     );
     console.log(`  long tasks, total  ${m(app, 'total').toFixed(0).padStart(7)} ms`);
     console.log(
       `  longest task of the idle prefetch of the other pages ${m(app, 'prefetchLongest').toFixed(0)} ms`,
     );
   } finally {
+    floor.close();
     blank.close();
     await browser.close();
     await backend.stop();

@@ -1,3 +1,13 @@
-import { startApp } from './sc_app';
+// Start-up evaluates its code in two tasks, React DOM (two thirds of it) and then the app, and starts
+// the app in a third, so that none holds the main thread as long as all did; index.html preloads both.
+const nextTask = () => new Promise((ok) => setTimeout(ok, 0));
 
-void startApp();
+async function main(): Promise<void> {
+  await import('react-dom/client');
+  await nextTask();
+  const { startApp } = await import('./sc_app');
+  await nextTask();
+  await startApp();
+}
+
+void main();

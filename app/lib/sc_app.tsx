@@ -1,6 +1,7 @@
 import { ConfigProvider } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LMAllBinding } from './constant/lm_all_binding';
 import { createAppConfig, LMEnvironment, type BuildEnv } from './constant/lm_config';
@@ -129,6 +130,9 @@ export function createAppServices(
 
 let started = false;
 
+/** Lets the browser run between start-up steps, so that they are several short tasks, not one long one. */
+const nextTask = () => new Promise<void>((ok) => setTimeout(ok, 0));
+
 /** The start-up sequence: preferences, first route, screen size, controllers, status bar, shell. */
 export async function startApp(
   services: AppServices = createAppServices(import.meta.env as unknown as BuildEnv),
@@ -153,6 +157,7 @@ export async function startApp(
     LMLocale.followDevice(undefined);
   }
   deviceInfo.onLocaleChange((l) => LMLocale.followDevice(l));
+  await nextTask();
 
   document.title = 'Lumora';
   applyTheme();
@@ -165,7 +170,11 @@ export async function startApp(
   });
 
   if (!container) throw new Error('no #root element to start the app in');
-  createRoot(container).render(<LMApp services={services} />);
+  await nextTask();
+  const root = createRoot(container);
+  // a transition draws the first route in slices between which the browser gets the main thread back
+  // (the first render runs all of React's code for the first time: one long task otherwise)
+  startTransition(() => root.render(<LMApp services={services} />));
   // the rest of the app's code follows once the first route has painted
   requestAnimationFrame(() => setTimeout(() => LMRouterPages.prefetchWhenIdle(), 0));
 }

@@ -18,13 +18,15 @@ describe('the first route', () => {
       out.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]),
     );
     const entry = [...chunks.values()].find((c) => c.isEntry)!;
-    // everything index.html loads before the first route can draw: the entry and its static imports
+    // everything index.html loads before the first route can draw: the entry, the start-up parts it
+    // imports one after the other, and their static imports
     const first = new Set<string>();
     const walk = (c: Rollup.OutputChunk) => {
       for (const id of Object.keys(c.modules)) first.add(id);
       for (const f of c.imports) walk(chunks.get(f)!);
     };
     walk(entry);
+    for (const f of entry.dynamicImports) walk(chunks.get(f)!);
     const ids = [...first].map((id) => id.replace(/\\/g, '/'));
     expect(ids.some((id) => id.includes('/lib/pages/login/login_page'))).toBe(true);
     // the welcome page shares the conversation's small top and bottom bars; the rest of the area stays out
