@@ -1,15 +1,15 @@
 import { navigator } from '../../../toolkit';
 import '../login.css';
 import { tr } from '../../../constant/lm_translation';
-import { preferenceStore } from '../../../platform/preference_store';
 import { appServices } from '../../../util/app_services';
 
 export const GUIDE_PREF = 'isShowGuideAlert';
 
 function GuideDialog({ close }: { close: () => void }) {
   const agree = async () => {
-    await preferenceStore.ready();
-    await preferenceStore.setBool(GUIDE_PREF, false);
+    const { prefs } = appServices();
+    await prefs.ready();
+    await prefs.setBool(GUIDE_PREF, false);
     close();
   };
   // nothing is written on refusal, so the dialog comes back at the next start

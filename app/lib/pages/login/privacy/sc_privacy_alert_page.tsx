@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Get, useGetBuilder } from '../../../toolkit';
 import { appServices } from '../../../util/app_services';
 import { LMRouterHelper } from '../../../util/router/lm_router_helper';
-import { preferenceStore } from '../../../platform/preference_store';
 import { LMPrivacyLogic } from './lm_privacy_logic';
 import { SCBasicPrivacyAlert } from './sc_basic_privacy_alert';
 import '../login.css';
@@ -22,8 +21,9 @@ export function SCPrivacyAlertPage() {
       return;
     }
     // consent is stored only on this action
-    await preferenceStore.ready();
-    await preferenceStore.setBool(PRIVACY_PREF, false);
+    const { prefs } = appServices();
+    await prefs.ready();
+    await prefs.setBool(PRIVACY_PREF, false);
     void LMRouterHelper.pathOffAllPage('/lib/pages/login/login_page');
   };
 
