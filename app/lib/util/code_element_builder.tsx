@@ -107,10 +107,7 @@ function cutAfter(code: string, at: number, span: number): number {
 }
 const COLUMN0 = /\n(?=\S)/g;
 
-/**
- * The highlighted pieces of a long code so far, grown a few per task. A code that grows (a fence
- * still streaming) keeps the pieces that ended at the top level before its old end.
- */
+/** The highlighted pieces of a long code so far, grown a few per task. */
 function useHighlightedPieces(
   code: string,
   language: string,
@@ -122,13 +119,8 @@ function useHighlightedPieces(
     language: '',
     pieces: [],
   });
-  let pieces = state.pieces;
-  if (state.code !== code || state.language !== language) {
-    pieces =
-      state.language === language && code.startsWith(state.code)
-        ? pieces.filter((p) => p.top && p.end <= state.code.length)
-        : [];
-  }
+  // Pieces depend on the text after them (where a cut is looked for), so a changed code starts over.
+  const pieces = state.code === code && state.language === language ? state.pieces : [];
   const active = enabled && !!hljs.getLanguage(language);
   const end = pieces.length ? pieces[pieces.length - 1].end : 0;
   useEffect(() => {

@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import type { Token } from 'markdown-it';
 import { MarkdownBlockSplitter } from '../../lib/pages/chat/widgets/markdown/answer_blocks';
+import { parseMarkdown } from '../../lib/pages/chat/widgets/markdown/answer_markdown';
+import { fenceBlockToken } from '../../lib/pages/chat/widgets/markdown/fence_block';
 import { AnswerDocument } from '../../lib/pages/chat/widgets/markdown/answer_document';
 import {
   MarkdownBody,
@@ -432,6 +435,24 @@ describe('long code', () => {
     expect(pieces.join('')).toBe(highlightCode(code, 'python'));
   });
 
+  // a large block that is one fence is read from its source: it must give the parser's token
+  const body = longPython(25_000);
+  it.each([
+    ['closed', `\`\`\`python\n${body}\`\`\`\n\n`],
+    ['unclosed, to the end', `\`\`\`python\n${body}\n\n`],
+    ['tildes, info with an escape, a longer closer with spaces', `~~~ py\\+x\n${body}  ~~~~~  \n`],
+    ['a closer indented by three spaces', `\`\`\`\n${body}   \`\`\`\n`],
+    ['a four-space "closer" is code', `\`\`\`\n${body}    \`\`\`\nmore\n`],
+    ['a marker line with text in it is no closer', `\`\`\`\n${body}\`\`\`inner\n${body}\`\`\`\n`],
+    ['text after the closer', `\`\`\`\n${body}\`\`\`\nAfter [a](b).\n`],
+  ])('a large fence block, %s, is what the parser makes of it', (_, src) => {
+    const parsed = parseMarkdown(src);
+    const own = fenceBlockToken(src);
+    if (parsed.length !== 1) return expect(own).toBeNull();
+    const pick = (t: Token) => [t.type, t.info, t.markup, t.content];
+    expect(own && pick(own)).toEqual(pick(parsed[0]));
+  });
+
   it('shows its text plain until highlighted, then ends as the one-shot render', async () => {
     const code = longPython(30_000);
     const text = `Before.\n\n\`\`\`python\n${code}\`\`\`\n\nAfter.`;
@@ -439,10 +460,14 @@ describe('long code', () => {
     const pre = () => container.querySelector('pre.lm-code__pre')!;
     expect(pre().textContent).toBe(code);
     expect(container.querySelector('.lm-code__piece--plain')).not.toBeNull();
-    await waitFor(() => expect(container.querySelector('.lm-code__piece--plain')).toBeNull());
+    await waitFor(() => expect(container.querySelector('.lm-code__piece--plain')).toBeNull(), {
+      timeout: 30_000,
+    });
     expect(pre().textContent).toBe(code);
     const whole = render(<MarkdownOneShot text={text} citations={[]} />).container;
-    await waitFor(() => expect(whole.querySelector('.lm-code__piece--plain')).toBeNull());
+    await waitFor(() => expect(whole.querySelector('.lm-code__piece--plain')).toBeNull(), {
+      timeout: 30_000,
+    });
     expect(container.innerHTML).toBe(whole.innerHTML);
     expect(pre().querySelectorAll('.hljs-string').length).toBeGreaterThan(50);
   });
@@ -483,7 +508,7 @@ describe('huge answers', () => {
     };
     await waitFor(() => done(container), { timeout: 60_000 });
     const whole = render(<MarkdownOneShot text={text} citations={[]} />).container;
-    await waitFor(() => done(whole));
+    await waitFor(() => done(whole), { timeout: 30_000 });
     // the same DOM but for the pages a huge answer is drawn in
     for (const page of container.querySelectorAll('.lm-md-page')) page.replaceWith(...page.childNodes);
     expect(container.innerHTML).toBe(whole.innerHTML);

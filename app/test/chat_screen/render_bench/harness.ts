@@ -158,11 +158,17 @@ async function prepare(kind: 'huge' | 'wide'): Promise<number> {
   return prepared.length;
 }
 
-/** The text of the answer's last element: it holds the last line once the answer is fully drawn. */
+/**
+ * The text of the answer's last block: it ends with the answer's last line once the answer is fully
+ * drawn (for a long code, once its last piece is highlighted).
+ */
 function lastDrawn(): string {
-  let el = document.querySelector('#root .lm-md')?.lastElementChild ?? null;
-  while (el?.lastElementChild) el = el.lastElementChild;
-  return el?.textContent ?? '';
+  let block = document.querySelector('#root .lm-md')?.lastElementChild ?? null;
+  if (block?.classList.contains('lm-md-page')) block = block.lastElementChild;
+  const code = block?.querySelector('code');
+  if (!code?.querySelector('.lm-code__piece')) return (code ?? block)?.textContent ?? '';
+  const piece = code.lastElementChild!;
+  return piece.classList.contains('lm-code__piece--plain') ? '' : (piece.textContent ?? '');
 }
 
 /**
@@ -173,7 +179,7 @@ async function renderOnce(naive: boolean): Promise<number> {
   const started = performance.now();
   root!.render(view(prepared, naive, false));
   const drawn = await new Promise<number>((done) => {
-    const probe = () => (lastDrawn().includes(lastLine) ? done(performance.now()) : setTimeout(probe, 50));
+    const probe = () => (lastDrawn().endsWith(lastLine) ? done(performance.now()) : setTimeout(probe, 50));
     probe();
   });
   await quiet(1500);

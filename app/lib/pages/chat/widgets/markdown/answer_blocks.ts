@@ -15,7 +15,7 @@ export interface AnswerBlock {
   readonly openFence: boolean;
 }
 
-interface Fence {
+export interface Fence {
   char: string;
   len: number;
 }
@@ -57,6 +57,8 @@ export class MarkdownBlockSplitter {
   private blocks: AnswerBlock[] = [];
   // Scan state at the start of the last block, so appended text resumes from there.
   private fenceAtLast: Fence | null = null;
+  /** The fence open at the end of the text, if any. */
+  fenceAtEnd: Fence | null = null;
   private listAtLast = false;
 
   split(text: string): AnswerBlock[] {
@@ -113,6 +115,7 @@ export class MarkdownBlockSplitter {
     out.push({ start: blockStart, src: text.slice(blockStart), openFence: fence !== null });
     this.fenceAtLast = blockFence;
     this.listAtLast = blockList;
+    this.fenceAtEnd = fence;
     return out;
   }
 }

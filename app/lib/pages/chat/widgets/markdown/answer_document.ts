@@ -2,6 +2,7 @@ import type { Token } from 'markdown-it';
 import { answerMarkdown, footnoteSection, type FootnoteEntry } from './answer_markdown';
 import { MarkdownBlockSplitter, type AnswerBlock } from './answer_blocks';
 import { wideTableTokens } from './wide_table';
+import { fenceBlockToken } from './fence_block';
 
 /**
  * An answer parsed block by block so that it renders exactly as the whole text parsed at once.
@@ -53,7 +54,7 @@ const mayDefine = (src: string) => src.includes(']:');
 /** Every run from a "[" to the next unescaped "]", as a normalised label: what the block may use. */
 function labelsUsed(src: string): string[] | null {
   let at = src.indexOf('[');
-  if (at < 0) return null;
+  if (at < 0 || fenceBlockToken(src)) return null;
   const out = new Set<string>();
   for (; at >= 0; at = src.indexOf('[', at + 1)) {
     let end = at + 1;
@@ -66,7 +67,7 @@ function labelsUsed(src: string): string[] | null {
 }
 
 function ownDefinitions(src: string): OwnDefinitions {
-  if (!mayDefine(src)) return { src, references: NONE, footnoteLabels: NONE };
+  if (!mayDefine(src) || fenceBlockToken(src)) return { src, references: NONE, footnoteLabels: NONE };
   const env: { references?: Record<string, Reference>; footnotes?: { refs?: Record<string, number> } } = {};
   answerMarkdown.block.parse(src, answerMarkdown, env, []);
   return {
@@ -94,7 +95,7 @@ function footnoteKey(list: readonly FootnoteEntry[]): number {
 }
 
 export class AnswerDocument {
-  private readonly splitter: MarkdownBlockSplitter;
+  readonly splitter: MarkdownBlockSplitter;
   private parsed: ParsedBlock[] = [];
   private defs: OwnDefinitions[] = [];
   private serial = 0;
@@ -225,7 +226,8 @@ export class AnswerDocument {
       footnoteDefs: new Map<string, Token[]>(),
     };
     // a huge table's cells are parsed as they come into view
-    const tokens = wideTableTokens(src, env.references) ?? answerMarkdown.parse(src, env);
+    const fence = fenceBlockToken(src);
+    const tokens = fence ? [fence] : (wideTableTokens(src, env.references) ?? answerMarkdown.parse(src, env));
     return {
       src,
       uses: labelsUsed(src),

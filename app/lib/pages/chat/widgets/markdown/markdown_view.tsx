@@ -368,9 +368,11 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   s.drawn = cut ?? text.length;
   // A slice ending inside a fence would parse that fence again with every slice: the next one takes
   // it to its end.
-  if (cut !== null && view.blocks[view.blocks.length - 1]?.openFence) {
-    const closes = ['\n```', '\n~~~'].map((m) => text.indexOf(m, cut)).filter((i) => i >= 0);
-    s.skipTo = closes.length ? Math.min(...closes) : text.length;
+  const fence = doc.splitter.fenceAtEnd;
+  if (cut !== null && fence) {
+    const close = new RegExp(`^ {0,3}\\${fence.char}{${fence.len},}[^\\S\\n]*$`, 'gm');
+    close.lastIndex = cut;
+    s.skipTo = close.exec(text)?.index ?? text.length;
   }
   useLayoutEffect(() => {
     if (cut === null) return;

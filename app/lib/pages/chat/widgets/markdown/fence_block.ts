@@ -1,0 +1,36 @@
+import type { Token } from 'markdown-it';
+import { answerMarkdown } from './answer_markdown';
+
+/** Blocks shorter than this always go through the parser. */
+const LARGE = 20_000;
+
+const TokenClass = new answerMarkdown.core.State('', answerMarkdown, {}).Token;
+const OPENER = /^(`{3,}|~{3,})([^\n]*)\n/;
+
+/**
+ * A large block that is one fence and nothing else, read from its source: the parser's token for it,
+ * or null. Only a fence opened at column 0 is taken (its lines are kept as they stand), closed by
+ * its last line that is not blank, or not at all; so a huge code block costs no line-by-line parse,
+ * and its text is known to hold no definitions or links.
+ */
+export function fenceBlockToken(src: string): Token | null {
+  if (src.length < LARGE) return null;
+  const open = OPENER.exec(src);
+  if (!open || src.includes('\r') || src.includes('\0')) return null;
+  const [line, markup, info] = open;
+  if ((markup[0] === '`' && info.includes('`')) || info.includes('|')) return null;
+  const body = line.length;
+  const close = new RegExp(`^ {0,3}\\${markup[0]}{${markup.length},}[ \\t]*$`, 'gm');
+  close.lastIndex = body;
+  const m = close.exec(src);
+  let content: string;
+  if (!m) content = src.slice(body);
+  else if (src.slice(m.index + m[0].length).trim() === '') content = src.slice(body, m.index);
+  else return null;
+  const token = new TokenClass('fence', 'code', 0);
+  token.block = true;
+  token.info = info;
+  token.markup = markup;
+  token.content = content;
+  return token;
+}
