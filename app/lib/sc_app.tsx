@@ -151,12 +151,12 @@ export async function startApp(
   await statusBar.useDarkContent();
 
   try {
-    LMLocale.followDevice(await deviceInfo.locale());
+    LMLocale.followDevice(await services.device.info.locale());
   } catch (e) {
     console.error('device locale could not be read', e);
     LMLocale.followDevice(undefined);
   }
-  deviceInfo.onLocaleChange((l) => LMLocale.followDevice(l));
+  services.device.info.onLocaleChange((l) => LMLocale.followDevice(l));
   await nextTask();
 
   document.title = 'Lumora';
