@@ -18,6 +18,23 @@ describe('the first route', () => {
       out.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]),
     );
     const entry = [...chunks.values()].find((c) => c.isEntry)!;
+    // start-up imports its parts one after the other: the page names them all (and their styles, which
+    // lay out the launch picture) so none waits for the script before it
+    const html = String((out.output.find((o) => o.fileName === 'index.html') as Rollup.OutputAsset).source);
+    const startup = new Set<string>();
+    const parts = (f: string) => {
+      if (startup.has(f)) return;
+      startup.add(f);
+      chunks.get(f)!.imports.forEach(parts);
+    };
+    entry.dynamicImports.forEach(parts);
+    startup.delete(entry.fileName);
+    for (const f of startup) {
+      expect(html).toContain(`rel="modulepreload" crossorigin="" href="./${f}"`);
+      for (const css of chunks.get(f)!.viteMetadata?.importedCss ?? [])
+        expect(html).toContain(`rel="stylesheet" crossorigin="" href="./${css}"`);
+    }
+    expect(startup.size).toBeGreaterThan(0);
     // everything index.html loads before the first route can draw: the entry, the start-up parts it
     // imports one after the other, and their static imports
     const first = new Set<string>();
