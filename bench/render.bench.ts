@@ -117,9 +117,12 @@ function figures(trace: Buffer, start: string, end: string): Figures {
   }
   // frames in which something ran: each holds at most one update of the answer
   const frames = [...buckets.values()].filter((v) => v >= 0.05);
-  // frames that laid the page out: those that drew a change of the answer
+  // frames whose tasks laid the page out: those that drew a change of the answer
+  const layouts = main.filter((x) => x.name === 'Layout').map((x) => x.ts);
   const drew = new Set(
-    main.filter((x) => x.name === 'Layout').map((x) => Math.floor((x.ts - s.ts) / FRAME_US)),
+    tasks
+      .filter((t) => layouts.some((l) => l >= t.ts && l <= t.ts + (t.dur ?? 0)))
+      .map((t) => Math.floor((t.ts - s.ts) / FRAME_US)),
   );
   const updates = [...buckets].filter(([k]) => drew.has(k)).map(([, v]) => v);
   return { frames, updates, total, longest, kinds, names };
