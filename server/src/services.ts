@@ -9,6 +9,7 @@ import type { LlmProvider } from './providers/llm';
 import type { SmsCodes } from './sms/sms_codes';
 import type { Captcha } from './auth/captcha';
 import type { Repositories } from './repositories/index';
+import type { RateWindow } from './plugins/external/rate_store';
 
 export interface RouteLimit {
   max: number;
@@ -26,8 +27,8 @@ export interface Services {
   sms: SmsCodes;
   captcha: Captcha;
   limits: { messages: RouteLimit; signIn: RouteLimit; reports: RouteLimit };
-  /** counts a question against the account's per-minute limit; 429 when over */
-  questionLimit(token: string): Promise<void>;
+  /** the row of the per-minute question limit a question of this token counts in (`limits.messages`) */
+  questionWindow(token: string): RateWindow;
   clock: { iso(): string };
   /** absolute API base as this request reached us (or the configured public URL) */
   apiBase(req: FastifyRequest): string;

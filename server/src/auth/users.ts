@@ -97,9 +97,12 @@ export class Users {
     return (await this.live(token, (hash) => this.repos.tokens.sessionOf(hash))).user;
   }
 
-  /** `authenticate` and the user's chat session of this id (null when not theirs), checked in one read. */
-  authenticateWithChat(token: string | undefined, chatId: string) {
-    return this.live(token, (hash) => this.repos.tokens.sessionWithChat(hash, chatId));
+  /**
+   * `authenticate`, the user's chat session of this id (null when not theirs) and one request counted in the rate
+   * window `hit` (`hits`: its count with it), in one read.
+   */
+  authenticateWithChat(token: string | undefined, chatId: string, hit: { key: string; start: number }) {
+    return this.live(token, (hash) => this.repos.tokens.sessionWithChat(hash, chatId, hit));
   }
 
   private async live<T extends { usedAt: string }>(
@@ -121,7 +124,7 @@ export class Users {
 
   /**
    * Whether this process accepted the token lately. Never a pass: the token is checked again on every use; it only
-   * lets a caller start work that must not be done for unknown tokens (a write) while that check runs.
+   * lets a caller fold that check into a later read instead of making it first (unknown tokens are refused first).
    */
   vouched(token: string | undefined): boolean {
     return !!token && (this.accepted.get(sha256(token)) ?? 0) > this.now().getTime();

@@ -1,6 +1,7 @@
 // Use cases of the chat stream: ask (or regenerate), resume an answer from an offset, stop answers.
 import type { Services } from '../services';
 import { HttpError, newId, parseJson } from '../util';
+import { refuseOverLimit } from '../plugins/external/rate_store';
 import { newAnswerRow, type AnswerEvent, type AnswerJob } from './answers';
 import { userLanguage } from './answer_status';
 import { ASSISTANT_TYPE, COMMON, getMessage, historyTurns, isQuestion, type MessageRow } from './messages';
@@ -27,10 +28,10 @@ export async function ask(
   const text = input.text.trim();
 
   // The time to the first event is mostly database round trips, so what does not depend on another read goes out
-  // together: the token with the session, the limit, and the context (of a new question read before it is stored,
-  // so everything stored so far comes before it).
-  const auth = svc.users.authenticateWithChat(token, sessionId);
-  const limit = svc.questionLimit(token ?? '');
+  // together: the token with the session and the limit's count (one statement), and the context (of a new question
+  // read before it is stored, so everything stored so far comes before it).
+  const window = svc.questionWindow(token ?? '');
+  const auth = svc.users.authenticateWithChat(token, sessionId, window);
   const reads =
     sessionId && (regenerateOf || text)
       ? Promise.all([
@@ -38,10 +39,10 @@ export async function ask(
           regenerateOf ? null : historyTurns(messages, sessionId, null),
         ])
       : Promise.resolve([null, null] as const);
-  // whichever fails first, the token's verdict is answered first, then the limit
-  for (const p of [limit, reads]) p.catch(() => undefined);
-  const { user, chat } = await auth;
-  await limit;
+  // the token's verdict is answered first, whatever else fails
+  reads.catch(() => undefined);
+  const { user, chat, hits } = await auth;
+  refuseOverLimit(hits, window, svc.limits.messages);
   if (!sessionId) throw new HttpError(400, '会话不存在，请新建会话后再试');
   if (!regenerateOf && !text) throw new HttpError(400, '问题不能为空');
   const [asked, newContext] = await reads;

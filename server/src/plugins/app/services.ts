@@ -10,7 +10,7 @@ import { Captcha } from '../../auth/captcha';
 import { AnswerRunner } from '../../chat/answers';
 import { SmsCodes } from '../../sms/sms_codes';
 import type { Services } from '../../services';
-import { enforceLimit, requestCounter } from '../external/rate_store';
+import { requestCounter } from '../external/rate_store';
 import { publicOrigin, warnWithoutPublicUrl } from './public_origin';
 
 declare module 'fastify' {
@@ -43,7 +43,7 @@ export default fp(
     const secret = serverSecret(config);
     const sms = new SmsCodes(store, app.repos, app.smsSender, secret, config.now);
     sms.alert = (message) => app.log.warn(message);
-    const countRequest = requestCounter(app.repos.rateWindows, () => config.now().getTime());
+    const questionCounter = requestCounter(app.repos.rateWindows, () => config.now().getTime());
     const answers = new AnswerRunner(store, llm, config, files, app.log);
     await answers.open();
     const services: Services = {
@@ -61,8 +61,8 @@ export default fp(
         signIn: { max: 30, timeWindow: 60_000 },
         reports: { max: 20, timeWindow: 60_000 },
       },
-      questionLimit: (token) =>
-        enforceLimit(countRequest, 'chatStream', `t:${token}`, services.limits.messages),
+      questionWindow: (token) =>
+        questionCounter.windowOf('chatStream', `t:${token}`, services.limits.messages.timeWindow),
       clock: { iso: () => config.now().toISOString() },
       apiBase: () => `${publicOrigin(app)}/api`,
     };

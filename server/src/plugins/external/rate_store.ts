@@ -7,21 +7,22 @@ import type { RouteLimit } from '../../services';
 import { HttpError } from '../../util';
 
 type Incr = (err: Error | null, res?: { current: number; ttl: number }) => void;
-/** Counts one request of `key` on `route`: the window's count so far and the milliseconds left in it. */
-export type CountRequest = (
-  route: string,
-  key: string,
-  timeWindow: number,
-) => Promise<{ current: number; ttl: number }>;
 
 /** Windows older than this are deleted now and then. */
 const KEEP_MS = 60 * 60_000;
 
 export const RATE_LIMITED_MSG = '请求过于频繁，请稍后再试';
 
-export function requestCounter(repo: RateWindowsRepository, now: () => number): CountRequest {
+/** The row a request counts in: its hashed key, its fixed window's start, and the milliseconds left in it. */
+export interface RateWindow {
+  key: string;
+  start: number;
+  ttl: number;
+}
+
+export function requestCounter(repo: RateWindowsRepository, now: () => number) {
   let sincePurge = 0;
-  return async (route, key, timeWindow) => {
+  const windowOf = (route: string, key: string, timeWindow: number): RateWindow => {
     const t = now();
     const start = t - (t % timeWindow);
     if (++sincePurge >= 1000) {
@@ -29,26 +30,29 @@ export function requestCounter(repo: RateWindowsRepository, now: () => number): 
       repo.purgeBefore(t - KEEP_MS).catch(() => undefined);
     }
     const hashed = createHash('sha256').update(`${route}\n${key}`).digest('base64url');
-    return { current: await repo.hit(hashed, start), ttl: start + timeWindow - t };
+    return { key: hashed, start, ttl: start + timeWindow - t };
+  };
+  return {
+    /** the window a request of `key` on `route` counts in, for a caller that counts it itself */
+    windowOf,
+    /** counts one request: the window's count so far and the milliseconds left in it */
+    async count(route: string, key: string, timeWindow: number) {
+      const w = windowOf(route, key, timeWindow);
+      return { current: await repo.hit(w.key, w.start), ttl: w.ttl };
+    },
   };
 }
 
-/** The limiter's answer for a route that counts its requests itself: 429 with Retry-After when over. */
-export async function enforceLimit(
-  count: CountRequest,
-  route: string,
-  key: string,
-  { max, timeWindow }: RouteLimit,
-): Promise<void> {
-  const { current, ttl } = await count(route, key, timeWindow);
+/** The limiter's answer for a request a route counted itself: 429 with Retry-After when over. */
+export function refuseOverLimit(current: number, window: RateWindow, { max }: RouteLimit): void {
   if (current > max)
     throw new HttpError(429, RATE_LIMITED_MSG, 429, {
-      'retry-after': String(Math.max(1, Math.ceil(ttl / 1000))),
+      'retry-after': String(Math.max(1, Math.ceil(window.ttl / 1000))),
     });
 }
 
 export function databaseRateStore(repo: RateWindowsRepository, now: () => number) {
-  const count = requestCounter(repo, now);
+  const { count } = requestCounter(repo, now);
   return class DatabaseRateStore {
     private readonly route: string;
     // the limiter builds the root store with its options, and route stores through `child`
