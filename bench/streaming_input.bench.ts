@@ -92,7 +92,7 @@ async function main() {
     const seconds = Math.min(15, answer.length / PIECE / DELTAS_PER_SECOND);
     const idle = figures(await observe(page, seconds * 1000));
     await page.getByRole('textbox', { name: '输入' }).fill('Write the long worked example');
-    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('button', { name: '发送' }).tap();
     await page.locator('.lm-cell--answer').last().waitFor();
     const streaming = figures(await observe(page, seconds * 1000));
 

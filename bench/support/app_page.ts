@@ -76,7 +76,8 @@ export async function openConversation(page: Page, backend: Backend): Promise<vo
   const open = page.getByTestId('launch-open');
   const chat = page.locator('.lm-chat-page');
   await open.or(chat).first().waitFor();
-  if (await open.isVisible()) await open.click();
+  // a finger, as on a phone: a click would leave a mouse over the list, hit-tested after every scroll
+  if (await open.isVisible()) await open.tap();
   await chat.waitFor();
 }
 
