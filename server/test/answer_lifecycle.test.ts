@@ -123,11 +123,12 @@ describe('stop', () => {
   it('aborts the model request and stores what was generated as stopped', async () => {
     script = () => ({ text: LONG, pieceSize: 4, delayMs: 15 });
     const s = await newSession(t, token);
+    // signed in before asking: a password check under load must not outlast the answer
+    const other = await t.login('13900000000', 'other123');
     const res = await ask(s);
     const seen = await readUntil(res, (f) => appliedText(f).length >= 20);
     const id = seen[0].data!.messages[0].id;
     const upstream = llm.requests.at(-1)!;
-    const other = await t.login('13900000000', 'other123');
     expect((await t.post(`/chat-backend/messages/${id}/stop`, {}, other)).status).toBe(404);
     const stopped = (await (await t.post(`/chat-backend/messages/${id}/stop`, {}, token)).json()) as ChatMsg;
     expect(stopped.status).toBe('stopped');
