@@ -444,6 +444,7 @@ describe('long code', () => {
     ['a closer indented by three spaces', `\`\`\`\n${body}   \`\`\`\n`],
     ['a four-space "closer" is code', `\`\`\`\n${body}    \`\`\`\nmore\n`],
     ['a marker line with text in it is no closer', `\`\`\`\n${body}\`\`\`inner\n${body}\`\`\`\n`],
+    ['a line separator does not end a line', `\`\`\`\n${body}x\u2028\`\`\`\n${body}`],
     ['text after the closer', `\`\`\`\n${body}\`\`\`\nAfter [a](b).\n`],
   ])('a large fence block, %s, is what the parser makes of it', (_, src) => {
     const parsed = parseMarkdown(src);

@@ -37,6 +37,19 @@ function fenceCloses(line: string, fence: Fence): boolean {
 
 const isBlank = (line: string) => line.trim() === '';
 
+// What fenceCloses accepts, as a search over the whole text.
+const closers = new Map<string, RegExp>();
+function closingLine(fence: Fence): RegExp {
+  const key = fence.char.repeat(fence.len);
+  let re = closers.get(key);
+  if (!re)
+    closers.set(
+      key,
+      (re = new RegExp(`(?<![^\\n]) {0,3}\\${fence.char}{${fence.len},}[^\\S\\n]*(?![^\\n])`, 'g')),
+    );
+  return re;
+}
+
 const LIST_MARKER = /^([-*+]|\d{1,9}[.)])([ \t]|$)/;
 
 /**
@@ -87,6 +100,14 @@ export class MarkdownBlockSplitter {
     let prevBlank = false;
     let pos = from;
     while (pos < text.length) {
+      // Inside a fence only a closing line matters: search for it rather than read every line.
+      if (fence) {
+        const close = closingLine(fence);
+        close.lastIndex = pos;
+        const m = close.exec(text);
+        if (!m) break;
+        pos = m.index;
+      }
       const nl = text.indexOf('\n', pos);
       const complete = nl >= 0;
       const end = complete ? nl : text.length;

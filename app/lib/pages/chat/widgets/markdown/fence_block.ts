@@ -15,12 +15,21 @@ const OPENER = /^(`{3,}|~{3,})([^\n]*)\n/;
  */
 export function fenceBlockToken(src: string): Token | null {
   if (src.length < LARGE) return null;
+  // asked about the same block several times in a row (definitions, labels, tokens)
+  if (last?.src === src) return last.token;
+  const token = readFence(src);
+  last = { src, token };
+  return token;
+}
+let last: { src: string; token: Token | null } | null = null;
+
+function readFence(src: string): Token | null {
   const open = OPENER.exec(src);
   if (!open || src.includes('\r') || src.includes('\0')) return null;
   const [line, markup, info] = open;
   if ((markup[0] === '`' && info.includes('`')) || info.includes('|')) return null;
   const body = line.length;
-  const close = new RegExp(`^ {0,3}\\${markup[0]}{${markup.length},}[ \\t]*$`, 'gm');
+  const close = new RegExp(`(?<![^\\n]) {0,3}\\${markup[0]}{${markup.length},}[ \\t]*(?![^\\n])`, 'g');
   close.lastIndex = body;
   const m = close.exec(src);
   let content: string;

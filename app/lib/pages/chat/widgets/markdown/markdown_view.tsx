@@ -370,7 +370,7 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   // it to its end.
   const fence = doc.splitter.fenceAtEnd;
   if (cut !== null && fence) {
-    const close = new RegExp(`^ {0,3}\\${fence.char}{${fence.len},}[^\\S\\n]*$`, 'gm');
+    const close = new RegExp(`(?<![^\\n]) {0,3}\\${fence.char}{${fence.len},}[^\\S\\n]*(?![^\\n])`, 'g');
     close.lastIndex = cut;
     s.skipTo = close.exec(text)?.index ?? text.length;
   }
