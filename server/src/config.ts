@@ -40,6 +40,7 @@ export const EnvSchema = Type.Object({
   LUMORA_SMS_GATEWAY_URL: Url(),
   LUMORA_SMS_GATEWAY_TOKEN: Text(),
   LUMORA_HEARTBEAT_MS: Int(15000, 1),
+  LUMORA_STREAM_BATCH_MS: Int(50, 0, 1000),
   LUMORA_RATE_LIMIT_MESSAGES: Int(60, 1),
   LUMORA_SESSION_DAYS: Int(30, 1, 3650),
   LUMORA_WORKERS: Int(1, 1, 256),
@@ -122,6 +123,8 @@ export interface Config {
   smsGatewayUrl: string | null;
   smsGatewayToken: string | null;
   heartbeatMs: number;
+  /** deltas that arrive within this many ms of the last sent one go out together; 0 sends each at once */
+  streamBatchMs: number;
   teenDailyLimit: number;
   /** questions per minute and account */
   messagesPerMinute: number;
@@ -231,6 +234,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsGatewayUrl: e.LUMORA_SMS_GATEWAY_URL ?? null,
     smsGatewayToken: e.LUMORA_SMS_GATEWAY_TOKEN ?? null,
     heartbeatMs: e.LUMORA_HEARTBEAT_MS,
+    streamBatchMs: e.LUMORA_STREAM_BATCH_MS,
     teenDailyLimit: 50,
     messagesPerMinute: e.LUMORA_RATE_LIMIT_MESSAGES,
     sessionDays: e.LUMORA_SESSION_DAYS,

@@ -62,10 +62,25 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
     }
   };
   const heartbeat = setInterval(() => write(': keep-alive\n\n'), svc.config.heartbeatMs);
+  // Deltas go out in batches: the first at once, later ones at most one chunk per `streamBatchMs`, so a
+  // phone that pays a task per network chunk is not woken for every few characters of a fast model.
+  const batchMs = svc.config.streamBatchMs;
+  let held = '';
+  let lastSent = -Infinity;
+  let batchTimer: NodeJS.Timeout | null = null;
+  const sendHeld = () => {
+    if (batchTimer) clearTimeout(batchTimer);
+    batchTimer = null;
+    if (!held) return;
+    write(delta(held, offset));
+    held = '';
+    lastSent = performance.now();
+  };
   const finish = () => {
     if (!open) return;
     open = false;
     clearInterval(heartbeat);
+    if (batchTimer) clearTimeout(batchTimer);
     attached.detach();
     res.end();
   };
@@ -90,11 +105,16 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
       const text =
         e.offset - e.text.length < offset ? e.text.slice(offset - (e.offset - e.text.length)) : e.text;
       offset = e.offset;
-      write(delta(text, offset));
+      held += text;
+      const wait = lastSent + batchMs - performance.now();
+      if (wait <= 0) sendHeld();
+      else batchTimer ??= setTimeout(sendHeld, wait);
     } else if (e.type === 'progress') {
+      sendHeld();
       write(progressFrame(e));
     } else {
       ending = true;
+      sendHeld();
       void svc.repos.messages
         .siblingIds(e.row.session_id, e.row.parent_id)
         .catch(() => [e.row.id])
