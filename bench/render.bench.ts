@@ -388,12 +388,15 @@ async function main() {
       '\nhuge answers drawn at once (as from the history), 4x throttling; goal: no task over 50 ms. ' +
         'Reference: the same answer parsed and rendered whole in one go',
     );
+    const cdp = await page.context().newCDPSession(page);
     for (const [name, kind] of [
       ['5 MB answer', 'huge'],
       ['table of 5,000 columns', 'wide'],
     ] as const) {
       const run = async (naive: boolean) => {
         await page.evaluate((k) => (window as unknown as Bench).renderBench.prepare(k), kind);
+        // the answer drawn before is garbage now: collected here, not inside the next figures
+        await cdp.send('HeapProfiler.collectGarbage');
         let drawn = 0;
         const f = await traced(browser, page, async () => {
           drawn = await page.evaluate((n) => (window as unknown as Bench).renderBench.renderOnce(n), naive);
