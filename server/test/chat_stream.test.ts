@@ -134,11 +134,15 @@ describe('chat stream', () => {
   });
 
   it('stores the partial answer while it streams, so a reload in the middle shows it', async () => {
-    script = () => ({ steps: [{ delta: 'first half ' }, { delta: 'second half', delayMs: 350 }] });
+    // the model keeps the line alive for ~2 s between the halves, so a loaded machine still sees the first alone
+    const alive = Array.from({ length: 8 }, () => ({ raw: ': thinking\n\n', delayMs: 250 }));
+    script = () => ({ steps: [{ delta: 'first half ' }, ...alive, { delta: 'second half' }] });
     const s = await newSession(t, token);
     const res = await t.post('/chat-backend/chatStream', chatBody(s, 'x'), token);
-    await sleep(250);
-    expect((await messages(s))[1].content.inlineSource).toBe('first half ');
+    let stored = '';
+    for (const until = Date.now() + 1500; Date.now() < until && stored !== 'first half '; await sleep(50))
+      stored = (await messages(s))[1]?.content.inlineSource ?? '';
+    expect(stored).toBe('first half ');
     await res.text();
     expect((await messages(s))[1].content.inlineSource).toBe('first half second half');
   });

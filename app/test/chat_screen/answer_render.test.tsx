@@ -474,7 +474,8 @@ describe('long code', () => {
   });
 });
 
-describe('huge answers', () => {
+// a test DOM draws these slowly; the waits below need more than the suite's default time on a loaded machine
+describe('huge answers', { timeout: 120_000 }, () => {
   it('draw in slices and end as the one-shot render', async () => {
     // long paragraphs: few blocks, so the slices stay cheap in a test DOM
     const part = (i: number) =>
