@@ -55,9 +55,12 @@ async function ask(page: Page, text: string, count: number) {
 async function answeredConversation(page: Page) {
   await signInThroughApi(page, backend);
   await page.goto(backend.url);
+  // the launch page may come first, or not: wait for whichever shows
   const open = page.getByTestId('launch-open');
-  if (await open.isVisible().catch(() => false)) await open.click();
-  await expect(page.locator('.lm-chat-page')).toBeVisible();
+  const chat = page.locator('.lm-chat-page');
+  await expect(open.or(chat).first()).toBeVisible();
+  if (await open.isVisible()) await open.click();
+  await expect(chat).toBeVisible();
   await expect
     .poll(() => page.locator('.lm-chat-page').evaluate((el) => el.getBoundingClientRect().x))
     .toBe(0);

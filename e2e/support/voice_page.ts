@@ -37,10 +37,13 @@ export function fakeMicrophone(file: string) {
 export async function openConversation(page: Page, on: Backend): Promise<void> {
   await signInThroughApi(page, on);
   await page.goto(on.url);
+  // the launch page may come first, or not: wait for whichever shows
   const open = page.getByTestId('launch-open');
-  if (await open.isVisible().catch(() => false)) await open.click();
+  const chat = page.locator('.lm-chat-page');
+  await expect(open.or(chat).first()).toBeVisible({ timeout: 15000 });
+  if (await open.isVisible()) await open.click();
   // the conversation's chunk loads on first use: give a busy machine time
-  await expect(page.locator('.lm-chat-page')).toBeVisible({ timeout: 15000 });
+  await expect(chat).toBeVisible({ timeout: 15000 });
   await expect
     .poll(() => page.locator('.lm-chat-page').evaluate((el) => el.getBoundingClientRect().x))
     .toBe(0);
