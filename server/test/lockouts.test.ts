@@ -2,7 +2,7 @@
 // burst gets no more checks than the limit, and the right answer past the limit is refused too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from './kit/build';
-import { sleep, startTestApp, type TestApp } from './kit/test_app';
+import { startTestApp, type TestApp } from './kit/test_app';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -12,8 +12,11 @@ afterAll(() => t.close());
 
 async function burst(wrong: () => Promise<Response>, right: () => Promise<Response>) {
   const guesses = Array.from({ length: 24 }, wrong);
-  // the right guess comes while the wrong ones are still being checked (argon2 takes tens of ms each)
-  await sleep(100);
+  // the right guess comes once the first refusal shows the limit reached, while the reserved wrong ones are
+  // still being checked (argon2 takes tens of ms each); a fixed wait let it in first on a loaded machine
+  await Promise.any(
+    guesses.map((g) => g.then((r) => (r.status === 429 ? r : Promise.reject(new Error())))),
+  ).catch(() => undefined);
   const last = right();
   const statuses = (await Promise.all(guesses)).map((r) => r.status);
   return { statuses, right: await last };
