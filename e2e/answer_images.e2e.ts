@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD, enterConversation } from './support/chat_session';
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
 
 const SHOTS = 'e2e/screenshots';
@@ -50,12 +50,7 @@ test.afterAll(async () => {
 async function openConversation(page: Page) {
   await signInThroughApi(page, backend);
   await page.goto(backend.url);
-  // the launch page may come first, or not: wait for whichever shows
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await expect(open.or(chat).first()).toBeVisible();
-  if (await open.isVisible()) await open.click();
-  await expect(chat).toBeVisible();
+  await enterConversation(page);
 }
 
 /** Decoded and drawn at a real size, as a person would see it. */
@@ -81,9 +76,7 @@ test('a remote picture in an answer loads only when tapped; our own loads by its
 
   // the stored answer, read again from the history, waits as well
   await page.reload();
-  const open = page.getByTestId('launch-open');
-  await expect(open.or(page.locator('.lm-chat-page'))).toBeVisible();
-  if (await open.isVisible()) await open.click();
+  await enterConversation(page);
   await page.getByRole('button', { name: '会话列表' }).click();
   await page.locator('.lm-session').getByText('Draw me a chart').click();
   await expect(page.locator('.lm-cell--answer').last().locator('.lm-md-remote-img')).toBeVisible();

@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { pickMode, signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import {
+  pickMode,
+  signInThroughApi,
+  SEED_MOBILE,
+  SEED_PASSWORD,
+  enterConversation,
+} from './support/chat_session';
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
 
 const SHOTS = 'e2e/screenshots';
@@ -76,12 +82,7 @@ async function settled(page: Page) {
 async function openConversation(page: Page) {
   await signInThroughApi(page, backend);
   await page.goto(backend.url);
-  // the launch page may come first, or not: wait for whichever shows
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await expect(open.or(chat).first()).toBeVisible();
-  if (await open.isVisible()) await open.click();
-  await expect(chat).toBeVisible();
+  await enterConversation(page);
   // the page slides in; wait until it rests
   await expect
     .poll(() => page.locator('.lm-chat-page').evaluate((el) => el.getBoundingClientRect().x))

@@ -3,7 +3,7 @@
 // already streaming really breaks.
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD, enterConversation } from './support/chat_session';
 import { startTcpProxy, type TcpProxy } from './support/tcp_proxy';
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
 
@@ -42,11 +42,7 @@ const answerText = (page: Page) => page.locator('[data-answer-index] .lm-answer-
 async function askLongQuestion(page: Page) {
   await signInThroughApi(page, backend);
   await page.goto(proxy.url);
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await expect(open.or(chat).first()).toBeVisible();
-  if (await open.isVisible()) await open.click();
-  await expect(chat).toBeVisible();
+  await enterConversation(page);
   await page.getByRole('textbox', { name: '输入' }).fill('讲一个很长的故事');
   await page.getByRole('button', { name: '发送' }).click();
 }
@@ -86,10 +82,7 @@ test('a reload mid-answer: the conversation opens again and the answer goes on t
   await askLongQuestion(page);
   await expect(answerText(page)).toContainText(sentence(30), { timeout: 20000 });
   await page.reload();
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await expect(open.or(chat).first()).toBeVisible();
-  if (await open.isVisible()) await open.click();
+  await enterConversation(page);
   // the stored part at once, then the rest as it is generated
   await expect(answerText(page)).toContainText(sentence(10), { timeout: 10000 });
   await page.screenshot({ path: `${SHOTS}/chat-faults-reloaded.png` });

@@ -3,7 +3,7 @@
 // from the history.
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD, enterConversation } from './support/chat_session';
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
 
 const SHOTS = 'e2e/screenshots';
@@ -43,11 +43,7 @@ test.afterAll(async () => {
 
 async function openApp(page: Page) {
   await page.goto(backend.url);
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await expect(open.or(chat).first()).toBeVisible();
-  if (await open.isVisible()) await open.click();
-  await expect(chat).toBeVisible();
+  await enterConversation(page);
 }
 
 test('a huge answer: the wide table scrolls in its box, the long code shows whole and ends highlighted', async ({

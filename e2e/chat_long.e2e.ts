@@ -2,7 +2,7 @@
 // brings older ones, then older history pages, up to the first question, keeping the reader's place.
 import { expect, test } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD, enterConversation } from './support/chat_session';
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
 
 const SHOTS = 'e2e/screenshots';
@@ -59,10 +59,7 @@ test('a long conversation opens at its end and pages back to its first question'
   // the session the app had open last time
   await page.addInitScript((id) => localStorage.setItem('CapacitorStorage.chatOpenSession', id), sessionId);
   await page.goto(backend.url);
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await expect(open.or(chat).first()).toBeVisible();
-  if (await open.isVisible()) await open.click();
+  await enterConversation(page);
 
   const newest = page.getByText(`这是对${q(QUESTIONS)}的回答。`);
   await expect(newest).toBeInViewport();

@@ -2,7 +2,7 @@
 // blocked script, style, picture or request. The policy's table is in the backend's header test.
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { signInThroughApi } from './support/chat_session';
+import { signInThroughApi, enterConversation } from './support/chat_session';
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
 
 // formulas (typeset with inline styles), a table and highlighted code in one answer
@@ -94,10 +94,7 @@ test('a signed-in conversation with a formula, a table and code shows it all wit
   const blocked = await watchPolicy(page);
   await signInThroughApi(page, backend);
   await page.goto(backend.url);
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await expect(open.or(chat).first()).toBeVisible();
-  if (await open.isVisible()) await open.click();
+  await enterConversation(page);
   await page.getByRole('textbox', { name: '输入' }).fill('formula please');
   await page.getByRole('button', { name: '发送' }).click();
   const answer = page.locator('.lm-cell--answer').last();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD } from './support/chat_session';
+import { signInThroughApi, SEED_MOBILE, SEED_PASSWORD, enterConversation } from './support/chat_session';
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
 import { storedIssueContents } from '../server/test/kit/backend_db';
 
@@ -55,12 +55,7 @@ async function ask(page: Page, text: string, count: number) {
 async function answeredConversation(page: Page) {
   await signInThroughApi(page, backend);
   await page.goto(backend.url);
-  // the launch page may come first, or not: wait for whichever shows
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await expect(open.or(chat).first()).toBeVisible();
-  if (await open.isVisible()) await open.click();
-  await expect(chat).toBeVisible();
+  await enterConversation(page);
   await expect
     .poll(() => page.locator('.lm-chat-page').evaluate((el) => el.getBoundingClientRect().x))
     .toBe(0);

@@ -27,6 +27,18 @@ export async function signInThroughApi(page: Page, backend: Backend): Promise<st
   return data.token;
 }
 
+/**
+ * Past the launch page, where it shows, into the conversation. Start-up may draw the launch page a frame after
+ * the load, so this waits for whichever comes.
+ */
+export async function enterConversation(page: Page, timeout = 5000): Promise<void> {
+  const open = page.getByTestId('launch-open');
+  const chat = page.locator('.lm-chat-page');
+  await expect(open.or(chat).first()).toBeVisible({ timeout });
+  if (await open.isVisible()) await open.click();
+  await expect(chat).toBeVisible({ timeout });
+}
+
 /** Turns the mode wheel until `label` rests in the middle, then confirms it. */
 export async function pickMode(page: Page, label: string, screenshotPath?: string): Promise<void> {
   await page.locator('.lm-input__icon').first().click();

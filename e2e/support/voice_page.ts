@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { Backend } from './backend';
 import { chromiumPath } from './chromium';
-import { signInThroughApi } from './chat_session';
+import { signInThroughApi, enterConversation } from './chat_session';
 
 export const hasProgram = (name: string) =>
   (process.env.PATH ?? '').split(delimiter).some((d) => d !== '' && existsSync(join(d, name)));
@@ -37,13 +37,7 @@ export function fakeMicrophone(file: string) {
 export async function openConversation(page: Page, on: Backend): Promise<void> {
   await signInThroughApi(page, on);
   await page.goto(on.url);
-  // the launch page may come first, or not: wait for whichever shows
-  const open = page.getByTestId('launch-open');
-  const chat = page.locator('.lm-chat-page');
-  await expect(open.or(chat).first()).toBeVisible({ timeout: 15000 });
-  if (await open.isVisible()) await open.click();
-  // the conversation's chunk loads on first use: give a busy machine time
-  await expect(chat).toBeVisible({ timeout: 15000 });
+  await enterConversation(page, 15000);
   await expect
     .poll(() => page.locator('.lm-chat-page').evaluate((el) => el.getBoundingClientRect().x))
     .toBe(0);
