@@ -27,6 +27,7 @@ import {
 import { startBackend, type Backend } from '../e2e/support/backend';
 import { startFakeLlm } from '../server/test/kit/fake_llm';
 import { benchAnswer } from '../app/test/chat_screen/render_bench/bench_answer';
+import type { TraceEvent } from './support/trace_breakdown';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = join(here, '..', 'app');
@@ -35,15 +36,6 @@ const EVERY_MS = 16;
 const FRAME_US = 16_667;
 // RENDER_BENCH_PARTS=app,floor,view,naive,huge picks parts (all by default)
 const PARTS = new Set((process.env.RENDER_BENCH_PARTS ?? 'app,floor,view,naive,huge').split(','));
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
 
 interface Figures {
   frames: number[];

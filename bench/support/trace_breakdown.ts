@@ -2,7 +2,7 @@
 // main thread's work by kind, the requests made meanwhile, and the long tasks with what filled them.
 import type { Browser, Page } from '@playwright/test';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;

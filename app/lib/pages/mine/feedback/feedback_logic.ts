@@ -1,32 +1,20 @@
 import { Get, GetxController, navigator } from '../../../toolkit';
 import { appServices, type AppServices } from '../../../util/app_services';
-import { LMTextController } from '../logic/lm_mine_logic';
+import { LMTextController, mineLogicDeps, type MineLogicDeps } from '../logic/lm_mine_logic';
 import { LMAllBinding } from '../../../constant/lm_all_binding';
 
 export class FeedbackState {
   readonly textController = new LMTextController();
 }
 
-/** What the feedback page's controller reaches outside itself. */
-export interface FeedbackDeps {
-  post: (path: string, body: unknown) => Promise<{ code: number }>;
-  show: () => void;
-  hide: () => void;
-  info: (text: string) => void;
-  success: (text: string) => void;
+/** What the feedback page's controller reaches outside itself: the profile's services, and closing the page. */
+export interface FeedbackDeps extends MineLogicDeps {
   close: () => void;
 }
 
 /** The feedback controller's services on the app's. */
 export function feedbackDeps(app: AppServices): FeedbackDeps {
-  return {
-    post: (path, body) => app.request.postEnvelope(path, body),
-    show: () => app.loading.show(),
-    hide: () => app.loading.hide(),
-    info: (text) => app.loading.info(text),
-    success: (text) => app.loading.success(text),
-    close: () => void navigator.pop(''),
-  };
+  return { ...mineLogicDeps(app), close: () => void navigator.pop('') };
 }
 
 /** Sends the feedback text to "/issues" as a report. */
