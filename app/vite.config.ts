@@ -86,6 +86,8 @@ export default defineConfig({
     }),
   ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // the highlighting worker loads its languages on demand, as the page does
+  worker: { format: 'es' },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -160,6 +160,7 @@ async function serveHarness(out: string) {
     configFile: false,
     plugins: [await reactPlugin()],
     build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    worker: { format: 'es' },
   });
   const types: Record<string, string> = {
     '.html': 'text/html',

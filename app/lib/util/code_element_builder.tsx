@@ -1,9 +1,10 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import hljs from 'highlight.js/lib/core';
 import { LazyModule, useLoaded } from './code_element_builder_lazy';
 import { LANGUAGE_ALIASES, LANGUAGE_LOADERS, LANGUAGE_NEEDS } from './code_element_builder_languages';
 import { tr } from '../constant/lm_translation';
 import { laterTask, SLICE_MS } from './time_slice';
+import { canHighlightOffThread, highlightOffThread } from './highlight_worker';
 import './code_element_builder.css';
 
 /** One element of a parsed answer, as the element builders see it. */
@@ -230,6 +231,32 @@ function CodeText({ code, html }: { code: string; html: string | null }) {
   );
 }
 
+/**
+ * The worker's HTML for a code (undefined until it arrives), or `failed` once the worker could not
+ * give it: the main thread then highlights.
+ */
+function useOffThreadHtml(
+  code: string,
+  language: string,
+  enabled: boolean,
+): string | null | undefined | 'failed' {
+  const [got, setGot] = useState<{ code: string; language: string; html: string | null | 'failed' } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (!enabled) return;
+    let live = true;
+    highlightOffThread(code, language)?.then(
+      (html) => live && setGot({ code, language, html }),
+      () => live && setGot({ code, language, html: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code, language, enabled]);
+  return got && got.code === code && got.language === language ? got.html : undefined;
+}
+
 export const CodeHightLightView = memo(function CodeHightLightView({
   code,
   language,
@@ -239,21 +266,31 @@ export const CodeHightLightView = memo(function CodeHightLightView({
 }: CodeHightLightViewProps) {
   const version = useLoaded();
   const long = !!language && code.length > LONG_CODE;
-  // A fence still streaming: its grammar compiles (a long first task) while the page is idle, not
-  // in the frame where the fence closes.
+  // A fence drawn while it streamed is highlighted in the worker once it closes, and stays plain
+  // until then: highlighting it here would hold up the frame it closes in.
+  const streamed = useRef(!highlight);
+  if (!highlight) streamed.current = true;
+  const wantWorker = streamed.current && highlight && !long && !!language;
+  const later = useOffThreadHtml(code, language, wantWorker && canHighlightOffThread());
+  const offThread = wantWorker && later !== 'failed' && canHighlightOffThread();
+  // A fence still streaming: its grammar compiles (a long first task) in the worker, or here while
+  // the page is idle, not in the frame where the fence closes.
   useEffect(() => {
-    if (!highlight && language) onIdleTime(() => highlightCode('', language));
+    if (highlight || !language) return;
+    const warm = highlightOffThread('x', language);
+    if (warm) warm.catch(() => undefined);
+    else onIdleTime(() => highlightCode('', language));
   }, [highlight, language]);
   const html = useMemo(
-    () => (highlight && !long ? highlightCode(code, language) : null),
+    () => (highlight && !long && !offThread ? highlightCode(code, language) : null),
     // a language that finished loading changes the result
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [code, language, highlight, version],
+    [code, language, highlight, offThread, version],
   );
   const text = long ? (
     <LongCodeText code={code} language={language} highlight={highlight} />
   ) : (
-    <CodeText code={code} html={html} />
+    <CodeText code={code} html={offThread ? (later === 'failed' ? null : (later ?? null)) : html} />
   );
   const style = { '--lm-code-size': String(fontSize) } as React.CSSProperties;
   if (!language) {
