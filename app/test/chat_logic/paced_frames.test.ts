@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LONGEST_WAIT_MS, pacedFrames, type FrameClock } from '../../lib/pages/chat/logic/paced_frames';
 
-/** A scripted clock: frames every 16 ms; each redraw "costs" what the test says. */
-function scripted(costs: number[]) {
+/**
+ * A scripted clock: frames every 16 ms; each redraw "costs" what the test says; input is pending in
+ * the frames that start at the times in `inputAt`.
+ */
+function scripted(costs: number[], inputAt: (t: number) => boolean = () => false) {
   let t = 0;
   let frames: (() => void)[] = [];
   const after: (() => void)[] = [];
@@ -13,6 +16,7 @@ function scripted(costs: number[]) {
       return () => (frames = frames.filter((f) => f !== fn));
     },
     after: (fn) => after.push(fn),
+    inputPending: () => inputAt(t),
   };
   const drawnAt: number[] = [];
   const schedule = pacedFrames(clock);
@@ -54,6 +58,21 @@ describe('paced redraws', () => {
     // a 600 ms redraw waits the cap, not 2400 ms
     expect(s.drawnAt[4]).toBeGreaterThanOrEqual(144 + 600 + LONGEST_WAIT_MS);
     expect(s.drawnAt[4]).toBeLessThan(144 + 600 + LONGEST_WAIT_MS + 16);
+  });
+
+  it('let the frame of a tap paint without them, but never hold the text past the cap', () => {
+    const taps = new Set([32, 48, 96]);
+    const s = scripted(Array(20).fill(2), (t) => taps.has(t));
+    s.schedule();
+    s.runTo(16 * 8);
+    expect(s.drawnAt).toEqual([0, 16, 64, 80, 112]);
+    // a key pressed in every frame: the text still moves every LONGEST_WAIT_MS
+    const typing = scripted(Array(20).fill(2), () => true);
+    typing.schedule();
+    typing.runTo(500);
+    const gaps = typing.drawnAt.slice(1).map((t, i) => t - typing.drawnAt[i]);
+    expect(typing.drawnAt.length).toBeGreaterThanOrEqual(4);
+    for (const g of gaps) expect(g).toBeLessThanOrEqual(LONGEST_WAIT_MS + 16);
   });
 
   it('draws nothing once cancelled', () => {

@@ -15,6 +15,8 @@ import {
   type ChatBackend,
 } from './kit';
 import { checked, MessageList, Session } from '../../../server/src/contract';
+import { AnswerStream, type AnswerStreamHost } from '../../lib/pages/chat/logic/answer_stream';
+import { ChatResponseModel } from '../../lib/pages/chat/model/chat_model';
 import { completedFrame, deltaFrame, wireAnswer, wireDelta } from '../support/wire';
 
 const ANSWER = '答案：中文😀 $E=mc^2$\n```js\nlet s = "é";\n```\n结束';
@@ -342,5 +344,67 @@ describe('stopping', () => {
     expect(chatProvider().streamLoading).toBe(false);
     const { answer } = await run([delta('n'), completed('n')]);
     expect(answer.content).toBe('n');
+  });
+});
+
+describe('a silent stream', () => {
+  it('is taken for lost 40 s after its last chunk, however long it has run', async () => {
+    let now = 0;
+    let timers: { at: number; fn: () => void; live: boolean }[] = [];
+    const host: AnswerStreamHost = {
+      reattach: async () => null,
+      fetchAnswer: async () => null,
+      stopAnswer: async () => undefined,
+      changed: () => undefined,
+      settled: () => undefined,
+      lostUnnamed: () => undefined,
+      now: () => now,
+      later: (ms, fn) => {
+        const t = { at: now + ms, fn, live: true };
+        timers.push(t);
+        return () => (t.live = false);
+      },
+    };
+    let push!: (s: string) => void;
+    let cancelled = -1;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => (push = (s) => c.enqueue(bytes(s))),
+      cancel: () => void (cancelled = now),
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 5));
+    /** Moves the clock on, firing the timers that fall due, in their order. */
+    const advance = async (ms: number) => {
+      const end = now + ms;
+      for (;;) {
+        const due = timers.filter((t) => t.live && t.at <= end).sort((a, b) => a.at - b.at)[0];
+        if (!due) break;
+        now = due.at;
+        due.live = false;
+        due.fn();
+        await settle();
+      }
+      now = end;
+      timers = timers.filter((t) => t.live);
+    };
+    const stream = new AnswerStream(new ChatResponseModel(false, { query: 'q' }), host);
+    stream.send();
+    const reading = stream.read(body);
+    // a chunk every 30 s for two minutes: never silent for 40 s
+    for (let i = 0; i < 4; i++) {
+      push(delta(String(i)));
+      await settle();
+      await advance(30_000);
+    }
+    expect(cancelled).toBe(-1);
+    expect(stream.model.content).toBe('0123');
+    // at most one watch armed however many chunks came
+    expect(timers.filter((t) => t.live).length).toBe(1);
+    await advance(9_999);
+    expect(cancelled).toBe(-1);
+    await advance(1);
+    expect(cancelled).toBe(120_000 - 30_000 + 40_000);
+    await reading;
+    expect(stream.state.status).toBe('resuming');
+    stream.close();
   });
 });

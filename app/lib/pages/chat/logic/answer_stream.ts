@@ -37,6 +37,8 @@ export interface AnswerStreamHost {
   lostUnnamed(stream: AnswerStream): void;
   /** A timeout the host cancels when it closes; returns its own cancel. */
   later(ms: number, fn: () => void): () => void;
+  /** Milliseconds on a clock that only moves forward. */
+  now(): number;
 }
 
 /** Fetches of a stored copy while the answer still grows (servers without re-attaching). */
@@ -146,14 +148,13 @@ export class AnswerStream {
     const reader = body.getReader();
     this.reader = reader;
     const framer = new ChatStreamFramer();
-    let silence = this.watch(reader);
+    const silence = this.watch(reader);
     let events = 0;
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        silence();
-        silence = this.watch(reader);
+        silence.heard();
         if (value.length === 0) continue;
         const got = framer.feed(value);
         events += got.length;
@@ -164,7 +165,7 @@ export class AnswerStream {
     } catch (e) {
       console.log('answer stream lost', e instanceof Error ? e.message : e);
     } finally {
-      silence();
+      silence.stop();
       if (this.reader === reader) this.reader = null;
       reader.releaseLock();
     }
@@ -206,11 +207,29 @@ export class AnswerStream {
     }
   }
 
-  private watch(reader: ReadableStreamDefaultReader<Uint8Array>): () => void {
-    return this.host.later(SILENCE_MS, () => {
+  /**
+   * Cancels the reader once it has brought nothing for SILENCE_MS. A chunk only notes the time: one
+   * timer per stream, which on firing waits again for what is left of the silence.
+   */
+  private watch(reader: ReadableStreamDefaultReader<Uint8Array>): { heard(): void; stop(): void } {
+    let last = this.host.now();
+    let cancel = () => {};
+    const check = () => {
+      const quiet = this.host.now() - last;
+      if (quiet < SILENCE_MS) {
+        cancel = this.host.later(SILENCE_MS - quiet, check);
+        return;
+      }
       console.log('answer stream silent: taken for lost');
       void reader.cancel().catch(() => undefined);
-    });
+    };
+    cancel = this.host.later(SILENCE_MS, check);
+    return {
+      heard: () => {
+        last = this.host.now();
+      },
+      stop: () => cancel(),
+    };
   }
 
   private applyAll(events: ChatStreamEvent[]): void {

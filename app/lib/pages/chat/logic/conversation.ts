@@ -338,6 +338,7 @@ export class Conversation {
     fetchAnswer: (id) => this.host.api.answer(id),
     stopAnswer: (id) => this.host.api.stop(id),
     later: (ms, fn) => this.host.later(ms, fn),
+    now: () => performance.now(),
     changed: (stream) => {
       this.host.answerChanged(stream.model);
       this.host.busyChanged();

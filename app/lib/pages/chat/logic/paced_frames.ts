@@ -12,6 +12,8 @@ export interface FrameClock {
    * (the redraw it triggered renders in a microtask queued before this one).
    */
   after(fn: () => void): void;
+  /** A tap or key press came in this frame, or is waiting to be handled. */
+  inputPending(): boolean;
 }
 
 /**
@@ -26,9 +28,12 @@ export function pacedFrames(clock: FrameClock): (fn: () => void) => () => void {
   let notBefore = 0;
   return (fn) => {
     let cancel: () => void = () => {};
+    const asked = clock.now();
     const run = () => {
       const start = clock.now();
-      if (start < notBefore) {
+      // A tap's frame paints its answer alone, the text follows a frame later; input that never
+      // stops (fast typing) holds the text back no longer than a costly redraw would.
+      if (start < notBefore || (clock.inputPending() && start - asked < LONGEST_WAIT_MS)) {
         cancel = clock.frame(run);
         return;
       }
@@ -43,10 +48,38 @@ export function pacedFrames(clock: FrameClock): (fn: () => void) => () => void {
   };
 }
 
-/** The browser's clock: animation frames, and the redraw's script timed to its last microtask. */
+/** Input this recent is taken to be handled in the frame now being drawn. */
+const INPUT_FRAME_MS = 20;
+const DISCRETE_INPUT = ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'keydown'];
+
+interface InputScheduling {
+  scheduling?: { isInputPending?: () => boolean };
+}
+
+let lastInput = -Infinity;
+let watching = false;
+
+/** Notes when the page last got a tap or key press (one set of listeners for the page's life). */
+function watchInput(): void {
+  if (watching) return;
+  watching = true;
+  const seen = () => {
+    lastInput = performance.now();
+  };
+  for (const type of DISCRETE_INPUT) addEventListener(type, seen, { capture: true, passive: true });
+}
+
+/**
+ * The browser's clock: animation frames, the redraw's script timed to its last microtask, and taps
+ * and key presses seen on their way to the page.
+ */
 export function browserFrameClock(): FrameClock | null {
   if (typeof requestAnimationFrame !== 'function') return null;
+  watchInput();
+  const scheduling = (navigator as InputScheduling).scheduling;
   return {
+    inputPending: () =>
+      performance.now() - lastInput < INPUT_FRAME_MS || scheduling?.isInputPending?.() === true,
     now: () => performance.now(),
     frame: (fn) => {
       const id = requestAnimationFrame(() => fn());
