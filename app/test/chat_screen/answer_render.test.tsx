@@ -116,6 +116,20 @@ describe('block-wise Markdown render', () => {
     }
   });
 
+  it('lets finished blocks off screen skip drawing in an answer drawn as it streamed, also after its end', () => {
+    const body = (text: string, streaming: boolean) => (
+      <MarkdownBody text={text} citations={[]} streaming={streaming} inset={false} />
+    );
+    const { container, rerender } = render(body('# A\n\none\n\ntw', true));
+    const root = () => container.querySelector('.lm-md')!;
+    expect(root().className).toBe('lm-md lm-md--streaming lm-md--skips');
+    rerender(body('# A\n\none\n\ntwo', false));
+    // sizes are remembered only for blocks drawn before: dropping the skip would draw them all now
+    expect(root().className).toBe('lm-md lm-md--skips');
+    const history = render(body('# A\n\none\n\ntwo', false)).container;
+    expect(history.querySelector('.lm-md')!.className).toBe('lm-md');
+  });
+
   it('cuts around definitions, list markers and link lines, and keeps finished blocks parsed once', () => {
     const text =
       SAMPLES['footnotes used before and after their definitions, inline ones and a repeated label'];

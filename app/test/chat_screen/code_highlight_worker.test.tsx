@@ -65,7 +65,7 @@ describe('a fence closed while streaming', () => {
     await waitFor(() => expect(pre().querySelector('.hljs-keyword')).not.toBeNull());
     rerender(body(closed, false));
     const whole = render(<MarkdownOneShot text={closed} citations={[]} />).container;
-    expect(container.innerHTML).toBe(whole.innerHTML);
+    expect(container.querySelector('.lm-md')!.innerHTML).toBe(whole.querySelector('.lm-md')!.innerHTML);
   });
 
   it.each([

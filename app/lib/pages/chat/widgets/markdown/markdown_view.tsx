@@ -387,6 +387,10 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   const paged = text.length > SLICED;
   // A huge answer's pages skip layout by themselves; switching the class would restyle all of it.
   const growing = !paged && streaming;
+  // Once drawn block by block as it streamed, every finished block has a remembered size: off screen
+  // they keep skipping style, layout and paint after the end, which would otherwise redo them all.
+  const skipping = useRef(false);
+  if (growing) skipping.current = true;
   // A huge answer is drawn in pages from the start, so a block never moves to another parent (which
   // would draw it again).
   const pages: ReactNode[] = [];
@@ -403,7 +407,9 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
     }
   }
   return (
-    <div className={`lm-md${inset ? ' lm-md--inset' : ''}${growing ? ' lm-md--streaming' : ''}`}>
+    <div
+      className={`lm-md${inset ? ' lm-md--inset' : ''}${growing ? ' lm-md--streaming' : ''}${skipping.current && !paged ? ' lm-md--skips' : ''}`}
+    >
       {paged
         ? pages
         : view.blocks.map((block, i) => (
