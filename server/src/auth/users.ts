@@ -3,6 +3,7 @@ import type { Store } from '../db/database';
 import type { SignInData, User } from '../contract/index';
 import type { Repositories } from '../repositories/index';
 import type { UserRow } from '../repositories/users_repository';
+import type { TurnToStore } from '../repositories/tokens_repository';
 import { HttpError, newId, randomToken, sha256 } from '../util';
 import { hashPassword } from './passwords';
 
@@ -99,20 +100,34 @@ export class Users {
 
   /**
    * `authenticate`, the user's chat session of this id (null when not theirs) and one request counted in the rate
-   * window `hit` (`hits`: its count with it), in one read.
+   * window `hit` (`hits`: its count with it), in one read; with `turn`, its rows are stored in that same statement
+   * where the engine allows and the question passes every check made there (`stored`).
    */
-  authenticateWithChat(token: string | undefined, chatId: string, hit: { key: string; start: number }) {
-    return this.live(token, (hash) => this.repos.tokens.sessionWithChat(hash, chatId, hit));
+  authenticateWithChat(
+    token: string | undefined,
+    chatId: string,
+    hit: { key: string; start: number },
+    turn?: Omit<TurnToStore, 'usedSince'>,
+  ) {
+    // one clock for the statement's expiry check and ours, so the two cannot disagree
+    const now = this.now().getTime();
+    const usedSince = new Date(now - this.sessionDays * 86_400_000).toISOString();
+    return this.live(
+      token,
+      (hash) => this.repos.tokens.sessionWithChat(hash, chatId, hit, turn && { ...turn, usedSince }),
+      now,
+    );
   }
 
   private async live<T extends { usedAt: string }>(
     token: string | undefined,
     read: (hash: string) => Promise<T | undefined>,
+    at?: number,
   ): Promise<T> {
     if (!token) throw new HttpError(401, '请先登录');
     const hash = sha256(token);
     const found = await read(hash);
-    const now = this.now().getTime();
+    const now = at ?? this.now().getTime();
     const idle = found ? now - new Date(found.usedAt).getTime() : 0;
     if (!found || idle > this.sessionDays * 86_400_000) throw new HttpError(401, '登录已失效，请重新登录');
     if (idle > TOUCH_EVERY_MS) await this.repos.tokens.touch(hash, new Date(now).toISOString());

@@ -4,7 +4,16 @@ import { HttpError, newId, parseJson } from '../util';
 import { refuseOverLimit } from '../plugins/external/rate_store';
 import { newAnswerRow, type AnswerEvent, type AnswerJob } from './answers';
 import { userLanguage } from './answer_status';
-import { ASSISTANT_TYPE, COMMON, getMessage, historyTurns, isQuestion, type MessageRow } from './messages';
+import {
+  ASSISTANT_TYPE,
+  COMMON,
+  CONTEXT_ROWS,
+  contextOfNewest,
+  getMessage,
+  historyTurns,
+  isQuestion,
+  type MessageRow,
+} from './messages';
 import { findSession, modeOf, sessionIdOf, type PluginConfig } from './sessions';
 import { enforceTeenLimits } from './teen_limits';
 
@@ -28,12 +37,43 @@ export async function ask(
   const text = input.text.trim();
 
   // The time to the first event is mostly database round trips, so what does not depend on another read goes out
-  // together: the token with the session and the limit's count (one statement), and the context (of a new question
-  // read before it is stored, so everything stored so far comes before it).
+  // together: the token with the session and the limit's count in one statement, and the context (of a new
+  // question, read before it is stored, so everything stored so far comes before it). On PostgreSQL a new
+  // question's statement also stores its turn when every check there passes, and reads its context: one round trip.
   const window = svc.questionWindow(token ?? '');
-  const auth = svc.users.authenticateWithChat(token, sessionId, window);
+  const at = svc.clock.iso();
+  const question: MessageRow = {
+    id: newId(),
+    session_id: sessionId,
+    user_id: '',
+    type: COMMON,
+    parent_id: '',
+    content: text,
+    oss_uris: '[]',
+    citations: '[]',
+    metadata: 'null',
+    status: 'complete',
+    status_reason: null,
+    owner_id: null,
+    create_time: at,
+  };
+  const answer = newAnswerRow(newId(), sessionId, '', question.id, at, svc.answers.ownerId);
+  const together = !!sessionId && !regenerateOf && !!text && svc.repos.tokens.storesTurns;
+  const auth = svc.users.authenticateWithChat(
+    token,
+    sessionId,
+    window,
+    together
+      ? {
+          rows: [stripUser(question), stripUser(answer)],
+          at,
+          maxHits: svc.limits.messages.max,
+          contextRows: CONTEXT_ROWS,
+        }
+      : undefined,
+  );
   const reads =
-    sessionId && (regenerateOf || text)
+    sessionId && (regenerateOf || text) && !together
       ? Promise.all([
           regenerateOf ? messages.inSession(regenerateOf, sessionId) : null,
           regenerateOf ? null : historyTurns(messages, sessionId, null),
@@ -41,56 +81,41 @@ export async function ask(
       : Promise.resolve([null, null] as const);
   // the token's verdict is answered first, whatever else fails
   reads.catch(() => undefined);
-  const { user, chat, hits } = await auth;
+  const { user, chat, hits, stored: turnStored, context } = await auth;
   refuseOverLimit(hits, window, svc.limits.messages);
   if (!sessionId) throw new HttpError(400, '会话不存在，请新建会话后再试');
   if (!regenerateOf && !text) throw new HttpError(400, '问题不能为空');
-  const [asked, newContext] = await reads;
+  const [asked, readContext] = await reads;
+  const newContext = context ? contextOfNewest(context) : readContext;
   if (!chat) throw new HttpError(404, '会话不存在');
   const session = chat;
+  question.user_id = answer.user_id = user.id;
   const mode = modeOf(parseJson<PluginConfig>(session.plugin_config, {}));
   // only a conversation about its documents reads the session's files
   const files = mode === 'documentAnalysis' ? await svc.repos.objects.ofSession(session.id) : [];
 
-  let question: MessageRow;
+  let asking = question;
   if (regenerateOf) {
     if (!asked || !isQuestion(asked)) throw new HttpError(404, '要重新生成的问题不存在');
-    question = asked;
-  } else {
-    question = {
-      id: newId(),
-      session_id: session.id,
-      user_id: user.id,
-      type: COMMON,
-      parent_id: '',
-      content: text,
-      oss_uris: '[]',
-      citations: '[]',
-      metadata: 'null',
-      status: 'complete',
-      status_reason: null,
-      owner_id: null,
-      create_time: '',
-    };
+    asking = asked;
+    answer.parent_id = asked.id;
   }
 
-  await enforceTeenLimits(svc.store, svc.config, user.id, user.teen_enabled === 1);
-  const history = newContext ?? (await historyTurns(messages, session.id, Number(question.seq)));
-  const at = svc.clock.iso();
-  const answer = newAnswerRow(newId(), session.id, user.id, question.id, at, svc.answers.ownerId);
-  if (!regenerateOf) question.create_time = at;
-  // the model is asked first and the turn stored meanwhile; the answer writes nothing before the turn is stored
+  if (!turnStored) await enforceTeenLimits(svc.store, svc.config, user.id, user.teen_enabled === 1);
+  const history = newContext ?? (await historyTurns(messages, session.id, Number(asking.seq)));
+  // Stored with the checks, the turn is already there. Else the model is asked first and the turn stored
+  // meanwhile; the answer writes nothing before the turn is stored, nor streams.
   let storeTurn!: (p: Promise<void>) => void;
-  const stored = new Promise<void>((ok) => (storeTurn = ok));
+  const stored = turnStored ? Promise.resolve() : new Promise<void>((ok) => (storeTurn = ok));
 
   const job = svc.answers.start({
     row: answer,
     stored,
-    turns: [...history, { role: 'user', content: question.content }],
-    lang: userLanguage(question.content, input.acceptLanguage),
+    turns: [...history, { role: 'user', content: asking.content }],
+    lang: userLanguage(asking.content, input.acceptLanguage),
     modeCtx: {
       mode,
-      question: question.content,
+      question: asking.content,
       history,
       sessionId: session.id,
       userId: user.id,
@@ -105,11 +130,14 @@ export async function ask(
       })),
     },
   });
-  storeTurn(messages.insertTurn(regenerateOf ? null : stripSeq(question), answer, at));
-  await stored;
+  if (!turnStored) {
+    storeTurn(messages.insertTurn(regenerateOf ? null : stripSeq(question), answer, at));
+    await stored;
+  }
   return { answer, job };
 }
 
+const stripUser = ({ user_id: _user, seq: _seq, ...row }: MessageRow) => row;
 const stripSeq = ({ seq: _seq, ...row }: MessageRow) => row;
 
 /** An answer of this user, or the error the client should see. */

@@ -1,5 +1,5 @@
 // Stored messages and the variant rules: a question's answers are its variants, oldest first.
-import type { MessagesRepository, StoredMessage } from '../repositories/messages_repository';
+import type { ContextRow, MessagesRepository, StoredMessage } from '../repositories/messages_repository';
 import type { Citation } from '../modes/index';
 import type { ChatTurn } from '../providers/llm';
 import { HttpError, parseJson } from '../util';
@@ -42,7 +42,7 @@ function answerStatusJson(m: MessageRow): { status: AnswerStatus; statusReason?:
   return reason && status !== 'streaming' ? { status, statusReason: reason } : { status };
 }
 
-export const isQuestion = (m: MessageRow): boolean =>
+export const isQuestion = (m: Pick<MessageRow, 'type' | 'metadata'>): boolean =>
   m.type === COMMON && !parseJson<Record<string, string> | null>(m.metadata, null)?.objectFilename;
 
 export type MessageJson = ReturnType<typeof messageJson>;
@@ -108,6 +108,8 @@ export async function getMessage(messages: MessagesRepository, userId: string, i
 
 /** turns of context at most; the character budget usually ends them sooner */
 const CONTEXT_TURNS = 40;
+/** the newest rows of a session that hold the context of a new question (questions, files, answers) */
+export const CONTEXT_ROWS = CONTEXT_TURNS * 3;
 
 /**
  * Earlier turns sent to the model as context: the last questions before `beforeSeq` (all when null) with their
@@ -119,22 +121,28 @@ export async function historyTurns(
   beforeSeq: number | null,
   maxChars = 24000,
 ): Promise<ChatTurn[]> {
-  let heads: StoredMessage[];
-  let answers: StoredMessage[];
-  if (beforeSeq === null) {
-    // a new question: the session's newest rows hold the last questions and every answer of theirs (answers are
-    // stored after their question), in one read
-    const rows = await messages.newest(sessionId, CONTEXT_TURNS * 3);
-    heads = rows.filter(isQuestion).slice(0, CONTEXT_TURNS);
-    answers = rows.filter((r) => r.type === ASSISTANT_TYPE).reverse();
-  } else {
-    heads = (await messages.headsBefore(sessionId, beforeSeq, CONTEXT_TURNS)).filter(isQuestion);
-    answers = await messages.answersOf(
-      sessionId,
-      heads.map((h) => h.id),
-    );
-  }
-  const newest = new Map<string, StoredMessage>();
+  // a new question: the session's newest rows hold the last questions and every answer of theirs (answers are
+  // stored after their question), in one read
+  if (beforeSeq === null) return contextOfNewest(await messages.newest(sessionId, CONTEXT_ROWS), maxChars);
+  const heads = (await messages.headsBefore(sessionId, beforeSeq, CONTEXT_TURNS)).filter(isQuestion);
+  const answers = await messages.answersOf(
+    sessionId,
+    heads.map((h) => h.id),
+  );
+  return turnsOf(heads, answers, maxChars);
+}
+
+/** The context of a new question from the session's newest `CONTEXT_ROWS` rows, newest first. */
+export const contextOfNewest = (rows: ContextRow[], maxChars = 24000): ChatTurn[] =>
+  turnsOf(
+    rows.filter(isQuestion).slice(0, CONTEXT_TURNS),
+    rows.filter((r) => r.type === ASSISTANT_TYPE).reverse(),
+    maxChars,
+  );
+
+/** Questions newest first, answers oldest first: each question with its newest answer, the latest that fit. */
+function turnsOf(heads: ContextRow[], answers: ContextRow[], maxChars: number): ChatTurn[] {
+  const newest = new Map<string, ContextRow>();
   for (const a of answers) if (a.content) newest.set(a.parent_id, a);
   const turns: ChatTurn[] = [];
   for (const h of [...heads].reverse()) {

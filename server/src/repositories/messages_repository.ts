@@ -6,6 +6,8 @@ import type { MessagesTable } from '../db/schema';
 
 export type StoredMessage = Selectable<MessagesTable>;
 export type NewMessage = Omit<MessagesTable, 'seq'>;
+/** What the model's context needs of a stored message. */
+export type ContextRow = Pick<StoredMessage, 'id' | 'type' | 'parent_id' | 'content' | 'metadata'>;
 
 export const ASSISTANT = 'MESSAGE_TYPE_ASSISTANT';
 /** ids per IN list: far below both engines' limits on bound values */

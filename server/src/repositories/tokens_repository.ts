@@ -4,15 +4,97 @@ import type { Store, Tx } from '../db/database';
 import type { Database } from '../db/schema';
 import { RateWindowsRepository } from './rate_windows_repository';
 import type { SessionsTable } from '../db/schema';
+import type { ContextRow, NewMessage } from './messages_repository';
 import type { UserRow } from './users_repository';
 
 export type ChatOfToken = Pick<SessionsTable, 'id' | 'plugin_config'>;
+
+/** A new question's rows, to be stored only if every check of the question passes in the same statement. */
+export interface TurnToStore {
+  /** the question, then its answer; `user_id` is the token's */
+  rows: Omit<NewMessage, 'user_id'>[];
+  /** the session's new update time */
+  at: string;
+  /** the most questions the rate window may hold, this one counted */
+  maxHits: number;
+  /** a token last used before this has expired */
+  usedSince: string;
+  /** how many of the session's newest rows to read for the model's context */
+  contextRows: number;
+}
+
+const TURN_COLUMNS = [
+  'id',
+  'session_id',
+  'type',
+  'parent_id',
+  'content',
+  'oss_uris',
+  'citations',
+  'metadata',
+  'status',
+  'status_reason',
+  'owner_id',
+  'create_time',
+] as const;
+
+/**
+ * Adds to the statement the turn's insert and the session's update time, both made only when the token is live and
+ * not expired, the session is the account's, the limit holds and the account is not a teen one (its limits are
+ * counted apart). Every part of one statement reads the same snapshot, so no read of it sees the new rows.
+ */
+function withTurn(
+  db: QueryCreator<Database & { hit: { hits: number } }>,
+  tokenHash: string,
+  chatId: string,
+  turn: TurnToStore,
+) {
+  return db
+    .with('gate', (qc) =>
+      qc
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .innerJoin('sessions', (join) =>
+          join.onRef('sessions.user_id', '=', 'tokens.user_id').on('sessions.id', '=', chatId),
+        )
+        .select('tokens.user_id')
+        .where('tokens.token_hash', '=', tokenHash)
+        .where('tokens.revoked_at', 'is', null)
+        .where('users.deleted_at', 'is', null)
+        .where('users.teen_enabled', '=', 0)
+        .where(sql<string>`coalesce(tokens.last_used_at, tokens.created_at)`, '>=', turn.usedSince)
+        .where(sql<number>`(SELECT hits FROM hit)`, '<=', turn.maxHits),
+    )
+    .with('turn', (qc) =>
+      qc
+        .insertInto('messages')
+        .columns([...TURN_COLUMNS, 'user_id'])
+        .expression(
+          sql`SELECT v.*, (SELECT user_id FROM gate) FROM (VALUES ${sql.join(
+            turn.rows.map((r) => sql`(${sql.join(TURN_COLUMNS.map((c) => r[c]))})`),
+          )}) AS v WHERE EXISTS (SELECT 1 FROM gate)`,
+        )
+        .returning('id'),
+    )
+    .with('touched', (qc) =>
+      qc
+        .updateTable('sessions')
+        .set({ update_time: turn.at })
+        .where('id', '=', chatId)
+        .where(sql<boolean>`EXISTS (SELECT 1 FROM gate)`),
+    );
+}
 
 export class TokensRepository {
   private readonly rates: RateWindowsRepository;
 
   constructor(private readonly store: Store) {
     this.rates = new RateWindowsRepository(store);
+  }
+
+  /** Whether `sessionWithChat` stores a turn and reads its context in its own statement. */
+  get storesTurns(): boolean {
+    return this.store.dialect === 'postgres';
   }
 
   async insert(tokenHash: string, userId: string, at: string): Promise<void> {
@@ -47,13 +129,26 @@ export class TokensRepository {
   /**
    * `sessionOf`, the account's chat session of this id (null when it is not theirs), and one request counted in the
    * rate window `hit` when the token is live (`hits`: the window's count with it). A question pays one round trip
-   * for all three on PostgreSQL.
+   * for all three on PostgreSQL, and with `turn` its rows are stored in that same statement when the question
+   * passes every check there (`stored`), and the session's newest rows come back for the context (`context`,
+   * newest first, read before the turn is stored). SQLite never stores them here (`context` is null).
    */
   async sessionWithChat(
     tokenHash: string,
     chatId: string,
     hit: { key: string; start: number },
-  ): Promise<{ user: UserRow; usedAt: string; chat: ChatOfToken | null; hits: number } | undefined> {
+    turn?: TurnToStore,
+  ): Promise<
+    | {
+        user: UserRow;
+        usedAt: string;
+        chat: ChatOfToken | null;
+        hits: number;
+        stored: boolean;
+        context: ContextRow[] | null;
+      }
+    | undefined
+  > {
     const read = (db: QueryCreator<Database>) =>
       db
         .selectFrom('tokens')
@@ -72,44 +167,60 @@ export class TokensRepository {
         .where('tokens.revoked_at', 'is', null)
         .where('users.deleted_at', 'is', null);
     let found:
-      (Awaited<ReturnType<ReturnType<typeof read>['executeTakeFirst']>> & { hits?: number }) | undefined;
+      | (Awaited<ReturnType<ReturnType<typeof read>['executeTakeFirst']>> & {
+          hits?: number;
+          stored?: number | string;
+          context?: ContextRow[];
+        })
+      | undefined;
     if (this.store.dialect === 'postgres') {
       // the count is a data-modifying part of the same statement, made only for a live token
-      found = await read(
-        this.store.db.with('hit', (db) =>
-          db
-            .insertInto('rate_windows')
-            .columns(['key', 'window_start', 'hits'])
-            .expression((eb) =>
-              eb
-                .selectFrom('tokens')
-                .select([
-                  sql<string>`${hit.key}::text`.as('key'),
-                  sql<number>`${hit.start}::bigint`.as('window_start'),
-                  sql<number>`1`.as('hits'),
-                ])
-                .where('token_hash', '=', tokenHash)
-                .where('revoked_at', 'is', null),
-            )
-            .onConflict((oc) =>
-              oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql`rate_windows.hits + 1` }),
-            )
-            .returning('hits'),
-        ) as unknown as QueryCreator<Database>, // the statement reads the CTE by name below
-      )
-        .select(sql<number>`(SELECT hits FROM hit)`.as('hits'))
-        .executeTakeFirst();
+      const counted = this.store.db.with('hit', (db) =>
+        db
+          .insertInto('rate_windows')
+          .columns(['key', 'window_start', 'hits'])
+          .expression((eb) =>
+            eb
+              .selectFrom('tokens')
+              .select([
+                sql<string>`${hit.key}::text`.as('key'),
+                sql<number>`${hit.start}::bigint`.as('window_start'),
+                sql<number>`1`.as('hits'),
+              ])
+              .where('token_hash', '=', tokenHash)
+              .where('revoked_at', 'is', null),
+          )
+          .onConflict((oc) =>
+            oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql`rate_windows.hits + 1` }),
+          )
+          .returning('hits'),
+      );
+      const statement = turn
+        ? read(withTurn(counted, tokenHash, chatId, turn) as unknown as QueryCreator<Database>).select([
+            sql<number>`(SELECT count(*) FROM turn)`.as('stored'),
+            // The same snapshot as the insert: the new turn is not among these rows. Only of the account's own
+            // session; by the id itself, so that the plan reads the session's index.
+            sql<ContextRow[]>`(SELECT coalesce(json_agg(h ORDER BY h.seq DESC), '[]'::json) FROM (
+              SELECT m.id, m.type, m.parent_id, m.content, m.metadata, m.seq FROM messages m
+              WHERE m.session_id = ${chatId} AND sessions.id IS NOT NULL
+              ORDER BY m.seq DESC LIMIT ${turn.contextRows}) h)`.as('context'),
+          ])
+        : read(counted as unknown as QueryCreator<Database>); // the statement reads the CTEs by name
+      found = await statement.select(sql<number>`(SELECT hits FROM hit)`.as('hits')).executeTakeFirst();
     } else {
       found = await read(this.store.db).executeTakeFirst();
       if (found) found.hits = await this.rates.hit(hit.key, hit.start);
     }
     if (!found) return undefined;
-    const { token_created_at, token_used_at, chat_id, chat_plugin_config, hits, ...user } = found;
+    const { token_created_at, token_used_at, chat_id, chat_plugin_config, hits, stored, context, ...user } =
+      found;
     return {
       user,
       usedAt: token_used_at ?? token_created_at,
       chat: chat_id === null ? null : { id: chat_id, plugin_config: chat_plugin_config ?? '{}' },
       hits: Number(hits ?? 0),
+      stored: Number(stored ?? 0) > 0,
+      context: context ?? null,
     };
   }
 

@@ -1,0 +1,128 @@
+// A question refused by any check stores nothing and leaves its session as it was. On PostgreSQL the checks and
+// the turn's insert are one statement, so each check is also a condition of that insert: every one is tried here.
+import { describe, expect, it } from 'vitest';
+import { sha256 } from '../src/util';
+import { newAnswerRow } from '../src/chat/answers';
+import { build } from './kit/build';
+import { chatBody, newSession, onPostgres, readEvents, type TestApp } from './kit/test_app';
+
+const DAY = 86_400_000;
+
+async function rowsOf(t: TestApp, session: string) {
+  const db = t.app.services.store.db;
+  const messages = await db.selectFrom('messages').select('id').where('session_id', '=', session).execute();
+  const { update_time } = await db
+    .selectFrom('sessions')
+    .select('update_time')
+    .where('id', '=', session)
+    .executeTakeFirstOrThrow();
+  return { messages: messages.length, update_time };
+}
+
+describe('a refused question', () => {
+  it("another account's session: 404, and that session is untouched", async (ctx) => {
+    const t = await build(ctx);
+    const owner = await t.login();
+    const session = await newSession(t, owner);
+    await readEvents(await t.post('/chat-backend/chatStream', chatBody(session, '你好'), owner));
+    const before = await rowsOf(t, session);
+    await t.app.services.users.seed('13900000001', 'other-pass');
+    const stranger = await t.login('13900000001', 'other-pass');
+    // accepted once, so the check is folded into the question's statement
+    expect((await t.post('/web/uc/get_user_info', {}, stranger)).status).toBe(200);
+    const res = await t.post('/chat-backend/chatStream', chatBody(session, '偷看'), stranger);
+    expect(res.status).toBe(404);
+    expect(await rowsOf(t, session)).toEqual(before);
+  });
+
+  // Each check of the question's one statement on its own: the turn is stored only when all pass. Some of these
+  // cannot be reached through the routes (an earlier check refuses first), which is why they are tried here.
+  type Case = [string, (t: TestApp, ctx: Fixture) => Promise<void> | void, boolean];
+  interface Fixture {
+    userId: string;
+    token: string;
+    session: string;
+    turn: { usedSince: string; maxHits: number; chatId: string; key: string; contextRows: number };
+  }
+  const cases: Case[] = [
+    ['every check passes', () => undefined, true],
+    ['the token is revoked', (t, f) => t.app.services.users.revoke(f.token), false],
+    [
+      'the account is deleted',
+      (t, f) => t.app.services.repos.users.markDeleted(f.userId, new Date().toISOString()),
+      false,
+    ],
+    [
+      'the token expired',
+      (_t, f) => void (f.turn.usedSince = new Date(Date.now() + DAY).toISOString()),
+      false,
+    ],
+    ["the session is not the account's", (_t, f) => void (f.turn.chatId = 'no-such-session'), false],
+    ['the limit is reached', (_t, f) => void (f.turn.maxHits = 0), false],
+    [
+      'a teen account (its limits are counted apart)',
+      (t, f) => t.app.services.repos.users.enableTeen(f.userId, 'x'),
+      false,
+    ],
+  ];
+  it.runIf(onPostgres()).each(cases)('in one statement: %s', async (_name, change, stores) => {
+    const t = await build();
+    try {
+      const token = await t.login();
+      const session = await newSession(t, token);
+      await readEvents(await t.post('/chat-backend/chatStream', chatBody(session, '先问一个'), token));
+      const { repos, clock } = t.app.services;
+      const user = await t.app.services.users.authenticate(token);
+      const f: Fixture = {
+        userId: user.id,
+        token,
+        session,
+        turn: {
+          usedSince: new Date(Date.now() - DAY).toISOString(),
+          maxHits: 10,
+          chatId: session,
+          key: 'k',
+          contextRows: 120,
+        },
+      };
+      await change(t, f);
+      const before = await rowsOf(t, session);
+      const at = clock.iso();
+      const question = {
+        ...newAnswerRow('q1', session, '', '', at),
+        type: 'MESSAGE_TYPE_COMMON',
+        status: 'complete',
+      };
+      const answer = newAnswerRow('a1', session, '', 'q1', at);
+      const strip = ({ user_id: _u, ...r }: typeof answer) => r;
+      const found = await repos.tokens.sessionWithChat(
+        sha256(token),
+        f.turn.chatId,
+        { key: f.turn.key, start: 0 },
+        { rows: [strip(question), strip(answer)], at: '2099-01-01T00:00:00.000Z', ...f.turn },
+      );
+      expect(found?.stored ?? false).toBe(stores);
+      const after = await rowsOf(t, session);
+      if (stores) {
+        expect(after).toEqual({ messages: 4, update_time: '2099-01-01T00:00:00.000Z' });
+        // the context is what was stored before, newest first, without the new turn
+        expect(found?.context?.map((r) => r.type)).toEqual(['MESSAGE_TYPE_ASSISTANT', 'MESSAGE_TYPE_COMMON']);
+        expect(found?.context?.[1].content).toBe('先问一个');
+        const stored = await t.app.services.store.db
+          .selectFrom('messages')
+          .select(['id', 'user_id'])
+          .where('session_id', '=', session)
+          .where('id', 'in', ['q1', 'a1'])
+          .orderBy('seq')
+          .execute();
+        // the question first, both the token's account's
+        expect(stored).toEqual([
+          { id: 'q1', user_id: user.id },
+          { id: 'a1', user_id: user.id },
+        ]);
+      } else expect(after).toEqual(before);
+    } finally {
+      await t.close();
+    }
+  });
+});
