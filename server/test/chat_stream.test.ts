@@ -26,7 +26,8 @@ let script: (req: { body: { messages: { role: string; content: string }[] } }, i
 beforeAll(async () => {
   llm = await startFakeLlm((req, i) => script(req, i) as never);
   t = await startTestApp({
-    env: { LUMORA_LLM_BASE_URL: llm.baseUrl, LUMORA_LLM_MODEL: 'fake', LUMORA_LLM_IDLE_TIMEOUT_MS: '400' },
+    // long enough that a loaded machine's pauses never pass for a stalled model; the stall case waits it out
+    env: { LUMORA_LLM_BASE_URL: llm.baseUrl, LUMORA_LLM_MODEL: 'fake', LUMORA_LLM_IDLE_TIMEOUT_MS: '1500' },
     config: { partialFlushMs: 100 },
     build: { logStream: new Writable({ write: (c, _e, cb) => (logLines.push(String(c)), cb()) }) },
   });
@@ -134,14 +135,16 @@ describe('chat stream', () => {
   });
 
   it('stores the partial answer while it streams, so a reload in the middle shows it', async () => {
-    // the model keeps the line alive for ~2 s between the halves, so a loaded machine still sees the first alone
-    const alive = Array.from({ length: 8 }, () => ({ raw: ': thinking\n\n', delayMs: 250 }));
-    script = () => ({ steps: [{ delta: 'first half ' }, ...alive, { delta: 'second half' }] });
+    // the model holds the second half until the first was seen stored, however slow the machine
+    let release!: () => void;
+    const seen = new Promise<void>((r) => (release = r));
+    script = () => ({ steps: [{ delta: 'first half ' }, { hold: seen }, { delta: 'second half' }] });
     const s = await newSession(t, token);
     const res = await t.post('/chat-backend/chatStream', chatBody(s, 'x'), token);
     let stored = '';
-    for (const until = Date.now() + 1500; Date.now() < until && stored !== 'first half '; await sleep(50))
+    for (const until = Date.now() + 10_000; Date.now() < until && stored !== 'first half '; await sleep(50))
       stored = (await messages(s))[1]?.content.inlineSource ?? '';
+    release();
     expect(stored).toBe('first half ');
     await res.text();
     expect((await messages(s))[1].content.inlineSource).toBe('first half second half');
@@ -263,16 +266,22 @@ describe('chat stream', () => {
   );
 
   it('sends heartbeat comments while the answer is quiet', async () => {
-    script = () => ({
-      steps: [
-        { delta: 'slow', delayMs: 300 },
-        { delta: 'er', delayMs: 300 },
-      ],
-    });
+    // the model thinks between its two words until the client has seen two heartbeats
+    let release!: () => void;
+    const beats = new Promise<void>((r) => (release = r));
+    script = () => ({ steps: [{ delta: 'slow' }, { hold: beats }, { delta: 'er' }] });
     const s = await newSession(t, token);
-    const text = await (await t.post('/chat-backend/chatStream', chatBody(s, 'x'), token)).text();
-    expect(parseEvents(text).filter((f) => f.event === ':').length).toBeGreaterThanOrEqual(2);
-    expect(parseEvents(text).at(-1)!.event).toBe('completed');
+    const res = await t.post('/chat-backend/chatStream', chatBody(s, 'x'), token);
+    let text = '';
+    const decoder = new TextDecoder();
+    for await (const c of res.body!) {
+      text += decoder.decode(c, { stream: true });
+      if (text.split(': keep-alive').length > 2) release();
+    }
+    const frames = parseEvents(text);
+    expect(frames.filter((f) => f.event === ':').length).toBeGreaterThanOrEqual(2);
+    expect(frames.at(-1)).toMatchObject({ event: 'completed' });
+    expect(expectWellFormed(parseFrames(text)).text).toBe('slower');
   });
 
   it.each([

@@ -14,7 +14,9 @@ export type FakeStep =
   /** cut the connection */
   | { drop: true }
   /** bytes written as they are (malformed events, a character split across writes) */
-  | { raw: string | Buffer; delayMs?: number };
+  | { raw: string | Buffer; delayMs?: number }
+  /** send no text until `until` settles, keeping the line alive with comments (a model still thinking) */
+  | { hold: Promise<unknown> };
 
 export type FakeReply =
   /** the text streamed in pieces of `pieceSize` characters, every `delayMs` */
@@ -111,6 +113,11 @@ export async function startFakeLlm(script: FakeScript): Promise<FakeLlm> {
             await sleep(50);
             res.socket?.destroy();
             return;
+          }
+          if ('hold' in step) {
+            const alive = setInterval(() => res.write(': thinking\n\n'), 100);
+            await step.hold.finally(() => clearInterval(alive));
+            continue;
           }
           if (step.delayMs) await sleep(step.delayMs);
           res.write('raw' in step ? step.raw : chunk(step.delta));
