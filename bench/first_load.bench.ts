@@ -8,7 +8,7 @@ import { join, dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { build } from 'vite';
 import { startBackend } from '../e2e/support/backend';
 import {
@@ -53,25 +53,52 @@ function rawGet(
   });
 }
 
+/** How long each tap waited for the main thread: from the touch until the page's first listener ran. */
+async function recordTapDelays(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __taps: { at: number; delay: number }[] };
+    w.__taps = [];
+    addEventListener(
+      'touchstart',
+      (e) => w.__taps.push({ at: e.timeStamp, delay: performance.now() - e.timeStamp }),
+      { capture: true, passive: true },
+    );
+  });
+}
+
 async function coldStart(browser: Browser, url: string) {
   const context = await phoneContext(browser);
   await recordLongTasks(context);
+  await recordTapDelays(context);
   const page = await context.newPage();
   await throttle(context, page);
   await page.goto(url, { waitUntil: 'load' });
-  // the idle prefetch of the other pages runs in this window too: it must not block the launch page
-  await page.waitForTimeout(2500);
+  // the idle prefetch of the other pages runs in this window too: it must not block the launch page,
+  // so a finger taps an empty spot of it all along
+  const until = Date.now() + 2500;
+  while (Date.now() < until) {
+    await page.touchscreen.tap(30, 60);
+    await page.waitForTimeout(60);
+  }
   const r = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+    const w = window as unknown as {
+      __longTasks: { start: number; duration: number }[];
+      __taps: { at: number; delay: number }[];
+    };
     const prefetch = performance.getEntriesByName('lm-prefetch-start')[0]?.startTime ?? Infinity;
-    const own = tasks.filter((t) => t.start < prefetch).map((t) => t.duration);
-    const later = tasks.filter((t) => t.start >= prefetch).map((t) => t.duration);
+    const own = w.__longTasks.filter((t) => t.start < prefetch).map((t) => t.duration);
+    const later = w.__longTasks.filter((t) => t.start >= prefetch).map((t) => t.duration);
+    // the blank and React pages have no prefetch: all their taps count
+    const taps = w.__taps.filter((t) => prefetch === Infinity || t.at >= prefetch).map((t) => t.delay);
     return {
       fcp,
       longest: Math.max(0, ...own),
       total: own.reduce((a, b) => a + b, 0),
       prefetchLongest: Math.max(0, ...later),
+      tapWorst: Math.max(0, ...taps),
+      tapMedian: [...taps].sort((a, b) => a - b)[Math.floor(taps.length / 2)] ?? NaN,
+      taps: taps.length,
     };
   });
   await context.close();
@@ -149,8 +176,12 @@ async function main() {
       react.push(await coldStart(browser, floor.url));
       app.push(await coldStart(browser, backend.url));
     }
-    const m = (xs: typeof app, k: 'fcp' | 'longest' | 'total' | 'prefetchLongest') =>
-      median(xs.map((x) => x[k]));
+    const m = (
+      xs: typeof app,
+      k: 'fcp' | 'longest' | 'total' | 'prefetchLongest' | 'tapWorst' | 'tapMedian',
+    ) => median(xs.map((x) => x[k]));
+    // the long-task API reports nothing under 50 ms
+    const longest = (v: number) => (v ? `${v.toFixed(0)} ms` : 'none of 50 ms or more');
     console.log(`cold start of the launch page, ${THROTTLE}x CPU throttling, median of ${RUNS}`);
     console.log(
       `  first paint        ${m(app, 'fcp').toFixed(0).padStart(7)} ms   goal <= 400 ms   (blank page ${m(ref, 'fcp').toFixed(0)} ms, ratio ${(m(app, 'fcp') / m(ref, 'fcp')).toFixed(2)})`,
@@ -161,7 +192,11 @@ async function main() {
     );
     console.log(`  long tasks, total  ${m(app, 'total').toFixed(0).padStart(7)} ms`);
     console.log(
-      `  longest task of the idle prefetch of the other pages ${m(app, 'prefetchLongest').toFixed(0)} ms`,
+      `  idle prefetch of the other pages: longest task ${longest(m(app, 'prefetchLongest'))}   goal < 50 ms`,
+    );
+    console.log(
+      `  a tap during the prefetch waits ${m(app, 'tapMedian').toFixed(0)} ms, at worst ${m(app, 'tapWorst').toFixed(0)} ms ` +
+        `(${median(app.map((x) => x.taps))} taps; on the blank page ${m(ref, 'tapMedian').toFixed(0)} / ${m(ref, 'tapWorst').toFixed(0)} ms)`,
     );
   } finally {
     floor.close();

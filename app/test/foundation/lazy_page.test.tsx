@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { lazyPage } from '../../lib/util/router/lazy_page';
+import { lazyPage, prefetchWhenIdle } from '../../lib/util/router/lazy_page';
 
 describe('pages loaded on first use', () => {
   it('show a blank busy frame, then the page', async () => {
@@ -24,5 +24,53 @@ describe('pages loaded on first use', () => {
     render(<>{page.render()}</>);
     expect(await screen.findByText('second try')).toBeTruthy();
     expect(calls).toBe(2);
+  });
+});
+
+describe('the idle prefetch', () => {
+  it('runs one part per idle callback, leaves first, each only after the one before has loaded', async () => {
+    const idle: (() => void)[] = [];
+    const log: string[] = [];
+    const loads: Record<string, () => void> = {};
+    const part =
+      (name: string, fail = false) =>
+      () =>
+        new Promise<void>((ok, no) => {
+          log.push(`start ${name}`);
+          loads[name] = () => (fail ? no(new Error('offline')) : ok());
+        });
+    const chat = lazyPage(async () => {
+      log.push('start chat page');
+      return () => <p>chat</p>;
+    }, [part('renderer'), part('logic', true)]);
+    const mine = lazyPage(async () => {
+      log.push('start mine page');
+      return () => <p>mine</p>;
+    });
+    const done = prefetchWhenIdle([chat, mine], (cb) => idle.push(cb));
+    const runIdle = async () => {
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      await Promise.resolve();
+    };
+
+    await runIdle();
+    expect(log).toEqual(['start renderer']);
+    // nothing more is asked for while a part is still loading
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(idle).toHaveLength(0);
+    loads.renderer();
+    await new Promise((ok) => setTimeout(ok, 0));
+    await runIdle();
+    expect(log.at(-1)).toBe('start logic');
+    // a failed part does not stop the rest; the page's own load retries it on a push
+    loads.logic();
+    await new Promise((ok) => setTimeout(ok, 0));
+    await runIdle();
+    await new Promise((ok) => setTimeout(ok, 0));
+    await runIdle();
+    await done;
+    expect(log).toEqual(['start renderer', 'start logic', 'start chat page', 'start mine page']);
+    expect(idle).toHaveLength(0);
   });
 });

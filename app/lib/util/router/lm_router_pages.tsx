@@ -7,6 +7,7 @@ import { LoginPage } from '../../pages/login/login_page';
 import { PsdLoginPage } from '../../pages/login/psd_login_page';
 import { SCPrivacyAlertPage } from '../../pages/login/privacy/sc_privacy_alert_page';
 import { WelcomePage } from '../../pages/login/welcome_page';
+import { chatCodeParts } from '../../pages/chat/chat_code_parts';
 import { lazyPage, prefetchWhenIdle, type LazyPage } from './lazy_page';
 
 // The conversation comes first: it is where the app goes after sign-in.
@@ -17,7 +18,7 @@ const chatDetail = lazyPage(async () => {
   ]);
   registerChatArea();
   return ChatDetailPage;
-});
+}, chatCodeParts);
 const mine = lazyPage(() => import('../../pages/mine/mine_page').then((m) => m.MinePage));
 const account = lazyPage(() => import('../../pages/mine/account_page').then((m) => m.AccountPage));
 const mineResource = lazyPage(() =>
@@ -72,7 +73,7 @@ export class LMRouterPages {
 
   /** Loads every page that is not in the first chunk, when the browser is idle. */
   static prefetchWhenIdle(): void {
-    prefetchWhenIdle(lazyPages);
+    void prefetchWhenIdle(lazyPages);
   }
 
   /** Resolves when every lazily loaded page is ready (tests render them synchronously after it). */
