@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
@@ -71,9 +72,18 @@ function preloadStartup(): Plugin {
   };
 }
 
+/** antd-mobile's legacy renderer, replaced by one for React 19 (see the module). */
+export const ANTD_LEGACY_RENDER = [
+  {
+    find: /^rc-util\/lib\/React\/render$/,
+    replacement: fileURLToPath(new URL('./lib/util/antd_legacy_render.ts', import.meta.url)),
+  },
+];
+
 // base './' lets the same build run from the server and inside the native shell.
 export default defineConfig({
   base: './',
+  resolve: { alias: ANTD_LEGACY_RENDER },
   plugins: [
     react(),
     katexWoff2Only(),

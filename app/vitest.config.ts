@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { ANTD_LEGACY_RENDER } from './vite.config';
 
 export default defineConfig({
   plugins: [react()],
@@ -12,7 +13,7 @@ export default defineConfig({
     hookTimeout: 60000,
     setupFiles: ['test/setup.ts'],
     // antd-mobile's CommonJS build requires CSS files: use its ES build, transformed by Vite
-    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
+    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }, ...ANTD_LEGACY_RENDER],
     server: { deps: { inline: [/antd-mobile/] } },
   },
 });

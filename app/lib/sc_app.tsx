@@ -32,7 +32,6 @@ import {
   useScreenSize,
   type NotifierProvider,
 } from './toolkit';
-import { installAntdRender } from './util/antd_render';
 import { argbToCss } from './util/colors/sc_color_hex';
 import { BRAND_COLOR, customMaterialColor } from './util/custom_material_color';
 import { AppServices, installAppServices, type DeviceFacilities } from './util/app_services';
@@ -140,7 +139,6 @@ export async function startApp(
 ): Promise<void> {
   if (started) return;
   started = true;
-  installAntdRender();
   installAppServices(services);
   await services.prefs.ready();
   const initialRoute = await LMUtils.getLoginState(services);

@@ -1,13 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigator } from '../../lib/toolkit';
-import { installAntdRender } from '../../lib/util/antd_render';
 import { SCBaseDialog } from '../../lib/util/dialog/sc_base_dialog';
 import { SCDialogUtils, defaultCustomButton, rootContext } from '../../lib/util/dialog/sc_dialog_utils';
 import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
 import { DEFAULT_AVATAR, LMUtils } from '../../lib/util/lm_utils';
-
-installAntdRender();
 
 afterEach(() => {
   act(() => navigator.reset());

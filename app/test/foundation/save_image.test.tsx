@@ -3,13 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { act, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GallerySaver, PermissionState } from '../../lib/platform';
-import { installAntdRender } from '../../lib/util/antd_render';
 import { DashLine } from '../../lib/widgets/dash_line';
 import { LoadingRecorder } from '../support/services';
 import { LMUtils } from '../../lib/util/lm_utils';
 import { platformFacilities } from '../../lib/sc_app';
-
-installAntdRender();
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 let server: Server;

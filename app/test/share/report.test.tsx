@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedIssueContents } from '../../../server/test/kit/backend_db';
 import { NavigatorHost, navigator } from '../../lib/toolkit';
-import { installAntdRender } from '../../lib/util/antd_render';
 import {
   LMReportToast,
   showReportDialog,
@@ -26,8 +25,6 @@ import {
   type UiRecorder,
 } from '../chat_logic/kit';
 import { wireIssueAnswer } from '../support/wire';
-
-installAntdRender();
 
 let env: ChatBackend;
 let ui: UiRecorder;
