@@ -27,6 +27,8 @@ export interface AppConfig {
   readonly supportPhone: string;
   /** Address of the customer-service QR picture; "" (no picture) when unset. */
   readonly serviceQrUrl: string;
+  /** The HTTP clients write their calls to the console: in a development build, or when set to 1. */
+  readonly requestLog: boolean;
 }
 
 function stripSlash(url: string): string {
@@ -76,5 +78,6 @@ export function createAppConfig(
     supportEmail: orSample('SUPPORT_EMAIL', 'support@lumora.example'),
     supportPhone: orSample('SUPPORT_PHONE', '400-000-0000'),
     serviceQrUrl: setting('SERVICE_QR_URL') ?? '',
+    requestLog: (setting('REQUEST_LOG') ?? (env.DEV === true ? '1' : '0')) === '1',
   });
 }

@@ -77,9 +77,9 @@ export class AppServices {
     this.loading = parts.loading ?? LMLoadingUtils;
     const plain = createRequestUi(this.user, this.loading);
     this.ui = parts.ui ? parts.ui(plain) : plain;
-    const { baseUrl, recognitionUrl } = parts.config;
-    this.request = new LMHttpRequest({ baseUrl, recognitionUrl, tokens: this.tokens, ui: this.ui });
-    this.http = new SCHttpManager({ baseUrl, tokens: this.tokens, ui: this.ui });
+    const { baseUrl, recognitionUrl, requestLog: log } = parts.config;
+    this.request = new LMHttpRequest({ baseUrl, recognitionUrl, tokens: this.tokens, ui: this.ui, log });
+    this.http = new SCHttpManager({ baseUrl, tokens: this.tokens, ui: this.ui, log });
     this.permissionFlow = new LMPermissionManager(parts.device.permissions, parts.prefs);
     this.wechat = new LMWeChatUtils(parts.config, parts.device.wechat, this.loading);
   }

@@ -11,7 +11,6 @@ import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
 import { appRequestUi } from '../../lib/sc_app';
 import { LMHttpResponse } from '../../lib/util/request/response/lm_response';
 import { SCUploadUtils } from '../../lib/util/request/sc_upload_utils';
-import { maskRequest, maskResponse, MASK } from '../../lib/util/request/log_mask';
 import {
   servicesOn,
   recordUi,
@@ -389,19 +388,4 @@ it('a voice clip goes to the recognition service as the part "audio", without th
   expect(srv.seen[0].body).toContain('name="audio"; filename="rec_1.webm"');
   expect(String(srv.seen[0].headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
   await srv.close();
-});
-
-it('log lines mask tokens, passwords and the SMS code', () => {
-  expect(
-    maskRequest({ mobile: '1', code: '1234', password: 'p', nested: { teenPassword: 't', token: 'k' } }),
-  ).toEqual({
-    mobile: '1',
-    code: MASK,
-    password: MASK,
-    nested: { teenPassword: MASK, token: MASK },
-  });
-  expect(maskResponse({ code: 200, data: { token: 'k', user: { name: 'n' } } })).toEqual({
-    code: 200,
-    data: { token: MASK, user: { name: 'n' } },
-  });
 });

@@ -20,6 +20,8 @@ export interface HttpResponse {
   status: number;
   /** Decoded JSON (or text when the body is not JSON, null when empty); the body stream for 'stream'. */
   data: unknown;
+  /** Characters of the body as received (not for 'stream'): what a log line gives in place of the body. */
+  size?: number;
   request: HttpRequestOptions;
 }
 
@@ -51,13 +53,14 @@ export interface HttpClientOptions {
   timeoutMs?: number;
 }
 
-async function decodeBody(res: Response): Promise<unknown> {
+async function decodeBody(res: Response): Promise<{ data: unknown; size: number }> {
   const text = await res.text();
-  if (text === '') return null;
+  const size = text.length;
+  if (text === '') return { data: null, size };
   try {
-    return JSON.parse(text);
+    return { data: JSON.parse(text), size };
   } catch {
-    return text;
+    return { data: text, size };
   }
 }
 
@@ -140,8 +143,10 @@ export class HttpClient {
       }
       const streamed = request.responseType === 'stream';
       let data: unknown;
+      let size: number | undefined;
       try {
-        data = streamed ? res.body : await decodeBody(res);
+        if (streamed) data = res.body;
+        else ({ data, size } = await decodeBody(res));
       } catch (e) {
         if (timedOut) throw new HttpClientError('timeout', request, 'request timed out', undefined, e);
         throw new HttpClientError(
@@ -152,7 +157,7 @@ export class HttpClient {
           e,
         );
       }
-      const response: HttpResponse = { status: res.status, data, request };
+      const response: HttpResponse = { status: res.status, data, size, request };
       if (res.status < 200 || res.status >= 300) {
         throw new HttpClientError('badResponse', request, `status ${res.status}`, response);
       }

@@ -5,7 +5,7 @@ import { mapError, type ErrorMap } from './error_mapping';
 import { HttpClient, HttpClientError, type HttpRequestOptions } from './http_client';
 import { readLocalFile } from './local_file';
 import { MultipartForm } from './multipart_form';
-import { logJson, maskHeaders, maskRequest, maskResponse } from './log_mask';
+import { bodySize, RequestLog, requestPreview, responsePreview } from './request_log';
 import type { RequestUi } from './request_ui';
 import { LMHttpResponse, LMStreamResponse, type LMResponse } from './response/lm_response';
 
@@ -52,12 +52,16 @@ async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> 
 }
 
 /** 403 on the chat stream: its "msg" at the top of the screen. */
-async function show403Body(ui: RequestUi, stream: ReadableStream<Uint8Array>): Promise<void> {
+async function show403Body(
+  ui: RequestUi,
+  log: RequestLog,
+  stream: ReadableStream<Uint8Array>,
+): Promise<void> {
   let text: string;
   try {
     text = new TextDecoder('utf-8').decode(await readAll(stream));
   } catch (e) {
-    console.log('Error reading ResponseBody: ', e);
+    log.line(() => `Error reading ResponseBody: ${String(e)}`);
     return;
   }
   try {
@@ -65,7 +69,7 @@ async function show403Body(ui: RequestUi, stream: ReadableStream<Uint8Array>): P
     const msg = isJsonObject(body) ? body.msg : undefined;
     if (typeof msg === 'string' && msg !== '') ui.toast(msg, 'top');
   } catch (e) {
-    console.log('Error parsing JSON: ', e);
+    log.line(() => `Error parsing JSON: ${String(e)}`);
   }
 }
 
@@ -74,7 +78,11 @@ async function show403Body(ui: RequestUi, stream: ReadableStream<Uint8Array>): P
  * wins when both codes are present. The text is kept across chunks so a code split by the network
  * is still found.
  */
-async function show402Body(ui: RequestUi, stream: ReadableStream<Uint8Array>): Promise<void> {
+async function show402Body(
+  ui: RequestUi,
+  log: RequestLog,
+  stream: ReadableStream<Uint8Array>,
+): Promise<void> {
   let shown = false;
   let seen = '';
   const reader = stream.getReader();
@@ -89,29 +97,29 @@ async function show402Body(ui: RequestUi, stream: ReadableStream<Uint8Array>): P
         shown = true;
         ui.teenModeNotice(seen.includes(DAILY_LIMIT) ? DAILY_LIMIT_TEXT : NIGHT_LIMIT_TEXT);
       } else {
-        console.log(chunk);
+        log.line(() => chunk);
       }
     }
-    console.log('Stream is done.');
+    log.line(() => 'Stream is done.');
   } catch (e) {
-    console.log('Error reading ResponseBody: ', e);
+    log.line(() => `Error reading ResponseBody: ${String(e)}`);
   }
 }
 
-function onSharedClientError(ui: RequestUi, error: HttpClientError): void {
+function onSharedClientError(ui: RequestUi, log: RequestLog, error: HttpClientError): void {
   const status = error.response?.status;
-  console.log('DioException', error.type, status, error.message);
+  log.line(() => `DioException ${error.type} ${status ?? ''} ${error.message}`);
   const body = error.response?.data;
   if (status === 401) {
     ui.expireAccount('replaceAll');
   } else if (status === 403 && isStream(body)) {
-    void show403Body(ui, body);
+    void show403Body(ui, log, body);
   } else if (status === 402 && isStream(body)) {
-    void show402Body(ui, body);
+    void show402Body(ui, log, body);
   } else if (status === 402) {
     const msg = isJsonObject(body) && typeof body.msg === 'string' ? body.msg : undefined;
     ui.toast(msg ?? (error.message || 'exception'), 'bottom');
-    console.log('-------Server error msg: ' + (msg ?? ''));
+    log.line(() => '-------Server error msg: ' + (msg ?? ''));
   } else if (isStream(body)) {
     // nobody reads this body: release the connection
     void body.cancel().catch(() => undefined);
@@ -125,12 +133,17 @@ export interface RequestSetup {
   recognitionUrl: string;
   tokens: TokenStore;
   ui: RequestUi;
+  /** Whether the calls are written to the console. */
+  log?: boolean;
 }
 
 export class LMHttpRequest {
   private shared: HttpClient | undefined;
+  private readonly log: RequestLog;
 
-  constructor(private readonly setup: RequestSetup) {}
+  constructor(private readonly setup: RequestSetup) {
+    this.log = new RequestLog(setup.log ?? false);
+  }
 
   /** The backend's base URL; uploads name their full address. */
   get baseUrl(): string {
@@ -147,6 +160,7 @@ export class LMHttpRequest {
     if (this.shared) return this.shared;
     const client = new HttpClient({ baseUrl: this.setup.baseUrl });
     const ui = this.setup.ui;
+    const log = this.log;
     const tokenHeader = () => this.tokenHeader();
     client.interceptors.push({
       async onRequest(request: HttpRequestOptions) {
@@ -155,19 +169,19 @@ export class LMHttpRequest {
           ...(await tokenHeader()),
           'Content-Type': 'application/json;charset=UTF-8',
         };
-        console.log(
-          `${request.method} ${client.url(request)}`,
-          logJson(maskRequest(request.method === 'GET' ? request.query : request.body)),
-          logJson(maskHeaders(headers)),
+        log.line(
+          () =>
+            `${request.method} ${client.url(request)} ` +
+            `${requestPreview(request.method === 'GET' ? request.query : request.body)} ${requestPreview(headers)}`,
         );
         return { ...request, headers };
       },
       onResponse(response) {
         if (response.request.responseType !== 'stream') {
-          console.log('拦截了响应 ' + logJson(maskResponse(response.data)));
+          log.line(() => `拦截了响应${bodySize(response.size)} ` + responsePreview(response.data));
         }
       },
-      onError: (error) => onSharedClientError(ui, error),
+      onError: (error) => onSharedClientError(ui, log, error),
     });
     this.shared = client;
     return client;
@@ -184,21 +198,20 @@ export class LMHttpRequest {
         responseType,
       });
       if (responseType === 'stream') {
-        console.log(res.status === 200 ? 'stream response' : `Server error1: ${res.status}`);
+        this.log.line(() => (res.status === 200 ? 'stream response' : `Server error1: ${res.status}`));
         return new LMStreamResponse(res.status, isStream(res.data) ? res.data : null);
       }
       const body = res.data ?? {};
-      const envelope = LMHttpResponse.fromJson(body);
-      console.log('response ' + logJson(maskResponse(body)));
-      return envelope;
+      return LMHttpResponse.fromJson(body);
     } catch (e) {
       if (!(e instanceof HttpClientError)) throw e;
-      console.log('Error sending request1: ', e.message);
+      this.log.line(() => `Error sending request1: ${e.message}`);
       if (!e.response) {
-        console.log('-------Error sending request2: ', e.message);
+        this.log.line(() => `-------Error sending request2: ${e.message}`);
       } else if (isJsonObject(e.response.data)) {
-        console.log('-------Server error: ' + logJson(maskResponse(e.response.data)));
-        const msg = e.response.data.msg;
+        const data = e.response.data;
+        this.log.line(() => '-------Server error: ' + responsePreview(data));
+        const msg = data.msg;
         if (typeof msg === 'string' && msg !== '') this.setup.ui.toast(msg, 'center');
       }
       this.setup.ui.hideLoading();
@@ -248,7 +261,7 @@ export class LMHttpRequest {
         : filePath instanceof File
           ? filePath.name
           : 'audio';
-    console.log('fileName = ' + fileName);
+    this.log.line(() => 'fileName = ' + fileName);
     const fields: Record<string, string> = language ? { language } : {};
     await this.upload(this.setup.recognitionUrl, 'audio', fileName, filePath, {}, failure, success, fields);
   }
@@ -270,7 +283,7 @@ export class LMHttpRequest {
       const res = await new HttpClient().request({ method: 'POST', path: url, body: form, headers });
       success(this.doResponse(res));
     } catch (e) {
-      console.log('upload failed', e instanceof Error ? e.message : e);
+      this.log.line(() => `upload failed ${e instanceof Error ? e.message : String(e)}`);
       const map = this.doError(e);
       // a refused upload (empty, too large, wrong type) names its reason: show it, not the generic text
       const body = e instanceof HttpClientError ? e.response?.data : undefined;
@@ -283,7 +296,7 @@ export class LMHttpRequest {
   /** The decoded body; hides the loading overlay in every case. */
   doResponse(response: { status: number; data: unknown }): unknown {
     this.setup.ui.hideLoading();
-    if (response.status !== 200) console.log('失败：' + logJson(maskResponse(response.data)));
+    if (response.status !== 200) this.log.line(() => '失败：' + responsePreview(response.data));
     return response.data;
   }
 

@@ -2,7 +2,7 @@
 import type { TokenStore } from '../../platform';
 import { mapError, type ErrorMap } from './error_mapping';
 import { HttpClient, HttpClientError, type HttpResponse } from './http_client';
-import { logJson, maskHeaders, maskRequest, maskResponse } from './log_mask';
+import { bodySize, MASK, RequestLog, requestPreview, responsePreview } from './request_log';
 import type { RequestUi } from './request_ui';
 
 export type { ErrorMap };
@@ -16,22 +16,27 @@ export interface ClientSetup {
   baseUrl: string;
   tokens: TokenStore;
   ui: RequestUi;
+  /** Whether the calls are written to the console. */
+  log?: boolean;
 }
 
-function loggingClient(baseUrl: string, headers: Record<string, string>): HttpClient {
+function loggingClient(baseUrl: string, headers: Record<string, string>, log: RequestLog): HttpClient {
   const client = new HttpClient({ baseUrl, headers, timeoutMs: TIMEOUT_MS });
+  if (!log.on) return client;
   client.interceptors.push({
     onRequest(request) {
-      console.log(`${request.method} ${client.url(request)}`);
-      console.log('headers: ' + logJson(maskHeaders(request.headers ?? {})));
-      if (request.body !== undefined) console.log('body: ' + logJson(maskRequest(request.body)));
+      log.line(() => `${request.method} ${client.url(request)}`);
+      log.line(() => 'headers: ' + requestPreview(request.headers ?? {}));
+      if (request.body !== undefined) log.line(() => 'body: ' + requestPreview(request.body));
       return request;
     },
     onResponse(response) {
-      console.log(`response ${response.status}: ` + logJson(maskResponse(response.data)));
+      log.line(
+        () => `response ${response.status}${bodySize(response.size)}: ` + responsePreview(response.data),
+      );
     },
     onError(error) {
-      console.log(`error ${error.type} ${error.response?.status ?? ''}: ${error.message}`);
+      log.line(() => `error ${error.type} ${error.response?.status ?? ''}: ${error.message}`);
     },
   });
   return client;
@@ -40,8 +45,11 @@ function loggingClient(baseUrl: string, headers: Record<string, string>): HttpCl
 export class SCHttpManager {
   private client: HttpClient | undefined;
   private initializing: Promise<void> | undefined;
+  private readonly log: RequestLog;
 
-  constructor(private readonly setup: ClientSetup) {}
+  constructor(private readonly setup: ClientSetup) {
+    this.log = new RequestLog(setup.log ?? false);
+  }
 
   /** Rebuilds the client with the token stored now (after every sign-in and sign-out). */
   async init(): Promise<void> {
@@ -51,20 +59,21 @@ export class SCHttpManager {
   /** The decoded body; hides the loading overlay. */
   doResponse(response: HttpResponse): unknown {
     this.setup.ui.hideLoading();
-    const body = logJson(maskResponse(response.data));
-    console.log((response.status === 200 ? '成功：' : '失败：') + body);
+    this.log.line(() => (response.status === 200 ? '成功' : '失败：' + responsePreview(response.data)));
     return response.data;
   }
 
   /** The error map of a failure; a 401 signs the user out and pushes the sign-in page. */
   doError(error: unknown): ErrorMap {
-    console.log('-------------error doError ', error instanceof Error ? error.message : error);
+    this.log.line(
+      () => `-------------error doError ${error instanceof Error ? error.message : String(error)}`,
+    );
     this.setup.ui.hideLoading();
     const map = mapError(error);
     if (error instanceof HttpClientError) {
-      console.log('-------------error code : ' + map.code);
+      this.log.line(() => '-------------error code : ' + map.code);
       if (error.response?.status === 401) {
-        console.log('登陆已失效，清空用户数据，刷新本地缓存用户数据');
+        this.log.line(() => '登陆已失效，清空用户数据，刷新本地缓存用户数据');
         this.setup.ui.expireAccount('push');
       }
     }
@@ -83,8 +92,8 @@ export class SCHttpManager {
     const token = await this.setup.tokens.get('token');
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     if (token) headers.token = token;
-    console.log('----------- token: ' + (token ? maskHeaders({ token }).token : ''));
-    this.client = loggingClient(this.setup.baseUrl, headers);
+    this.log.line(() => '----------- token: ' + (token ? MASK : ''));
+    this.client = loggingClient(this.setup.baseUrl, headers, this.log);
   }
 
   /**
@@ -108,18 +117,12 @@ export class SCHttpManager {
     try {
       response = await (await this.current()).request({ method: 'GET', path, query: query ?? undefined });
     } catch (e) {
-      console.log('--------------finally');
-      console.log('----------- else');
       const map = this.doError(e);
-      console.log('----------- data: ' + logJson(map));
+      this.log.line(() => '----------- data: ' + responsePreview(map));
       failure(map);
       return false;
     }
-    console.log('--------------finally');
-    console.log('----------- status');
-    const body = this.doResponse(response);
-    console.log('----------- dataonse: ' + logJson(maskResponse(body)));
-    success(body);
+    success(this.doResponse(response));
     return true;
   }
 
@@ -129,14 +132,13 @@ export class SCHttpManager {
     success: SuccessCallback,
     path: string,
   ): Promise<boolean> {
-    console.log('------------------------------POST请求URL: ' + path);
-    console.log('------------------------------POST请求参数: ' + logJson(maskRequest(body)));
+    this.log.line(() => '------------------------------POST请求URL: ' + path);
     let response: HttpResponse;
     try {
       response = await (await this.current()).request({ method: 'POST', path, body: body ?? {}, query: {} });
     } catch (e) {
       const map = this.doError(e);
-      console.log('----------- post data: ' + logJson(map));
+      this.log.line(() => '----------- post data: ' + responsePreview(map));
       if (map.code !== 401) {
         if (map.message) this.setup.ui.toast(map.message, 'top');
         failure(map);
@@ -152,14 +154,11 @@ export class SCHttpManager {
     try {
       response = await (await this.current()).request({ method: 'DELETE', path });
     } catch (e) {
-      console.log('----------- response: ', e instanceof Error ? e.message : e);
-      console.log('----------- response status: false');
+      this.log.line(() => `----------- response: ${e instanceof Error ? e.message : String(e)}`);
       const map = this.doError(e);
       if (map.code !== 401) failure(map);
       return false;
     }
-    console.log('----------- response: ' + response.status);
-    console.log('----------- response status: true');
     success(this.doResponse(response));
     return true;
   }
