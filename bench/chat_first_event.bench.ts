@@ -1,11 +1,15 @@
 // Time to the first event of an answer: from sending the question until its first text arrives, through the
-// backend, against the same upstream reached directly in the same run (the honest floor). On a new session and on
-// one of 10,000 messages, with SQLite and (when LUMORA_TEST_PG_URL is set) PostgreSQL. Goal: ≤ 5 ms over the
-// upstream. On PostgreSQL also the first question after a quiet spell longer than the pool's idle timeout (a
-// connection it had to open again would show there). Settings: BENCH_TTFE_RUNS (40), BENCH_TTFE_QUIET (3 spells of
-// 11 s; 0 skips them).
+// backend, against the same upstream reached directly in the same run. On a new session and on one of 10,000
+// messages, with SQLite and (when LUMORA_TEST_PG_URL is set) PostgreSQL. Goal: ≤ 5 ms over the upstream. Beside it,
+// the floor of the same hops: a bare relay process (support/bare_relay.ts) that stores one row (PostgreSQL) or
+// nothing (SQLite, which the backend writes in its own process) and passes the upstream on. On PostgreSQL also the
+// first question after a quiet spell longer than the pool's idle timeout (a connection it had to open again would
+// show there), each target the first after its own spell. Settings: BENCH_TTFE_RUNS (40), BENCH_TTFE_QUIET (3 spells
+// of 11 s per target; 0 skips them).
 import { randomBytes, randomUUID } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
+import { join } from 'node:path';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startBackend, type Backend } from '../e2e/support/backend';
@@ -68,12 +72,33 @@ function timeToFirst(
   });
 }
 
+/** The bare relay as its own process, like the backend. */
+async function startBare(env: Record<string, string>): Promise<{ url: string; stop(): void }> {
+  const child = spawn(
+    join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx'),
+    [join(import.meta.dirname, 'support', 'bare_relay.ts')],
+    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /BARE_LISTENING (\d+)/.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.on('exit', (code) => fail(new Error(`bare relay exited (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
 
 interface Engine {
   name: string;
   env: Record<string, string>;
+  /** the bare relay's settings: the same database when the backend reaches it over the network */
+  bareEnv: Record<string, string>;
   /** connections that idle spells could close */
   pooled: boolean;
   /** writes `count` messages (question, answer, …) into the session */
@@ -104,6 +129,7 @@ function rows(sessionId: string, userId: string, count: number) {
 const sqlite: Engine = {
   name: 'SQLite',
   env: {},
+  bareEnv: {},
   pooled: false,
   async seed(b, sessionId, userId, count) {
     const db = openBackendDb(b.dataDir);
@@ -122,6 +148,7 @@ function postgres(url: string): Engine {
   return {
     name: 'PostgreSQL',
     env: { DATABASE_URL: url, LUMORA_DATABASE_SCHEMA: schema },
+    bareEnv: { BARE_PG_URL: url, BARE_PG_SCHEMA: schema },
     pooled: true,
     async seed(_b, sessionId, userId, count) {
       const c = pgClient(url, schema);
@@ -160,6 +187,7 @@ async function measure(engine: Engine, upstream: string) {
       ...engine.env,
     },
   });
+  const bare = await startBare({ BARE_UPSTREAM: upstream, ...engine.bareEnv });
   try {
     const call = async (path: string, body: unknown, token = '') =>
       (await (
@@ -181,32 +209,44 @@ async function measure(engine: Engine, upstream: string) {
         message: { id: '', session: `sessions/${s}`, content: { inlineSource: `question ${i}` } },
       });
     const firstDelta = /event:chunk\ndata:[^\n]*"inlineSource":"[^"]/;
-    const out: Record<string, number[]> = { direct: [], fresh: [], long: [], quiet: [], quietDirect: [] };
+    const out = {
+      direct: [] as number[],
+      bare: [] as number[],
+      fresh: [] as number[],
+      long: [] as number[],
+      quiet: { direct: [] as number[], bare: [] as number[], app: [] as number[] },
+    };
     const direct = () =>
       timeToFirst(`${upstream}/chat/completions`, '{"stream":true,"messages":[]}', {}, /"content":"first"/);
+    const viaBare = (i: number) => timeToFirst(bare.url, ask(fresh, i), {}, firstDelta);
+    const app = (s: string, i: number) =>
+      timeToFirst(`${b.apiUrl}/chat-backend/chatStream`, ask(s, i), { token }, firstDelta);
     // warm-up: JIT, pools, pages
     for (let i = 0; i < 10; i++) {
       await direct();
-      await timeToFirst(`${b.apiUrl}/chat-backend/chatStream`, ask(fresh, i), { token }, firstDelta);
+      await viaBare(i);
+      await app(fresh, i);
     }
     for (let i = 0; i < RUNS; i++) {
       out.direct.push(await direct());
-      out.fresh.push(
-        await timeToFirst(`${b.apiUrl}/chat-backend/chatStream`, ask(fresh, i), { token }, firstDelta),
-      );
-      out.long.push(
-        await timeToFirst(`${b.apiUrl}/chat-backend/chatStream`, ask(long, i), { token }, firstDelta),
-      );
+      out.bare.push(await viaBare(i));
+      out.fresh.push(await app(fresh, i));
+      out.long.push(await app(long, i));
     }
-    for (let i = 0; engine.pooled && i < QUIET; i++) {
+    // each target is the first to be asked after its own spell, so none warms the way for another
+    const targets = [
+      ['direct', () => direct()],
+      ['bare', () => viaBare(0)],
+      ['app', () => app(fresh, 0)],
+    ] as const;
+    for (let i = 0; engine.pooled && i < QUIET * targets.length; i++) {
       await new Promise((r) => setTimeout(r, QUIET_MS));
-      out.quietDirect.push(await direct());
-      out.quiet.push(
-        await timeToFirst(`${b.apiUrl}/chat-backend/chatStream`, ask(fresh, i), { token }, firstDelta),
-      );
+      const [name, run] = targets[i % targets.length];
+      out.quiet[name].push(await run());
     }
     return out;
   } finally {
+    bare.stop();
     await b.stop();
   }
 }
@@ -216,24 +256,34 @@ const engines = [sqlite, ...(PG_URL ? [postgres(PG_URL)] : [])];
 console.log(
   `time to the first event, ${RUNS} questions each, ms (median, p90); goal: ≤ 5 ms over the upstream`,
 );
-console.log('engine     | upstream direct | new session: through  over | 10,000 messages: through  over');
+console.log(
+  'engine     | upstream direct | bare relay: through  over | new session: through  over | 10,000 messages: through  over',
+);
 const f = (x: number) => x.toFixed(2).padStart(6);
 try {
   for (const e of engines) {
     const r = await measure(e, upstream.url);
     const d = median(r.direct);
+    const over = (xs: number[]) => `${f(median(xs))} ${f(p90(xs))} ${f(median(xs) - d)}`;
     console.log(
-      `${e.name.padEnd(10)} | ${f(d)} ${f(p90(r.direct))} | ${f(median(r.fresh))} ${f(p90(r.fresh))} ${f(median(r.fresh) - d)} | ` +
-        `${f(median(r.long))} ${f(p90(r.long))} ${f(median(r.long) - d)}`,
+      `${e.name.padEnd(10)} | ${f(d)} ${f(p90(r.direct))} | ${over(r.bare)} | ${over(r.fresh)} | ${over(r.long)}`,
     );
-    if (r.quiet.length)
+    const q = r.quiet;
+    if (q.app.length) {
+      const qd = median(q.direct);
+      const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ');
       console.log(
-        `${''.padEnd(10)} | after ${QUIET_MS / 1000} s quiet, new session, each of ${r.quiet.length}: ` +
-          r.quiet.map((q, i) => `${q.toFixed(2)} (over ${(q - r.quietDirect[i]).toFixed(2)})`).join(', '),
+        `${''.padEnd(10)} | first after ${QUIET_MS / 1000} s quiet (${q.app.length} spells each), median over the ` +
+          `upstream's: backend ${f(median(q.app) - qd)}, bare relay ${f(median(q.bare) - qd)}; through: ` +
+          `backend ${list(q.app)} | bare relay ${list(q.bare)} | upstream ${list(q.direct)}`,
       );
+    }
     await e.close();
   }
   if (!PG_URL) console.log('(PostgreSQL skipped: set LUMORA_TEST_PG_URL)');
+  console.log(
+    'bare relay: one process that reads the body, stores one row on PostgreSQL (none with SQLite) and passes the upstream on',
+  );
 } finally {
   upstream.close();
   agent.destroy();

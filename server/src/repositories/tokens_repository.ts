@@ -2,6 +2,7 @@
 import { sql, type QueryCreator } from 'kysely';
 import type { Store, Tx } from '../db/database';
 import type { Database } from '../db/schema';
+import { compiledOnce } from '../db/compiled_once';
 import { RateWindowsRepository } from './rate_windows_repository';
 import type { SessionsTable } from '../db/schema';
 import type { ContextRow, NewMessage } from './messages_repository';
@@ -9,10 +10,12 @@ import type { UserRow } from './users_repository';
 
 export type ChatOfToken = Pick<SessionsTable, 'id' | 'plugin_config'>;
 
+type TurnRow = Omit<NewMessage, 'user_id'>;
+
 /** A new question's rows, to be stored only if every check of the question passes in the same statement. */
 export interface TurnToStore {
   /** the question, then its answer; `user_id` is the token's */
-  rows: Omit<NewMessage, 'user_id'>[];
+  rows: TurnRow[];
   /** the session's new update time */
   at: string;
   /** the most questions the rate window may hold, this one counted */
@@ -37,6 +40,34 @@ const TURN_COLUMNS = [
   'owner_id',
   'create_time',
 ] as const;
+
+interface QuestionArgs {
+  tokenHash: string;
+  chatId: string;
+  hit: { key: string; start: number };
+  turn?: TurnToStore;
+}
+
+/** A live token's account, when the token was used, and the account's chat session of this id (or nulls). */
+const chatRead = (db: QueryCreator<Database>, tokenHash: string, chatId: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .leftJoin('sessions', (join) =>
+      join.onRef('sessions.user_id', '=', 'tokens.user_id').on('sessions.id', '=', chatId),
+    )
+    .selectAll('users')
+    .select([
+      'tokens.created_at as token_created_at',
+      'tokens.last_used_at as token_used_at',
+      'sessions.id as chat_id',
+      'sessions.plugin_config as chat_plugin_config',
+    ])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.revoked_at', 'is', null)
+    .where('users.deleted_at', 'is', null);
+
+type ChatRead = NonNullable<Awaited<ReturnType<ReturnType<typeof chatRead>['executeTakeFirst']>>>;
 
 /**
  * Adds to the statement the turn's insert and the session's update time, both made only when the token is live and
@@ -149,66 +180,32 @@ export class TokensRepository {
       }
     | undefined
   > {
-    const read = (db: QueryCreator<Database>) =>
-      db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .leftJoin('sessions', (join) =>
-          join.onRef('sessions.user_id', '=', 'tokens.user_id').on('sessions.id', '=', chatId),
-        )
-        .selectAll('users')
-        .select([
-          'tokens.created_at as token_created_at',
-          'tokens.last_used_at as token_used_at',
-          'sessions.id as chat_id',
-          'sessions.plugin_config as chat_plugin_config',
-        ])
-        .where('tokens.token_hash', '=', tokenHash)
-        .where('tokens.revoked_at', 'is', null)
-        .where('users.deleted_at', 'is', null);
-    let found:
-      | (Awaited<ReturnType<ReturnType<typeof read>['executeTakeFirst']>> & {
-          hits?: number;
-          stored?: number | string;
-          context?: ContextRow[];
-        })
-      | undefined;
+    let found: (ChatRead & { hits?: number; stored?: number | string; context?: ContextRow[] }) | undefined;
     if (this.store.dialect === 'postgres') {
-      // the count is a data-modifying part of the same statement, made only for a live token
-      const counted = this.store.db.with('hit', (db) =>
-        db
-          .insertInto('rate_windows')
-          .columns(['key', 'window_start', 'hits'])
-          .expression((eb) =>
-            eb
-              .selectFrom('tokens')
-              .select([
-                sql<string>`${hit.key}::text`.as('key'),
-                sql<number>`${hit.start}::bigint`.as('window_start'),
-                sql<number>`1`.as('hits'),
-              ])
-              .where('token_hash', '=', tokenHash)
-              .where('revoked_at', 'is', null),
-          )
-          .onConflict((oc) =>
-            oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql`rate_windows.hits + 1` }),
-          )
-          .returning('hits'),
+      const { rows } = await this.store.db.executeQuery(
+        this.question({
+          tokenHash,
+          chatId,
+          // only what the statement binds: a caller's extra members would change its shape
+          hit: { key: hit.key, start: hit.start },
+          ...(turn
+            ? {
+                turn: {
+                  rows: turn.rows.map(
+                    (r) => Object.fromEntries(TURN_COLUMNS.map((c) => [c, r[c]])) as TurnRow,
+                  ),
+                  at: turn.at,
+                  maxHits: turn.maxHits,
+                  usedSince: turn.usedSince,
+                  contextRows: turn.contextRows,
+                },
+              }
+            : {}),
+        }),
       );
-      const statement = turn
-        ? read(withTurn(counted, tokenHash, chatId, turn) as unknown as QueryCreator<Database>).select([
-            sql<number>`(SELECT count(*) FROM turn)`.as('stored'),
-            // The same snapshot as the insert: the new turn is not among these rows. Only of the account's own
-            // session; by the id itself, so that the plan reads the session's index.
-            sql<ContextRow[]>`(SELECT coalesce(json_agg(h ORDER BY h.seq DESC), '[]'::json) FROM (
-              SELECT m.id, m.type, m.parent_id, m.content, m.metadata, m.seq FROM messages m
-              WHERE m.session_id = ${chatId} AND sessions.id IS NOT NULL
-              ORDER BY m.seq DESC LIMIT ${turn.contextRows}) h)`.as('context'),
-          ])
-        : read(counted as unknown as QueryCreator<Database>); // the statement reads the CTEs by name
-      found = await statement.select(sql<number>`(SELECT hits FROM hit)`.as('hits')).executeTakeFirst();
+      found = rows[0];
     } else {
-      found = await read(this.store.db).executeTakeFirst();
+      found = await chatRead(this.store.db, tokenHash, chatId).executeTakeFirst();
       if (found) found.hits = await this.rates.hit(hit.key, hit.start);
     }
     if (!found) return undefined;
@@ -223,6 +220,49 @@ export class TokensRepository {
       context: context ?? null,
     };
   }
+
+  /** The question's one statement on PostgreSQL, built once per shape. */
+  private readonly question = compiledOnce((a: QuestionArgs) => {
+    const { tokenHash, chatId, hit, turn } = a;
+    // the count is a data-modifying part of the same statement, made only for a live token
+    const counted = this.store.db.with('hit', (db) =>
+      db
+        .insertInto('rate_windows')
+        .columns(['key', 'window_start', 'hits'])
+        .expression((eb) =>
+          eb
+            .selectFrom('tokens')
+            .select([
+              sql<string>`${hit.key}::text`.as('key'),
+              sql<number>`${hit.start}::bigint`.as('window_start'),
+              sql<number>`1`.as('hits'),
+            ])
+            .where('token_hash', '=', tokenHash)
+            .where('revoked_at', 'is', null),
+        )
+        .onConflict((oc) =>
+          oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql`rate_windows.hits + 1` }),
+        )
+        .returning('hits'),
+    );
+    // the statement reads the CTEs by name
+    const statement = turn
+      ? chatRead(
+          withTurn(counted, tokenHash, chatId, turn) as unknown as QueryCreator<Database>,
+          tokenHash,
+          chatId,
+        ).select([
+          sql<number>`(SELECT count(*) FROM turn)`.as('stored'),
+          // The same snapshot as the insert: the new turn is not among these rows. Only of the account's own
+          // session; by the id itself, so that the plan reads the session's index.
+          sql<ContextRow[]>`(SELECT coalesce(json_agg(h ORDER BY h.seq DESC), '[]'::json) FROM (
+            SELECT m.id, m.type, m.parent_id, m.content, m.metadata, m.seq FROM messages m
+            WHERE m.session_id = ${chatId} AND sessions.id IS NOT NULL
+            ORDER BY m.seq DESC LIMIT ${turn.contextRows}) h)`.as('context'),
+        ])
+      : chatRead(counted as unknown as QueryCreator<Database>, tokenHash, chatId);
+    return statement.select(sql<number>`(SELECT hits FROM hit)`.as('hits'));
+  });
 
   async touch(tokenHash: string, at: string): Promise<void> {
     await this.store.db
