@@ -35,6 +35,32 @@ const MARKDOWN_ANSWER = [
   'Done.',
 ].join('\n');
 
+// two fences that close while the answer goes on streaming, a table between them, and sources
+const pyLines = Array.from({ length: 18 }, (_, i) => `    total += weight(${i}) * 2  # part ${i}`);
+const TWO_FENCES_ANSWER = [
+  '## Two ways <custom_link>1</custom_link>',
+  '',
+  '```python',
+  'def score(items):',
+  '    """Adds the weights,',
+  '    doubled."""',
+  '    total = 0',
+  ...pyLines,
+  '    return total',
+  '```',
+  '',
+  '| Way | Cost <custom_link>2</custom_link> |',
+  '|---|---|',
+  '| loop | linear |',
+  '| table | constant |',
+  '',
+  '```js',
+  'const score = (items) => items.reduce((a, x) => a + weight(x) * 2, 0);',
+  '```',
+  '',
+  ...Array.from({ length: 12 }, (_, i) => `Step ${i + 1} of the explanation goes on for a while.`),
+].join('\n');
+
 const FORMULA_ANSWER = 'The area of a circle is $\\pi r^2$ and\n$$E=mc^2$$\nDone.';
 
 let backend: Backend;
@@ -48,6 +74,7 @@ test.beforeAll(async () => {
       if (q.startsWith('plain:')) return { text: 'Answers can be shared as pictures.', pieceSize: 6 };
       return { text: 'You can share an answer as a picture [^1^].', pieceSize: 6 };
     }
+    if (q.includes('two ways')) return { text: TWO_FENCES_ANSWER, pieceSize: 6, delayMs: 25 };
     if (q.includes('formula')) return { text: FORMULA_ANSWER, pieceSize: 6, delayMs: 15 };
     if (q.includes('slow'))
       return { text: 'A slow answer that keeps coming. '.repeat(40), pieceSize: 4, delayMs: 60 };
@@ -125,6 +152,51 @@ test('a streamed Markdown answer shows its heading, list, table, code block and 
   const field = page.getByRole('textbox', { name: '输入' });
   await expect(field).toHaveValue('How do I sort in Python?');
   await expect(field).toBeFocused();
+});
+
+test('code that closes while the answer streams is highlighted at once, and nothing above moves', async ({
+  page,
+}) => {
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
+  await openConversation(page);
+  await ask(page, 'two ways to score?');
+  const answer = page.locator('.lm-cell--answer').last();
+  const python = answer.locator('.lm-code[data-language="python"]');
+  // highlighted while the rest still streams
+  await expect(python.locator('.hljs-keyword').first()).toHaveText('def', { timeout: 20000 });
+  await expect(page.getByRole('button', { name: '停止生成...' })).toBeVisible();
+  const place = () =>
+    python.evaluate((el) => {
+      const cell = el.closest('.lm-cell--answer')!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return { top: Math.round(box.top - cell.top), height: Math.round(box.height) };
+    });
+  const highlighted = await place();
+  await expect(answer.locator('.lm-code[data-language="js"] .hljs-keyword').first()).toHaveText('const', {
+    timeout: 20000,
+  });
+  await page.screenshot({ path: `${SHOTS}/chat-two-fences-streaming.png` });
+  await answerDone(page);
+  // every line highlighted, the string across a block boundary too, and the same text as sent
+  await expect(python.locator('.lm-code__piece')).toHaveCount(2);
+  expect(await python.locator('.hljs-string').count()).toBeGreaterThanOrEqual(1);
+  expect(await python.locator('pre').innerText()).toContain('part 17');
+  expect(await place()).toEqual(highlighted);
+  await expect(answer.locator('table td').first()).toHaveText('loop');
+  await expect(answer.locator('.lm-badge')).toHaveText(['1', '2']);
+  const list = page.getByRole('log', { name: '对话' });
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+    .toBeLessThan(30);
+  await python.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/chat-two-fences-done.png` });
+  expect(warnings.filter((w) => /highlight/i.test(w))).toEqual([]);
+  // the worker highlighted them: its script was fetched
+  const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+  expect(scripts.some((n) => n.includes('highlight_worker_entry'))).toBe(true);
 });
 
 test('a formula answer is typeset without Markdown', async ({ page }) => {

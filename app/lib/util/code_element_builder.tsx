@@ -223,12 +223,68 @@ function lineGroups(code: string): string[] {
   return out;
 }
 
-function CodeText({ code, html }: { code: string; html: string | null }) {
-  return html === null ? (
-    <code>{lineGroups(code)}</code>
-  ) : (
-    <code dangerouslySetInnerHTML={{ __html: html }} />
+/**
+ * Highlighted HTML cut where lineGroups cuts its code. A span open at a cut (a string or comment over
+ * several lines) is closed there and opened again after it, so every group is whole HTML.
+ */
+export function htmlLineGroups(html: string): string[] {
+  const out: string[] = [];
+  const open: string[] = [];
+  let reopen = '';
+  let start = 0;
+  let lines = 0;
+  const tags = /<span[^>]*>|<\/span>|\n/g;
+  for (let m = tags.exec(html); m; m = tags.exec(html)) {
+    if (m[0] === '</span>') open.pop();
+    else if (m[0] !== '\n') open.push(m[0]);
+    else if (++lines % LINES_PER_NODE === 0) {
+      out.push(reopen + html.slice(start, m.index + 1) + '</span>'.repeat(open.length));
+      reopen = open.join('');
+      start = m.index + 1;
+    }
+  }
+  out.push(reopen + html.slice(start));
+  return out;
+}
+
+/** Code without a language, as text nodes of 16 lines: a fence that grows measures only its last group. */
+function CodeText({ code }: { code: string }) {
+  return <code>{lineGroups(code)}</code>;
+}
+
+/**
+ * Code of a language, in blocks of 16 lines. With `reveal`, highlighting that arrives after the text
+ * was drawn replaces it a block per frame, top down, so no frame lays out and paints all of it.
+ */
+function CodeLines({ code, html, reveal }: { code: string; html: string | null; reveal: boolean }) {
+  const plain = useMemo(() => lineGroups(code), [code]);
+  const lit = useMemo(() => (html === null ? null : htmlLineGroups(html)), [html]);
+  const [revealed, setRevealed] = useState<{ html: string | null; n: number }>({ html: null, n: 0 });
+  const n = !reveal ? Infinity : revealed.html === html ? revealed.n : 0;
+  const more = lit !== null && n < lit.length;
+  useEffect(() => {
+    if (!more) return;
+    return nextFrame(() => setRevealed({ html, n: n + 1 }));
+  }, [more, html, n]);
+  return (
+    <code>
+      {plain.map((text, i) =>
+        lit && i < n ? (
+          <span key={i} className="lm-code__piece" dangerouslySetInnerHTML={{ __html: lit[i] }} />
+        ) : (
+          <span key={i} className="lm-code__piece">
+            {text}
+          </span>
+        ),
+      )}
+    </code>
   );
+}
+
+function nextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') return laterTask(fn);
+  const id = requestAnimationFrame(fn);
+  return () => cancelAnimationFrame(id);
 }
 
 /**
@@ -289,8 +345,14 @@ export const CodeHightLightView = memo(function CodeHightLightView({
   );
   const text = long ? (
     <LongCodeText code={code} language={language} highlight={highlight} />
+  ) : language ? (
+    <CodeLines
+      code={code}
+      html={offThread ? (later === 'failed' ? null : (later ?? null)) : html}
+      reveal={streamed.current}
+    />
   ) : (
-    <CodeText code={code} html={offThread ? (later === 'failed' ? null : (later ?? null)) : html} />
+    <CodeText code={code} />
   );
   const style = { '--lm-code-size': String(fontSize) } as React.CSSProperties;
   if (!language) {

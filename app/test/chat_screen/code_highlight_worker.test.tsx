@@ -26,8 +26,12 @@ function workerClass(reply: Reply | 'crash', posted: HighlightRequest[]) {
   };
 }
 
-const CODE = 'def f(x):\n    return [i * 2 for i in range(x)]  # doubled\n';
-const before = 'Intro.\n\n```python\n' + CODE.slice(0, 20);
+// 40 lines, with a docstring across the cut after line 16
+const CODE =
+  Array.from({ length: 14 }, (_, i) => `x${i} = f(${i})  # step ${i}\n`).join('') +
+  'def f(x):\n    """Doubles,\n    then adds one.\n    """\n' +
+  Array.from({ length: 22 }, (_, i) => `    y${i} = [i * 2 for i in range(${i})]\n`).join('');
+const before = 'Intro.\n\n```python\n' + CODE.slice(0, 40);
 const closed = `Intro.\n\n\`\`\`python\n${CODE}\`\`\`\n\nAfter the code.`;
 
 afterEach(() => {
@@ -54,6 +58,13 @@ describe('a fence closed while streaming', () => {
     );
     const { container, rerender } = render(body(before, true));
     expect(container.querySelector('[class^="hljs-"]')).toBeNull();
+    // how many of the code's three blocks are highlighted, after every change of the page
+    const lit: number[] = [];
+    const count = () =>
+      [...container.querySelectorAll('.lm-code__piece')].filter((p) => p.querySelector('[class^="hljs-"]'))
+        .length;
+    const watch = new MutationObserver(() => lit.push(count()));
+    watch.observe(container, { subtree: true, childList: true, characterData: true });
     rerender(body(closed, true));
     const pre = () => container.querySelector('pre.lm-code__pre')!;
     expect(pre().textContent).toBe(CODE);
@@ -62,10 +73,36 @@ describe('a fence closed while streaming', () => {
       expect(pre().querySelector('[class^="hljs-"]')).toBeNull();
       expect(posted.some((p) => p.code === CODE && p.language === 'python')).toBe(true);
     }
-    await waitFor(() => expect(pre().querySelector('.hljs-keyword')).not.toBeNull());
+    await waitFor(() => expect(count()).toBe(3));
+    watch.disconnect();
+    // a block per frame, top down
+    expect([...new Set(lit)]).toEqual([0, 1, 2, 3]);
     rerender(body(closed, false));
     const whole = render(<MarkdownOneShot text={closed} citations={[]} />).container;
     expect(container.querySelector('.lm-md')!.innerHTML).toBe(whole.querySelector('.lm-md')!.innerHTML);
+  });
+
+  it('cuts highlighted code where its text is cut, reopening a string across the cut', async () => {
+    const { htmlLineGroups, highlightCode, loadLanguage } =
+      await import('../../lib/util/code_element_builder');
+    await loadLanguage('python');
+    const groups = htmlLineGroups(highlightCode(CODE, 'python')!);
+    const lines = CODE.split(/(?<=\n)/);
+    const el = document.createElement('div');
+    const texts = groups.map((g) => {
+      // whole HTML: every span it opens it closes
+      expect(g.split('<span').length).toBe(g.split('</span>').length);
+      el.innerHTML = g;
+      return el.textContent;
+    });
+    expect(texts).toEqual([
+      lines.slice(0, 16).join(''),
+      lines.slice(16, 32).join(''),
+      lines.slice(32).join(''),
+    ]);
+    el.innerHTML = groups[1];
+    expect(el.firstElementChild?.className).toBe('hljs-string');
+    expect(el.firstElementChild?.textContent).toBe('    then adds one.\n    """');
   });
 
   it.each([
