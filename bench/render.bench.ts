@@ -237,7 +237,8 @@ async function streamInApp(
       if (done) break;
     }
   });
-  const shown = await page.locator('.lm-cell--answer').last().innerText();
+  // off-screen blocks skip layout, so innerText would leave them out
+  const shown = (await page.locator('.lm-cell--answer').last().textContent()) ?? '';
   if (shown.length < 10000) throw new Error(`the answer did not arrive whole: ${shown.slice(0, 300)}`);
   const alone = request ? await readStreamAlone(browser, page, request) : null;
   await context.close();
