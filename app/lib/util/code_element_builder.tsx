@@ -299,17 +299,20 @@ function useOffThreadHtml(
   const [got, setGot] = useState<{ code: string; language: string; html: string | null | 'failed' } | null>(
     null,
   );
+  // Keyed on the code only once it is to be highlighted: an effect that runs at every streamed
+  // update costs a task each time.
+  const wanted = enabled ? code : null;
   useEffect(() => {
-    if (!enabled) return;
+    if (wanted === null) return;
     let live = true;
-    highlightOffThread(code, language)?.then(
-      (html) => live && setGot({ code, language, html }),
-      () => live && setGot({ code, language, html: 'failed' }),
+    highlightOffThread(wanted, language)?.then(
+      (html) => live && setGot({ code: wanted, language, html }),
+      () => live && setGot({ code: wanted, language, html: 'failed' }),
     );
     return () => {
       live = false;
     };
-  }, [code, language, enabled]);
+  }, [wanted, language]);
   return got && got.code === code && got.language === language ? got.html : undefined;
 }
 

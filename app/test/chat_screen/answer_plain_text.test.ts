@@ -20,3 +20,27 @@ describe('the finished answer as a screen reader reads it', () => {
     expect(text).not.toMatch(/\*\*|```|\$\$|\[\^/);
   });
 });
+
+describe('the start of a long answer', () => {
+  const filler = (i: number) => `Paragraph ${i} says [the guide][g] in **plain** words again and again.`;
+  it.each([
+    [
+      'a link defined at its end',
+      (body: string) => `${body}\n\n[g]: https://first.test\n\n[g]: https://second.test`,
+    ],
+    [
+      'a fence across the cut',
+      (body: string) => `${body.slice(0, 3900)}\n\n\`\`\`\n${'code line\n'.repeat(300)}\`\`\`\n\n${body}`,
+    ],
+    [
+      'a long table, mostly marks',
+      (body: string) => `${'| | | | |\n|-|-|-|-|\n' + '| a | | | |\n'.repeat(900)}\n${body}`,
+    ],
+  ])('reads as the whole answer does, with %s', (_name, make) => {
+    const text = make(Array.from({ length: 200 }, (_, i) => filler(i)).join('\n\n'));
+    expect(text.length).toBeGreaterThan(6000);
+    const start = answerPlainText(text, 2000);
+    expect(start).toBe(answerPlainText(text).slice(0, 2000));
+    expect(start.length).toBe(2000);
+  });
+});

@@ -248,7 +248,7 @@ function AnswerAnnouncer({ logic, streaming }: { logic: LMChatDetailLogic; strea
   useEffect(() => {
     if (was.current && !streaming) {
       const head = logic.dataSource[0];
-      if (head instanceof ChatResponseModel) setText(answerPlainText(head.content).slice(0, 2000));
+      if (head instanceof ChatResponseModel) setText(answerPlainText(head.content, 2000));
     }
     was.current = streaming;
   }, [streaming, logic]);
