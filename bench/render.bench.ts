@@ -345,6 +345,7 @@ async function main() {
           naive,
         ] as const),
       );
+    const floors: [string, Figures][] = run?.alone ? [['the stream read, nothing drawn', run.alone]] : [];
     if (PARTS.has('floor')) {
       // what a frame costs here without any renderer: the floor under the goals
       for (const kind of ['empty', 'plain'] as const) {
@@ -361,7 +362,16 @@ async function main() {
           f,
           false,
         );
+        floors.push([kind === 'empty' ? 'one text node changed per delta' : 'plain paragraphs appended', f]);
       }
+    }
+    if (app && floors.length) {
+      // the whole stream's goal against what this browser spends here without the renderer
+      console.log(
+        `  whole stream, main thread: the app ${(app.total / 1000).toFixed(1)} s (goal <= 5 s); ` +
+          floors.map(([n, f]) => `${n} ${(f.total / 1000).toFixed(1)} s`).join(', ') +
+          `; the app / one text node per delta ${(app.total / (floors.find(([n]) => n.startsWith('one'))?.[1].total ?? NaN)).toFixed(2)}x`,
+      );
     }
     if (PARTS.has('view')) {
       // where the time goes: the same stream into the answer view alone, without the list
