@@ -407,17 +407,21 @@ export class CodeElementBuilder implements MarkdownElementBuilder {
   }
 }
 
-/** Builds the numbered source badges ("custom_link" elements). */
+/**
+ * Builds the numbered source badges ("custom_link" elements). The sources are read at the tap (a
+ * badge draws the same whatever they are, and they arrive with the answer's end).
+ */
 export class SpanElementBuilder implements MarkdownElementBuilder {
   constructor(
-    readonly citations: readonly BadgeSource[],
+    readonly citations: readonly BadgeSource[] | (() => readonly BadgeSource[]),
     readonly openLink: OpenLinkAction,
   ) {}
 
   visitElementAfter(element: MdElement, key?: string | number): ReactNode {
     const text = element.textContent;
     const open = () => {
-      const source = this.citations.find((c) => String(c.index) === text);
+      const all = typeof this.citations === 'function' ? this.citations() : this.citations;
+      const source = all.find((c) => String(c.index) === text);
       if (source && source.uri) this.openLink(source.site, source.uri);
     };
     return (

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { Token } from 'markdown-it';
@@ -27,6 +27,9 @@ import { LatexBody, toLines } from '../../lib/pages/chat/widgets/markdown/latex_
 import { loadLanguage } from '../../lib/util/code_element_builder';
 import { remoteImageHost } from '../../lib/pages/chat/widgets/markdown/answer_image';
 import { createTestServices } from '../support/services';
+import { LMRouterHelper } from '../../lib/util/router/lm_router_helper';
+import { WEB_VIEW_ROUTE } from '../../lib/pages/chat/widgets/chat_screen_services';
+import { ChatResponseItemModel } from '../../lib/pages/chat/model/lm_chat_message_model';
 
 const oneShot = (text: string) => renderToStaticMarkup(<MarkdownOneShot text={text} citations={[]} />);
 const blockwise = (text: string, splitter: MarkdownBlockSplitter) =>
@@ -128,6 +131,21 @@ describe('block-wise Markdown render', () => {
     expect(root().className).toBe('lm-md lm-md--skips');
     const history = render(body('# A\n\none\n\ntwo', false)).container;
     expect(history.querySelector('.lm-md')!.className).toBe('lm-md');
+  });
+
+  it('redraws a finished block far above when a definition it uses streams in', () => {
+    // the same sources on every redraw, as the answer cell passes them
+    const none: never[] = [];
+    const body = (text: string) => <MarkdownBody text={text} citations={none} streaming inset={false} />;
+    let text = 'See [the guide][r] first.\n\n';
+    const { container, rerender } = render(body(text));
+    for (let i = 0; i < 40; i++) rerender(body((text += `Paragraph ${i}.\n\n`)));
+    expect(container.querySelector('a')).toBeNull();
+    rerender(body((text += '[r]: https://r.test')));
+    expect(container.querySelector('a')?.getAttribute('href')).toBe('https://r.test');
+    expect(container.querySelector('.lm-md')!.innerHTML).toBe(
+      render(<MarkdownOneShot text={text} citations={[]} />).container.querySelector('.lm-md')!.innerHTML,
+    );
   });
 
   it('cuts around definitions, list markers and link lines, and keeps finished blocks parsed once', () => {
@@ -257,6 +275,23 @@ describe('Markdown path syntaxes', () => {
     const [closed, open] = out.split('print(2)')[0].split('lm-code--block').slice(1);
     expect(closed).toContain('hljs-built_in');
     expect(open).not.toContain('hljs-');
+  });
+
+  it('opens the source a badge names as the answer holds it at the tap, sources that came at its end too', () => {
+    const open = vi.spyOn(LMRouterHelper, 'pathPage').mockResolvedValue(undefined as never);
+    const text = 'See <custom_link>1</custom_link> and more.';
+    const { container, rerender } = render(
+      <MarkdownBody text={text} citations={[]} streaming inset={false} />,
+    );
+    const source = Object.assign(new ChatResponseItemModel(), {
+      index: 1,
+      site: 'Docs',
+      uri: 'https://docs.test/a',
+    });
+    rerender(<MarkdownBody text={text} citations={[source]} streaming={false} inset={false} />);
+    fireEvent.click(container.querySelector('.lm-badge')!);
+    expect(open).toHaveBeenCalledWith(WEB_VIEW_ROUTE, { title: 'Docs', url: 'https://docs.test/a' });
+    open.mockRestore();
   });
 
   it('makes badges of custom links and emoji of known short codes only', () => {

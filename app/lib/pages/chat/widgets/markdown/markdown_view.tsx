@@ -280,11 +280,14 @@ function kidsWithKey(kids: ReactNode[], k: number): ReactNode[] {
   return [<Fragment key={k}>{kids}</Fragment>];
 }
 
+/** The answer's sources as they are now: read at a badge's tap, so a change of them redraws nothing. */
+type SourcesNow = () => readonly ChatResponseItemModel[];
+
 interface MarkdownBlockProps {
   tokens: Token[];
   /** The block ends in a fence still streaming: that fence is drawn plain until it closes. */
   openFence: boolean;
-  citations: readonly ChatResponseItemModel[];
+  citations: SourcesNow;
 }
 
 /** One top-level block; memoised on its tokens, which the document keeps while the block is unchanged. */
@@ -311,33 +314,41 @@ const SLICED = 100_000;
 /** Blocks per page: a huge answer's pages skip comparing their blocks, and layout when off screen. */
 const PAGE = 64;
 
-const MarkdownPage = memo(
-  function MarkdownPage({
+/** Blocks per group of a streaming answer: a group of finished blocks is skipped whole on a redraw. */
+const GROUP = 16;
+
+/**
+ * Consecutive blocks, memoised on their tokens, so that a redraw of the growing answer visits each
+ * finished group once instead of every block in it. A group adds no element of its own; a page of
+ * a huge answer is a box that skips layout while off screen.
+ */
+const BlockGroup = memo(
+  function BlockGroup({
     blocks,
     openFence,
     citations,
+    page = false,
   }: {
     blocks: readonly DocumentView['blocks'][number][];
-    /** The page's last block ends in a fence still streaming. */
+    /** The group's last block ends in a fence still streaming. */
     openFence: boolean;
-    citations: readonly ChatResponseItemModel[];
+    citations: SourcesNow;
+    page?: boolean;
   }) {
-    return (
-      <div className="lm-md-page">
-        {blocks.map((block, i) => (
-          <MarkdownBlock
-            key={i}
-            tokens={block.tokens}
-            openFence={openFence && i === blocks.length - 1}
-            citations={citations}
-          />
-        ))}
-      </div>
-    );
+    const drawn = blocks.map((block, i) => (
+      <MarkdownBlock
+        key={i}
+        tokens={block.tokens}
+        openFence={openFence && i === blocks.length - 1}
+        citations={citations}
+      />
+    ));
+    return page ? <div className="lm-md-page">{drawn}</div> : <>{drawn}</>;
   },
   (p, n) =>
     p.citations === n.citations &&
     p.openFence === n.openFence &&
+    p.page === n.page &&
     p.blocks.length === n.blocks.length &&
     p.blocks.every((b, i) => b.tokens === n.blocks[i].tokens),
 );
@@ -355,6 +366,10 @@ function nextSlice(text: string, drawn: number, size: number, skipTo: number): n
 
 export function MarkdownBody({ text, citations, streaming, splitter, inset }: MarkdownBodyProps) {
   const [doc] = useState(() => new AnswerDocument(splitter));
+  // The sources come with the answer's end (and again from the history): no block draws again for them.
+  const sources = useRef(citations);
+  sources.current = citations;
+  const [sourcesNow] = useState<SourcesNow>(() => () => sources.current);
   // A long text is drawn as if it streamed in, one slice per task, each sized from what the last
   // one cost to parse, render and commit.
   const slicing = useRef({ text: '', drawn: 0, size: 1_000, started: 0, skipTo: 0 });
@@ -397,11 +412,25 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   if (paged) {
     for (let p = 0; p <= last; p += PAGE) {
       pages.push(
-        <MarkdownPage
+        <BlockGroup
           key={p}
           blocks={view.blocks.slice(p, p + PAGE)}
           openFence={streaming && p + PAGE > last && view.blocks[last].openFence}
-          citations={citations}
+          citations={sourcesNow}
+          page
+        />,
+      );
+    }
+  }
+  const groups: ReactNode[] = [];
+  if (!paged) {
+    for (let g = 0; g <= last; g += GROUP) {
+      groups.push(
+        <BlockGroup
+          key={g}
+          blocks={view.blocks.slice(g, g + GROUP)}
+          openFence={streaming && g + GROUP > last && view.blocks[last].openFence}
+          citations={sourcesNow}
         />,
       );
     }
@@ -410,22 +439,13 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
     <div
       className={`lm-md${inset ? ' lm-md--inset' : ''}${growing ? ' lm-md--streaming' : ''}${skipping.current && !paged ? ' lm-md--skips' : ''}`}
     >
-      {paged
-        ? pages
-        : view.blocks.map((block, i) => (
-            <MarkdownBlock
-              key={i}
-              tokens={block.tokens}
-              openFence={streaming && i === last && block.openFence}
-              citations={citations}
-            />
-          ))}
+      {paged ? pages : groups}
       {view.footnotes && cut === null && (
         <MarkdownBlock
           key={`fn:${view.footnotes.key}`}
           tokens={view.footnotes.tokens}
           openFence={false}
-          citations={citations}
+          citations={sourcesNow}
         />
       )}
     </div>
@@ -442,7 +462,7 @@ export function MarkdownOneShot({
 }) {
   return (
     <div className="lm-md">
-      <MarkdownBlock tokens={parseMarkdown(text)} openFence={false} citations={citations} />
+      <MarkdownBlock tokens={parseMarkdown(text)} openFence={false} citations={() => citations} />
     </div>
   );
 }
