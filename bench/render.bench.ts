@@ -367,10 +367,11 @@ async function main() {
     }
     if (app && floors.length) {
       // the whole stream's goal against what this browser spends here without the renderer
+      const one = floors.find(([n]) => n.startsWith('one'))?.[1];
       console.log(
         `  whole stream, main thread: the app ${(app.total / 1000).toFixed(1)} s (goal <= 5 s); ` +
           floors.map(([n, f]) => `${n} ${(f.total / 1000).toFixed(1)} s`).join(', ') +
-          `; the app / one text node per delta ${(app.total / (floors.find(([n]) => n.startsWith('one'))?.[1].total ?? NaN)).toFixed(2)}x`,
+          (one ? `; the app / one text node per delta ${(app.total / one.total).toFixed(2)}x` : ''),
       );
     }
     if (PARTS.has('view')) {
