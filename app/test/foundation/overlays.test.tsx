@@ -1,10 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigator } from '../../lib/toolkit';
 import { SCBaseDialog } from '../../lib/util/dialog/sc_base_dialog';
 import { SCDialogUtils, defaultCustomButton, rootContext } from '../../lib/util/dialog/sc_dialog_utils';
 import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
 import { DEFAULT_AVATAR, LMUtils } from '../../lib/util/lm_utils';
+
+// toasts load their module on first use; loading it here keeps that out of each test's wait
+beforeAll(async () => {
+  await import('antd-mobile/es/components/toast');
+});
 
 afterEach(() => {
   act(() => navigator.reset());
