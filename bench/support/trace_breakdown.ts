@@ -33,6 +33,9 @@ const KINDS: Record<string, string> = {
   MajorGC: 'gc',
 };
 
+// BENCH_TRACE_TASK_MS lists shorter tasks too
+const LONG_MS = Number(process.env.BENCH_TRACE_TASK_MS ?? 50);
+
 export const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -86,7 +89,7 @@ export function breakdown(trace: Buffer, start = 'lm-trace-start', end = 'lm-tra
     busy += d;
     const kinds = kindsOf(t);
     for (const [k, v] of kinds) byKind.set(k, (byKind.get(k) ?? 0) + v);
-    if (d >= 50) {
+    if (d >= LONG_MS) {
       const parts = [...kinds]
         .sort((a, b) => b[1] - a[1])
         .map(([k, v]) => `${k} ${v.toFixed(0)}`)
@@ -123,6 +126,6 @@ export function breakdown(trace: Buffer, start = 'lm-trace-start', end = 'lm-tra
       `  request ${path.padEnd(36)} sent ${at(r.send)}  answered ${r.resp ? at(r.resp) : '    -   '}  done ${r.end ? at(r.end) : '-'}`,
     );
   }
-  if (long.length) lines.push('  tasks of 50 ms or more:', ...long);
+  if (long.length) lines.push(`  tasks of ${LONG_MS} ms or more:`, ...long);
   return lines;
 }

@@ -39,8 +39,14 @@ export async function loadLanguage(language: string): Promise<boolean> {
         ...(LANGUAGE_NEEDS[name] ?? []).map(loadLanguage),
       ]);
       hljs.registerLanguage(name, mod.default);
-      // its grammar compiles on first use: in a task of its own rather than in the first code drawn
-      laterTask(() => hljs.highlight('x = "y" // z\n', { language: name, ignoreIllegals: true }));
+      // its grammar compiles on first use: in a task of its own, and the language counts as loaded once
+      // it has, so that code drawn after the load (a conversation opening) does not compile it
+      await new Promise<void>((ok) =>
+        laterTask(() => {
+          hljs.highlight('x = "y" // z\n', { language: name, ignoreIllegals: true });
+          ok();
+        }),
+      );
       return true as const;
     });
     languages.set(name, lazy);

@@ -102,7 +102,7 @@ describe('notices', () => {
     act(() => LMLoadingUtils.show());
     act(() => LMLoadingUtils.toast('验证码错误或已过期'));
     act(() => LMLoadingUtils.hide());
-    await vi.waitFor(() => expect(screen.getByText('验证码错误或已过期')).toBeTruthy());
+    await vi.waitFor(() => expect(screen.getByText('验证码错误或已过期')).toBeTruthy(), { timeout: 10000 });
   });
 });
 

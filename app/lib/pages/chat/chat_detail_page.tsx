@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Popup } from 'antd-mobile';
 import { Get, useGetBuilder, useNotifier } from '../../toolkit';
 import { chatProvider } from '../../util/provider/chat_provider';
@@ -122,7 +122,7 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
       timer = window.setTimeout(() => {
         const el = scroller.current;
         if (el && keepFromBottom.current === null) keepFromBottom.current = el.scrollHeight - el.scrollTop;
-        setMounted((n) => Math.min(WINDOW, n + STEP));
+        startTransition(() => setMounted((n) => Math.min(WINDOW, n + STEP)));
       }, 0);
     });
     return () => {
