@@ -3,7 +3,7 @@
 // definitions, long tables, long code) at about 60 deltas a second. Headless Chromium at phone size
 // with 4x CPU throttling; a trace of the renderer's main thread gives every task, style, layout and
 // paint included. The same answer, streamed at the same pace into a view that re-renders it whole
-// for every delta, is the reference. Then a 5 MB answer and a 5,000-column table drawn at once.
+// for every delta, is the reference. Then a 5 MB answer and large tables drawn at once.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -43,6 +43,9 @@ interface Figures {
   updates: number[];
   total: number;
   longest: number;
+  /** The longest task less the garbage collection inside it, and the longest stretch of collection. */
+  longestLessGc: number;
+  longestGc: number;
   /** Main-thread self time by kind of work, and by trace event name. */
   kinds: Record<string, number>;
   names: Map<string, number>;
@@ -93,17 +96,39 @@ function figures(trace: Buffer, start: string, end: string): Figures {
   const e = events.find((x) => x.name === end);
   if (!s || !e) throw new Error('trace marks missing');
   const main = events.filter((x) => x.pid === s.pid && x.tid === s.tid && x.ts >= s.ts && x.ts <= e.ts);
-  const tasks = main.filter((x) => x.name === 'RunTask' && x.ph === 'X');
+  // tasks as the timeline records them, or as the top level does where the timeline is not traced
+  const task = main.some((x) => x.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask';
+  const tasks = main.filter((x) => x.name === task && x.ph === 'X').sort((a, b) => a.ts - b.ts);
   const names = selfTimes(main);
   const kinds: Record<string, number> = {};
   for (const [n, d] of names) kinds[kindOf(n)] = (kinds[kindOf(n)] ?? 0) + d;
   const buckets = new Map<number, number>();
   let total = 0;
   let longest = 0;
+  let longestLessGc = 0;
+  // garbage collection as the union of its events (pauses, and incremental steps outside them)
+  const gcs: [number, number][] = [];
+  for (const x of main
+    .filter((x) => x.ph === 'X' && /^(MinorGC|MajorGC|V8\.GC)/.test(x.name))
+    .sort((a, b) => a.ts - b.ts)) {
+    const end = x.ts + (x.dur ?? 0);
+    const last = gcs[gcs.length - 1];
+    if (last && x.ts <= last[1]) last[1] = Math.max(last[1], end);
+    else gcs.push([x.ts, end]);
+  }
+  const longestGc = gcs.reduce((m, [a, b]) => Math.max(m, (b - a) / 1000), 0);
+  let g = 0;
   for (const t of tasks) {
     const d = (t.dur ?? 0) / 1000;
     total += d;
     longest = Math.max(longest, d);
+    // tasks and collections both in time order
+    const end = t.ts + (t.dur ?? 0);
+    while (g < gcs.length && gcs[g][1] < t.ts) g++;
+    let gc = 0;
+    for (let i = g; i < gcs.length && gcs[i][0] < end; i++)
+      gc += (Math.min(end, gcs[i][1]) - Math.max(t.ts, gcs[i][0])) / 1000;
+    longestLessGc = Math.max(longestLessGc, d - gc);
     const k = Math.floor((t.ts - s.ts) / FRAME_US);
     buckets.set(k, (buckets.get(k) ?? 0) + d);
   }
@@ -117,7 +142,7 @@ function figures(trace: Buffer, start: string, end: string): Figures {
       .map((t) => Math.floor((t.ts - s.ts) / FRAME_US)),
   );
   const updates = [...buckets].filter(([k]) => drew.has(k)).map(([, v]) => v);
-  return { frames, updates, total, longest, kinds, names };
+  return { frames, updates, total, longest, longestLessGc, longestGc, kinds, names };
 }
 
 function stats(xs: number[]) {
@@ -128,12 +153,19 @@ function stats(xs: number[]) {
 
 const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(10);
 
-async function traced(browser: Browser, page: Page, work: () => Promise<void>): Promise<Figures> {
+const CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing';
+// The timeline's own category walks every node of the document for its statistics after a layout:
+// on a huge answer 40-100 ms a frame that the page never pays untraced. Tasks come from the top level.
+const HUGE_CATEGORIES = 'toplevel,devtools.timeline,blink.user_timing';
+
+async function traced(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<void>,
+  categories = CATEGORIES,
+): Promise<Figures> {
   await browser.startTracing(page, {
-    categories: (
-      process.env.RENDER_BENCH_CATEGORIES ??
-      'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing'
-    ).split(','),
+    categories: (process.env.RENDER_BENCH_CATEGORIES ?? categories).split(','),
   });
   await page.evaluate(() => performance.mark('lm-bench-start'));
   await work();
@@ -159,7 +191,13 @@ async function serveHarness(out: string) {
     logLevel: 'warn',
     configFile: false,
     plugins: [await reactPlugin()],
-    build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    // RENDER_BENCH_MINIFY=0 keeps function names for a profile of the trace
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4000,
+      minify: process.env.RENDER_BENCH_MINIFY !== '0',
+    },
     worker: { format: 'es' },
   });
   const types: Record<string, string> = {
@@ -332,7 +370,7 @@ async function main() {
       renderBench: {
         stream: (a: string, s: number, e: number, n: boolean) => Promise<void>;
         floor: (a: string, s: number, e: number, kind: 'empty' | 'plain') => Promise<void>;
-        prepare: (kind: 'huge' | 'wide') => Promise<number>;
+        prepare: (kind: 'huge' | 'wide' | 'long' | 'wideRows') => Promise<number>;
         renderOnce: (naive: boolean) => Promise<number>;
       };
     };
@@ -397,15 +435,22 @@ async function main() {
     for (const [name, kind] of [
       ['5 MB answer', 'huge'],
       ['table of 5,000 columns', 'wide'],
+      ['table of 6 columns, 10,000 rows', 'long'],
+      ['table of 200 columns, 1,000 rows', 'wideRows'],
     ] as const) {
       const run = async (naive: boolean) => {
         await page.evaluate((k) => (window as unknown as Bench).renderBench.prepare(k), kind);
         // the answer drawn before is garbage now: collected here, not inside the next figures
         await cdp.send('HeapProfiler.collectGarbage');
         let drawn = 0;
-        const f = await traced(browser, page, async () => {
-          drawn = await page.evaluate((n) => (window as unknown as Bench).renderBench.renderOnce(n), naive);
-        });
+        const f = await traced(
+          browser,
+          page,
+          async () => {
+            drawn = await page.evaluate((n) => (window as unknown as Bench).renderBench.renderOnce(n), naive);
+          },
+          HUGE_CATEGORIES,
+        );
         return { ...f, drawn };
       };
       const app = await run(false);
@@ -419,6 +464,11 @@ async function main() {
             `  fully drawn after ${ms(f.drawn)}  main-thread total ${ms(f.total)}`,
         );
       }
+      // the floor garbage collection sets: its pauses grow with what the answer keeps
+      console.log(
+        `  ${''.padEnd(34)} longest task less its garbage collection ${ms(app.longestLessGc)}, ` +
+          `longest collection ${ms(app.longestGc)} (reference ${ms(ref.longestGc).trim()})`,
+      );
       console.log(
         `  ${''.padEnd(34)} drawn / reference ${(app.drawn / ref.drawn).toFixed(2)}x, ` +
           `main thread / reference ${(app.total / ref.total).toFixed(2)}x`,

@@ -211,6 +211,8 @@ interface CodeHightLightViewProps {
   fontSize: number;
   /** False while the fence is still streaming: plain text until it closes. */
   highlight?: boolean;
+  /** Drawn plain first and highlighted after, so that drawing it stays short. */
+  highlightLater?: boolean;
 }
 
 /** Lines per text node of plain code: a fence that grows redraws and measures only its last group. */
@@ -322,11 +324,41 @@ function useOffThreadHtml(
   return got && got.code === code && got.language === language ? got.html : undefined;
 }
 
+/**
+ * Code highlighted after it was drawn, each result applied in a task of its own so that a burst of
+ * them never makes one long commit: in the worker where there is one, else here.
+ */
+function useHighlightedLater(code: string, language: string, enabled: boolean, version: number) {
+  const [done, setDone] = useState<{ code: string; language: string; html: string | null } | null>(null);
+  const have = done?.code === code && done.language === language;
+  useEffect(() => {
+    if (!enabled || (have && done.html !== null)) return;
+    let live = true;
+    const set = (html: string | null) => live && setDone({ code, language, html });
+    const cancel = laterTask(() => {
+      const reply = canHighlightOffThread() ? highlightOffThread(code, language) : null;
+      if (!reply) return set(highlightCode(code, language));
+      reply.then(
+        (html) => laterTask(() => set(html)),
+        () => laterTask(() => set(highlightCode(code, language))),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+    // done is what this effect sets
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [enabled, code, language, version]);
+  return have ? done.html : null;
+}
+
 export const CodeHightLightView = memo(function CodeHightLightView({
   code,
   language,
   fontSize,
   highlight = true,
+  highlightLater = false,
   onCopy,
 }: CodeHightLightViewProps) {
   const version = useLoaded();
@@ -338,6 +370,8 @@ export const CodeHightLightView = memo(function CodeHightLightView({
   const wantWorker = streamed.current && highlight && !long && !!language;
   const later = useOffThreadHtml(code, language, wantWorker && canHighlightOffThread());
   const offThread = wantWorker && later !== 'failed' && canHighlightOffThread();
+  const deferred = highlightLater && !wantWorker && highlight && !long && !!language;
+  const done = useHighlightedLater(code, language, deferred, version);
   // A fence still streaming: its grammar compiles (a long first task) in the worker, or here while
   // the page is idle, not in the frame where the fence closes.
   useEffect(() => {
@@ -347,18 +381,18 @@ export const CodeHightLightView = memo(function CodeHightLightView({
     else onIdleTime(() => highlightCode('', language));
   }, [highlight, language]);
   const html = useMemo(
-    () => (highlight && !long && !offThread ? highlightCode(code, language) : null),
+    () => (highlight && !long && !offThread && !deferred ? highlightCode(code, language) : null),
     // a language that finished loading changes the result
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [code, language, highlight, offThread, version],
+    [code, language, highlight, offThread, deferred, version],
   );
   const text = long ? (
     <LongCodeText code={code} language={language} highlight={highlight} />
   ) : language ? (
     <CodeLines
       code={code}
-      html={offThread ? (later === 'failed' ? null : (later ?? null)) : html}
-      reveal={streamed.current}
+      html={offThread ? (later === 'failed' ? null : (later ?? null)) : deferred ? done : html}
+      reveal={streamed.current || deferred}
     />
   ) : (
     <CodeText code={code} />
@@ -395,6 +429,7 @@ export class CodeElementBuilder implements MarkdownElementBuilder {
     readonly copy: CopyAction,
     readonly fontSize = 15,
     readonly highlight = true,
+    readonly highlightLater = false,
   ) {}
 
   visitElementAfter(element: MdElement, key?: string | number): ReactNode {
@@ -407,6 +442,7 @@ export class CodeElementBuilder implements MarkdownElementBuilder {
         language={language}
         fontSize={this.fontSize}
         highlight={this.highlight}
+        highlightLater={this.highlightLater}
         onCopy={this.copy}
       />
     );

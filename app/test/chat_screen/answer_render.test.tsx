@@ -3,7 +3,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { Token } from 'markdown-it';
 import { MarkdownBlockSplitter } from '../../lib/pages/chat/widgets/markdown/answer_blocks';
-import { parseMarkdown } from '../../lib/pages/chat/widgets/markdown/answer_markdown';
+import { answerMarkdown, parseMarkdown } from '../../lib/pages/chat/widgets/markdown/answer_markdown';
+import { inlinePiece } from '../../lib/pages/chat/widgets/markdown/long_paragraph';
 import { fenceBlockToken } from '../../lib/pages/chat/widgets/markdown/fence_block';
 import { AnswerDocument } from '../../lib/pages/chat/widgets/markdown/answer_document';
 import {
@@ -441,6 +442,34 @@ describe('wide tables', () => {
     ].join('\n'),
   };
 
+  // Tables of many rows are drawn a slice of rows per task, and end as the parser's table.
+  const many = (columns: number, rows: number) =>
+    [
+      line(Array.from({ length: columns }, (_, c) => `**h${c}**`)),
+      line(Array.from({ length: columns }, (_, c) => [':--', '--:', '---'][c % 3])),
+      ...Array.from({ length: rows }, (_, r) =>
+        line(Array.from({ length: r % 7 ? columns : 2 }, (_, c) => (c % 5 ? `r${r}c${c}` : `\`x\\|${r}\``))),
+      ),
+    ].join('\n');
+  it.each([
+    ['a long narrow table', `Before.\n\n${many(6, 1000)}\n\nAfter.`, 'tbody tr', 1000],
+    // the header is a row too
+    ['a wide table of many rows', `${many(90, 400)}\n\nAfter.`, '.lm-md-wide__row', 401],
+  ])(
+    '%s draws its rows in slices and ends as the parser draws it',
+    async (_, text, rowSel, total) => {
+      const a = render(views['one-shot'](text)).container;
+      const b = render(views['block-wise'](text)).container;
+      expect(b.querySelectorAll(rowSel).length).toBeLessThan(total / 4);
+      for (const c of [a, b])
+        await waitFor(() => expect(c.querySelectorAll(rowSel).length).toBe(total), { timeout: 30_000 });
+      // the same DOM but for the pages a huge answer is drawn in
+      for (const page of b.querySelectorAll('.lm-md-page')) page.replaceWith(...page.childNodes);
+      expect(b.innerHTML).toBe(a.innerHTML);
+    },
+    60_000,
+  );
+
   it.each(Object.entries(CASES))('read from the source render as the parser does: %s', (_, text) => {
     const html = (el: HTMLElement) => el.innerHTML;
     const a = render(views['one-shot'](text));
@@ -544,13 +573,68 @@ describe('huge answers', { timeout: 120_000 }, () => {
     expect(container.querySelectorAll('.lm-md-page').length).toBeGreaterThan(1);
   });
 
+  // One paragraph of 60,000 characters: emphasis, code, links and badges spanning spaces, so that
+  // some pieces must grow past a cut that would split them; breaks, escapes and literal stars.
+  it('a giant paragraph is drawn a piece at a time and ends as the one-shot render', async () => {
+    const words = (w: string, n: number) => `${w} `.repeat(n).trim();
+    const plain = words('plain words', 30);
+    const bits = [
+      `*${words('an emphasised stretch', 12)}*`,
+      `**${words('strong words', 20)}**`,
+      `\`${words('code with spaces', 12)}\``,
+      `[${words('a long link text', 12)}](https://l.test "a title with words")`,
+      `<custom_link>${words('badge', 30)}</custom_link> :smile: 2 * 3 = 6, snake_case, \\*no\\* &amp;`,
+      `${'a hard break  \n'.repeat(12)}and soft ones\n${'plain words\n'.repeat(12)}`,
+    ].map((b) => `${plain} ${b}`);
+    let text = 'Before.\n\n';
+    for (let i = 0; text.length < 60_000; i++) text += `${bits[i % bits.length]} `;
+    text += 'the end of the paragraph.\n\nAfter.';
+    const { container } = render(<MarkdownBody text={text} citations={[]} streaming={false} inset={false} />);
+    expect(container.textContent).not.toContain('the end of the paragraph.');
+    await waitFor(() => expect(container.textContent).toContain('the end of the paragraph.'), {
+      timeout: 60_000,
+    });
+    const whole = render(<MarkdownOneShot text={text} citations={[]} />).container;
+    expect(container.innerHTML).toBe(whole.innerHTML);
+    expect(container.querySelectorAll('strong').length).toBeGreaterThan(5);
+  });
+
+  it('a paragraph cut into pieces of any size parses as the whole', () => {
+    const words = (w: string, n: number) => `${w} `.repeat(n).trim();
+    const content = [
+      `*${words('an emphasised stretch', 6)}* and **${words('strong words', 8)}** then`,
+      `\`${words('code with spaces', 5)}\` and [${words('link text', 6)}](https://l.test "a title") or`,
+      `<custom_link>${words('badge', 9)}</custom_link> :smile: 2 * 3, snake_case, \\*no\\* &amp; ok`,
+      `${'a hard break  \n'.repeat(6)}soft\n${'plain words\n'.repeat(6)}end`,
+    ].join(' ');
+    // adjacent text joined: pieces split the text between them
+    const shape = (tokens: Token[]) =>
+      tokens
+        .map((t) => (t.type === 'text' ? t.content : `<${t.type} ${t.content} ${JSON.stringify(t.attrs)}>`))
+        .join('');
+    const whole = shape(answerMarkdown.parseInline(content, {})[0].children!);
+    for (const size of [1, 7, 20, 45, 100]) {
+      const parts: Token[] = [];
+      for (let at = 0; at < content.length;) {
+        const piece = inlinePiece(content, at, size, {});
+        parts.push(...piece.tokens);
+        at = piece.end;
+      }
+      expect(shape(parts), `pieces of ${size}`).toBe(whole);
+    }
+  });
+
   it('with a wide table and a long fence, end as the one-shot render', async () => {
     await loadLanguage('python');
     const row = (f: (c: number) => string) =>
       `| ${Array.from({ length: 300 }, (_, c) => f(c)).join(' | ')} |`;
     const wide = [row((c) => `h${c}`), row(() => '---'), row((c) => `*v${c}*`)].join('\n');
     let text = '';
-    for (let i = 0; text.length < 120_000; i++) text += `Paragraph ${i} ${'with some words '.repeat(40)}\n\n`;
+    for (let i = 0; text.length < 120_000; i++) {
+      text += `Paragraph ${i} ${'with some words '.repeat(40)}\n\n`;
+      // short code is highlighted after the slice that drew it
+      if (i % 50 === 0) text += `\`\`\`python\ndef f${i}(x):\n    return 'x' * ${i}\n\`\`\`\n\n`;
+    }
     text += `${wide}\n\n\`\`\`python\n${longPython(20_000)}\`\`\`\n\nThe end.`;
     const { container } = render(<MarkdownBody text={text} citations={[]} streaming={false} inset={false} />);
     const done = (el: HTMLElement) => {

@@ -148,11 +148,21 @@ async function floor(answer: string, size: number, everyMs: number, kind: 'empty
 
 let prepared = '';
 let lastLine = '';
+/** For a table answer, its rows (the header included) once all are drawn. */
+let tableRows = 0;
 
 /** Makes a huge answer in the page, so that handing it over is not part of what is measured. */
-async function prepare(kind: 'huge' | 'wide'): Promise<number> {
+const HUGE = {
+  huge: () => `${hugeAnswer(5_000_000)}The end of the answer.`,
+  wide: () => wideTable(5000),
+  long: () => wideTable(6, 10_000),
+  wideRows: () => wideTable(200, 1000),
+};
+
+async function prepare(kind: keyof typeof HUGE): Promise<number> {
   await loadLanguage('python');
-  prepared = kind === 'huge' ? `${hugeAnswer(5_000_000)}The end of the answer.` : wideTable(5000);
+  prepared = HUGE[kind]();
+  tableRows = kind === 'huge' ? 0 : prepared.split('\n').filter((l) => l.startsWith('|')).length - 1;
   lastLine = prepared.slice(prepared.lastIndexOf('\n') + 1);
   mount();
   return prepared.length;
@@ -160,15 +170,20 @@ async function prepare(kind: 'huge' | 'wide'): Promise<number> {
 
 /**
  * The text of the answer's last block: it ends with the answer's last line once the answer is fully
- * drawn (for a long code, once its last piece is highlighted).
+ * drawn (for a long code, once its last piece is highlighted; for a table, once its every row is).
  */
 function lastDrawn(): string {
+  if (tableRows > 0 && document.querySelectorAll('#root tr, #root .lm-md-wide__row').length < tableRows)
+    return '';
   let block = document.querySelector('#root .lm-md')?.lastElementChild ?? null;
   if (block?.classList.contains('lm-md-page')) block = block.lastElementChild;
   const code = block?.querySelector('code');
   if (!code?.querySelector('.lm-code__piece')) return (code ?? block)?.textContent ?? '';
+  // code of a language is drawn once its last piece is highlighted
   const piece = code.lastElementChild!;
-  return piece.classList.contains('lm-code__piece--plain') ? '' : (piece.textContent ?? '');
+  return piece.classList.contains('lm-code__piece--plain') || !piece.firstElementChild
+    ? ''
+    : (piece.textContent ?? '');
 }
 
 /**

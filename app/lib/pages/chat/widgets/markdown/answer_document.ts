@@ -1,7 +1,8 @@
 import type { Token } from 'markdown-it';
 import { answerMarkdown, footnoteSection, type FootnoteEntry } from './answer_markdown';
 import { MarkdownBlockSplitter, type AnswerBlock } from './answer_blocks';
-import { wideTableTokens } from './wide_table';
+import { sourceTableTokens } from './wide_table';
+import { longParagraphTokens } from './long_paragraph';
 import { fenceBlockToken } from './fence_block';
 
 /**
@@ -94,10 +95,29 @@ function footnoteKey(list: readonly FootnoteEntry[]): number {
   return n;
 }
 
+/** The definitions of a run of blocks merged in order: the first definition of a label wins. */
+interface Merged {
+  references: Record<string, Reference>;
+  labels: Set<string>;
+}
+
+function mergeInto(into: Merged, d: OwnDefinitions): void {
+  for (const [k, v] of d.references) if (!(k in into.references)) into.references[k] = v;
+  for (const l of d.footnoteLabels) into.labels.add(l);
+}
+
 export class AnswerDocument {
   readonly splitter: MarkdownBlockSplitter;
   private parsed: ParsedBlock[] = [];
   private defs: OwnDefinitions[] = [];
+  /** The footnote list after each block. */
+  private listAfter: FootnoteEntry[][] = [];
+  /** The blocks that define footnotes, in order. */
+  private defining: number[] = [];
+  /** The blocks of the last build, and the definitions of all but its last block merged. */
+  private input: readonly AnswerBlock[] = NONE;
+  private mergedBeforeLast: Merged = { references: {}, labels: new Set() };
+  private refsKey = 0;
   private serial = 0;
   private lastView: DocumentView | null = null;
   private lastText: string | null = null;
@@ -114,36 +134,63 @@ export class AnswerDocument {
   }
 
   private build(blocks: readonly AnswerBlock[]): DocumentView {
+    // A growing text keeps its blocks but the last (the splitter hands back the same objects): what
+    // was worked out for them stands, so a slice of a huge answer costs what it adds, not its length.
+    const prevIn = this.input;
+    let kept = 0;
+    while (kept < blocks.length && kept < prevIn.length && blocks[kept] === prevIn[kept]) kept++;
+    // the merged definitions kept are those of every block before the last one built
+    const resume =
+      prevIn.length > 1 && kept >= prevIn.length - 1 ? Math.min(prevIn.length, blocks.length) - 1 : 0;
+    let merged: Merged;
+    if (resume > 0) {
+      merged = {
+        references: { ...this.mergedBeforeLast.references },
+        labels: new Set(this.mergedBeforeLast.labels),
+      };
+    } else merged = { references: {}, labels: new Set() };
     // Own definitions, cached per block text.
-    const defs = blocks.map((b, i) => (this.defs[i]?.src === b.src ? this.defs[i] : ownDefinitions(b.src)));
-    this.defs = defs;
-    const references: Record<string, Reference> = {};
-    const labels = new Set<string>();
-    for (const d of defs) {
-      for (const [k, v] of d.references) if (!(k in references)) references[k] = v;
-      for (const l of d.footnoteLabels) labels.add(l);
+    const defs = this.defs.slice(0, resume);
+    let mergedBeforeLast = merged;
+    for (let i = defs.length; i < blocks.length; i++) {
+      const b = blocks[i];
+      const d = this.defs[i]?.src === b.src ? this.defs[i] : ownDefinitions(b.src);
+      defs.push(d);
+      if (i === blocks.length - 1)
+        mergedBeforeLast = { references: { ...merged.references }, labels: new Set(merged.labels) };
+      mergeInto(merged, d);
     }
+    if (blocks.length === 0) mergedBeforeLast = { references: {}, labels: new Set() };
+    this.defs = defs;
+    this.input = blocks;
+    this.mergedBeforeLast = mergedBeforeLast;
+    const { references, labels } = merged;
     const refsKey = intern(JSON.stringify(references) + '\u0003' + [...labels].join('\u0002'));
+    // Unchanged definitions leave every kept block as it was.
+    const from = refsKey === this.refsKey ? resume : 0;
+    this.refsKey = refsKey;
 
-    const parsed: ParsedBlock[] = [];
-    let list: FootnoteEntry[] = [];
-    const out: DocumentView['blocks'][number][] = [];
+    const parsed = this.parsed.slice(0, from);
+    const listAfter = this.listAfter.slice(0, from);
+    let list: FootnoteEntry[] = from > 0 ? listAfter[from - 1] : [];
     const lastBlocks = this.lastView?.blocks;
-    blocks.forEach((b, i) => {
+    const out: DocumentView['blocks'][number][] = lastBlocks ? lastBlocks.slice(0, from) : [];
+    for (let i = from; i < blocks.length; i++) {
+      const b = blocks[i];
       const prev = this.parsed[i];
       const same = prev !== undefined && prev.src === b.src;
-      // The usual case of a growing text: nothing this block depends on changed. Checked first, so
-      // that drawing a huge answer in slices costs each slice little per block already drawn.
+      // The usual case of a growing text: nothing this block depends on changed.
       if (same && prev.refsKey === refsKey && prev.footnotesBefore === list) {
         parsed.push(prev);
         if (prev.context !== '') list = prev.footnotesAfter;
+        listAfter.push(list);
         const seen = lastBlocks?.[i];
         out.push(
           seen && seen.tokens === prev.tokens && seen.openFence === b.openFence
             ? seen
             : { tokens: prev.tokens, openFence: b.openFence, serial: prev.serial },
         );
-        return;
+        continue;
       }
       const uses = same ? prev.uses : labelsUsed(b.src);
       // A block depends only on the definitions of labels it holds, and on the footnote numbering.
@@ -180,14 +227,19 @@ export class AnswerDocument {
       parsed.push(p);
       // A block without "[" neither uses nor numbers footnotes: the list passes through it.
       if (context !== '') list = p.footnotesAfter;
+      listAfter.push(list);
       out.push({ tokens: p.tokens, openFence: b.openFence, serial: p.serial });
-    });
+    }
     this.parsed = parsed;
+    this.listAfter = listAfter;
+    const defining = this.defining.filter((i) => i < from);
+    for (let i = from; i < parsed.length; i++) if (parsed[i].footnoteDefs.size > 0) defining.push(i);
+    this.defining = defining;
 
     // A later definition of a footnote label replaces an earlier one, as in one parse.
     const defTokens = new Map<string, { tokens: Token[]; serial: number }>();
-    for (const p of parsed)
-      for (const [l, t] of p.footnoteDefs) defTokens.set(l, { tokens: t, serial: p.serial });
+    for (const i of defining)
+      for (const [l, t] of parsed[i].footnoteDefs) defTokens.set(l, { tokens: t, serial: parsed[i].serial });
     let footnotes: DocumentView['footnotes'] = null;
     if (list.length > 0) {
       const key = list
@@ -225,9 +277,16 @@ export class AnswerDocument {
       footnoteIds: ids,
       footnoteDefs: new Map<string, Token[]>(),
     };
-    // a huge table's cells are parsed as they come into view
+    // a huge table's cells and a long paragraph's pieces are parsed as they are drawn
     const fence = fenceBlockToken(src);
-    const tokens = fence ? [fence] : (wideTableTokens(src, env.references) ?? answerMarkdown.parse(src, env));
+    const tokens = fence
+      ? [fence]
+      : (sourceTableTokens(src, env.references) ??
+        longParagraphTokens(src, env.references) ??
+        answerMarkdown.parse(src, env));
+    // Kept for the answer's life: the source line ranges are never read, and a huge answer holds
+    // hundreds of thousands of tokens.
+    for (const t of tokens) t.map = null;
     return {
       src,
       uses: labelsUsed(src),

@@ -13,7 +13,8 @@ import { answerMarkdown, parseMarkdown } from './answer_markdown';
 import type { MarkdownBlockSplitter } from './answer_blocks';
 import { AnswerDocument, type DocumentView } from './answer_document';
 import { AnswerImage } from './answer_image';
-import { tokenTable, WideTable, wideTableEnd, type WideTableModel } from './wide_table';
+import { LongParagraph, type LongParagraphModel } from './long_paragraph';
+import { LongTable, tokenTable, WideTable, wideTableEnd, type WideTableModel } from './wide_table';
 import './markdown_view.css';
 
 export interface MarkdownBuilders {
@@ -24,6 +25,8 @@ export interface MarkdownBuilders {
 const CODE_FONT_SIZE = 15;
 const highlightingCode = new CodeElementBuilder(copyWithToast, CODE_FONT_SIZE, true);
 const plainCode = new CodeElementBuilder(copyWithToast, CODE_FONT_SIZE, false);
+// in a huge answer a block's code is highlighted after the slice that drew it (in the worker if any)
+const laterCode = new CodeElementBuilder(copyWithToast, CODE_FONT_SIZE, true, true);
 
 /** Link taps: the web page opens with the link's text as title when there is a target. */
 export function onTapLink(text: string, href: string | null | undefined): void {
@@ -260,15 +263,27 @@ export function renderTokens(
       case 'hr':
         push(<hr key={i} />);
         break;
-      case 'wide_table':
+      case 'long_paragraph':
         push(
-          <WideTable
+          <LongParagraph
+            key={i}
+            paragraph={(t.meta as { paragraph: LongParagraphModel }).paragraph}
+            renderInline={(inline) => renderInline(inline, b)}
+          />,
+        );
+        break;
+      case 'wide_table':
+      case 'long_table': {
+        const Table = t.type === 'wide_table' ? WideTable : LongTable;
+        push(
+          <Table
             key={i}
             table={(t.meta as { table: WideTableModel }).table}
             renderCell={(cell) => renderInline(cell, b)}
           />,
         );
         break;
+      }
       default:
         break;
     }
@@ -288,12 +303,19 @@ interface MarkdownBlockProps {
   /** The block ends in a fence still streaming: that fence is drawn plain until it closes. */
   openFence: boolean;
   citations: SourcesNow;
+  /** Part of a huge answer: code is highlighted after it is drawn. */
+  later?: boolean;
 }
 
 /** One top-level block; memoised on its tokens, which the document keeps while the block is unchanged. */
-const MarkdownBlock = memo(function MarkdownBlock({ tokens, openFence, citations }: MarkdownBlockProps) {
+const MarkdownBlock = memo(function MarkdownBlock({
+  tokens,
+  openFence,
+  citations,
+  later,
+}: MarkdownBlockProps) {
   const builders: MarkdownBuilders = {
-    code: highlightingCode,
+    code: later ? laterCode : highlightingCode,
     custom_link: new SpanElementBuilder(citations, openWebPage),
   };
   return <>{renderTokens(tokens, builders, openFence ? plainCode : undefined)}</>;
@@ -341,6 +363,7 @@ const BlockGroup = memo(
         tokens={block.tokens}
         openFence={openFence && i === blocks.length - 1}
         citations={citations}
+        later={page}
       />
     ));
     return page ? <div className="lm-md-page">{drawn}</div> : <>{drawn}</>;
@@ -393,7 +416,7 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
     if (cut === null) return;
     const spent = Math.max(performance.now() - s.started, 0.5);
     s.size = Math.round(
-      Math.max(1_000, Math.min(50_000, s.size * Math.min(2, Math.max(0.5, SLICE_MS / spent)))),
+      Math.max(100, Math.min(50_000, s.size * Math.min(2, Math.max(0.5, SLICE_MS / spent)))),
     );
   });
   // Keyed on the cut: an effect run at every streamed update would cost a task each time.

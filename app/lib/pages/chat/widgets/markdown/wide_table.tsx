@@ -1,6 +1,15 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { Env, Token } from 'markdown-it';
 import { answerMarkdown } from './answer_markdown';
+import { laterTask, SLICE_MS } from '../../../../util/time_slice';
 
 /** Tables wider than this many columns draw only the columns in view. */
 export const WIDE_TABLE_COLUMNS = 64;
@@ -59,6 +68,8 @@ const isSpace = (c: string) => c === ' ' || c === '\t';
 
 /** The parser's cell split: at "|" not escaped by a backslash, which the split removes. */
 function escapedSplit(str: string): string[] {
+  // thousands of cells a row: the common row without escapes is split natively
+  if (!str.includes('\\')) return str.split('|');
   const out: string[] = [];
   let current = '';
   let last = 0;
@@ -92,7 +103,7 @@ function delimiterAligns(line: string): Align[] | null {
   if (line.length < 2 || !'|-:'.includes(line[0])) return null;
   if (!'|-:'.includes(line[1]) && !isSpace(line[1])) return null;
   if (line[0] === '-' && isSpace(line[1])) return null;
-  for (const ch of line) if (!'|-:'.includes(ch) && !isSpace(ch)) return null;
+  if (!/^[|\-: \t]*$/.test(line)) return null;
   const parts = line.split('|');
   const aligns: Align[] = [];
   for (let i = 0; i < parts.length; i++) {
@@ -112,12 +123,17 @@ function delimiterAligns(line: string): Align[] | null {
 const MAX_AUTOCOMPLETED_CELLS = 65536;
 
 /**
- * The model of a block that is one wide table and nothing else, read straight from its source, or
- * null when the block is anything else (the parser then handles it). Only plain shapes are taken:
- * every line starts with "|" after at most three spaces, and no footnote is near, since footnote
- * numbers follow the order of the parse.
+ * The model of a block that is one table of at least `minColumns` columns and nothing else, read
+ * straight from its source, or null when the block is anything else (the parser then handles it).
+ * Only plain shapes are taken: every line starts with "|" after at most three spaces, and no
+ * footnote is near, since footnote numbers follow the order of the parse. Rows are split into cells
+ * when first drawn.
  */
-export function sourceTable(src: string, parseCell: (content: string) => Token[]): WideTableModel | null {
+export function sourceTable(
+  src: string,
+  parseCell: (content: string) => Token[],
+  minColumns = WIDE_TABLE_COLUMNS + 1,
+): WideTableModel | null {
   if (src.includes('[^') || src.includes('^[') || src.includes('\r') || src.includes('\0')) return null;
   const lines = src.split('\n');
   while (lines.length && lines[lines.length - 1].trim() === '') lines.pop();
@@ -129,30 +145,131 @@ export function sourceTable(src: string, parseCell: (content: string) => Token[]
     body.push(line.slice(lead[0].length - 1));
   }
   const aligns = delimiterAligns(body[1]);
-  if (!aligns || aligns.length <= WIDE_TABLE_COLUMNS) return null;
+  if (!aligns || aligns.length < minColumns) return null;
   const header = rowCells(body[0]);
   if (header.length !== aligns.length) return null;
-  const rows = [header];
-  let autocompleted = 0;
-  for (let i = 2; i < body.length; i++) {
-    const cells = rowCells(body[i]);
-    autocompleted += aligns.length - cells.length;
-    if (autocompleted > MAX_AUTOCOMPLETED_CELLS) return null;
-    rows.push(cells);
+  const columns = aligns.length;
+  // row 0 is the header; the delimiter line is no row
+  const lineOf = (r: number) => (r === 0 ? 0 : r + 1);
+  const count = body.length - 1;
+  const split: (string[] | undefined)[] = [header];
+  // Short rows can only reach the cap on empty cells in a table of that many cells.
+  if (columns * count > MAX_AUTOCOMPLETED_CELLS) {
+    let autocompleted = 0;
+    for (let r = 1; r < count; r++) {
+      const cells = (split[r] = rowCells(body[lineOf(r)]));
+      autocompleted += columns - cells.length;
+      if (autocompleted > MAX_AUTOCOMPLETED_CELLS) return null;
+    }
   }
   const parsed = new Map<number, Token[]>();
-  const columns = aligns.length;
   return {
     columns,
-    rows: rows.length,
+    rows: count,
     align: (c) => aligns[c],
     cell(r, c) {
       const key = r * columns + c;
       let tokens = parsed.get(key);
-      if (!tokens) parsed.set(key, (tokens = parseCell(rows[r][c]?.trim() ?? '')));
+      if (!tokens) {
+        const cells = (split[r] ??= rowCells(body[lineOf(r)]));
+        parsed.set(key, (tokens = parseCell(cells[c]?.trim() ?? '')));
+      }
       return tokens;
     },
   };
+}
+
+/** Rows drawn at once; more follow a slice per task, each sized by what the last one cost. */
+const ROW_CHUNK = 32;
+
+/**
+ * How many of a table's rows to draw: the first chunk at once, the rest in slices of whole chunks
+ * so that a long table is never one long task nor one long commit.
+ */
+function useRowsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(() => Math.min(total, ROW_CHUNK));
+  const pace = useRef({ chunks: 1, started: 0 });
+  pace.current.started = performance.now();
+  useLayoutEffect(() => {
+    const spent = Math.max(performance.now() - pace.current.started, 0.5);
+    const p = pace.current;
+    p.chunks = Math.max(1, Math.min(64, Math.round(p.chunks * Math.min(2, Math.max(0.5, SLICE_MS / spent)))));
+  });
+  useEffect(() => {
+    if (drawn >= total) return;
+    return laterTask(() => setDrawn((d) => Math.min(total, d + pace.current.chunks * ROW_CHUNK)));
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
+
+/** Chunks of `ROW_CHUNK` rows up to `drawn`, each drawn by `chunk`: full chunks never draw again. */
+function chunked(drawn: number, chunk: (from: number, to: number) => ReactNode): ReactNode[] {
+  const out: ReactNode[] = [];
+  for (let from = 1; from < drawn; from += ROW_CHUNK)
+    out.push(chunk(from, Math.min(drawn, from + ROW_CHUNK)));
+  return out;
+}
+
+type RenderCell = (inline: Token[]) => ReactNode[];
+
+const LongRows = memo(function LongRows({
+  table,
+  from,
+  to,
+  renderCell,
+}: {
+  table: WideTableModel;
+  from: number;
+  to: number;
+  renderCell: RenderCell;
+}) {
+  const rows: ReactNode[] = [];
+  for (let r = from; r < to; r++) {
+    const cells: ReactNode[] = [];
+    for (let c = 0; c < table.columns; c++) {
+      const align = table.align(c);
+      cells.push(
+        <td key={c} style={align ? { textAlign: align } : undefined}>
+          {renderCell(table.cell(r, c))}
+        </td>,
+      );
+    }
+    rows.push(<tr key={r}>{cells}</tr>);
+  }
+  return <>{rows}</>;
+});
+
+/**
+ * A table of very many rows read from its source: the same table the parser's tokens draw, its rows
+ * added a slice per task.
+ */
+export function LongTable({ table, renderCell }: { table: WideTableModel; renderCell: RenderCell }) {
+  const drawn = useRowsDrawn(table.rows);
+  const head: ReactNode[] = [];
+  for (let c = 0; c < table.columns; c++) {
+    const align = table.align(c);
+    head.push(
+      <th key={c} style={align ? { textAlign: align } : undefined}>
+        {renderCell(table.cell(0, c))}
+      </th>,
+    );
+  }
+  return (
+    <div className="lm-md-table">
+      <table>
+        <thead>
+          <tr>{head}</tr>
+        </thead>
+        {table.rows > 1 && (
+          <tbody>
+            {chunked(drawn, (from, to) => (
+              <LongRows key={from} table={table} from={from} to={to} renderCell={renderCell} />
+            ))}
+          </tbody>
+        )}
+      </table>
+    </div>
+  );
 }
 
 /**
@@ -185,9 +302,22 @@ export function WideTable({
     return () => ro.disconnect();
   }, []);
 
+  const drawn = useRowsDrawn(table.rows);
+  const away = useChunksAway(box, drawn);
   const first = Math.max(0, Math.floor(view.left / view.column) - OVERSCAN);
   const last = Math.min(columns, Math.ceil((view.left + view.width) / view.column) + OVERSCAN);
-  const unit = 'calc(var(--u) * ' + COLUMN_WIDTH + ')';
+  const rows = (from: number, to: number) => (
+    <WideRows
+      key={from}
+      table={table}
+      from={from}
+      to={to}
+      first={first}
+      last={last}
+      away={away.has(from)}
+      renderCell={renderCell}
+    />
+  );
   return (
     <div
       ref={box}
@@ -199,49 +329,133 @@ export function WideTable({
         setView((v) => (v.left === left ? v : { ...v, left }));
       }}
     >
-      <div className="lm-md-wide__rows" style={{ width: `calc(${unit} * ${columns})` }}>
-        {Array.from({ length: table.rows }, (_, r) => (
-          <div
-            key={r}
-            className={r === 0 ? 'lm-md-wide__row lm-md-wide__row--head' : 'lm-md-wide__row'}
-            role="row"
-          >
-            <div className="lm-md-wide__gap" style={{ width: `calc(${unit} * ${first})` }} />
-            {Array.from({ length: Math.max(0, last - first) }, (_, k) => {
-              const c = first + k;
-              const align = table.align(c);
-              return (
-                <div
-                  key={c}
-                  className="lm-md-wide__cell"
-                  role={r === 0 ? 'columnheader' : 'cell'}
-                  aria-colindex={c + 1}
-                  style={align ? { textAlign: align } : undefined}
-                >
-                  {renderCell(table.cell(r, c))}
-                </div>
-              );
-            })}
-          </div>
-        ))}
+      <div className="lm-md-wide__rows" style={{ width: `calc(${UNIT} * ${columns})` }}>
+        {rows(0, 1)}
+        {chunked(drawn, rows)}
       </div>
     </div>
   );
 }
 
-const TokenClass = new answerMarkdown.core.State('', answerMarkdown, {}).Token;
+const UNIT = 'calc(var(--u) * ' + COLUMN_WIDTH + ')';
 
 /**
- * The tokens of a block that is one wide table, as one "wide_table" token holding its model, or null
- * when the block must go through the parser.
+ * The row chunks of a wide table that are far from the screen: they keep the columns they last drew
+ * when the table scrolls sideways, and catch up when they come near.
  */
-export function wideTableTokens(src: string, references: Env['references']): Token[] | null {
+function useChunksAway(box: React.RefObject<HTMLDivElement | null>, drawn: number): ReadonlySet<number> {
+  const [away, setAway] = useState<ReadonlySet<number>>(() => new Set());
+  const observer = useRef<{ io: IntersectionObserver; seen: WeakSet<Element> } | null>(null);
+  useEffect(() => {
+    if (typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) =>
+        setAway((prev) => {
+          const next = new Set(prev);
+          for (const e of entries) {
+            const from = Number((e.target as HTMLElement).dataset.from);
+            if (e.isIntersecting) next.delete(from);
+            else next.add(from);
+          }
+          return next;
+        }),
+      { rootMargin: '100% 0px' },
+    );
+    observer.current = { io, seen: new WeakSet() };
+    return () => io.disconnect();
+  }, []);
+  useEffect(() => {
+    const o = observer.current;
+    if (!o || !box.current) return;
+    for (const el of box.current.querySelectorAll('.lm-md-wide__chunk')) {
+      if (o.seen.has(el)) continue;
+      o.seen.add(el);
+      o.io.observe(el);
+    }
+  }, [box, drawn]);
+  return away;
+}
+
+const WideRows = memo(
+  function WideRows({
+    table,
+    from,
+    to,
+    first,
+    last,
+    renderCell,
+  }: {
+    table: WideTableModel;
+    from: number;
+    to: number;
+    first: number;
+    last: number;
+    away: boolean;
+    renderCell: RenderCell;
+  }) {
+    const rows: ReactNode[] = [];
+    for (let r = from; r < to; r++) {
+      const cells: ReactNode[] = [
+        <div key="gap" className="lm-md-wide__gap" style={{ width: `calc(${UNIT} * ${first})` }} />,
+      ];
+      for (let c = first; c < last; c++) {
+        const align = table.align(c);
+        cells.push(
+          <div
+            key={c}
+            className="lm-md-wide__cell"
+            role={r === 0 ? 'columnheader' : 'cell'}
+            aria-colindex={c + 1}
+            style={align ? { textAlign: align } : undefined}
+          >
+            {renderCell(table.cell(r, c))}
+          </div>,
+        );
+      }
+      rows.push(
+        <div
+          key={r}
+          className={r === 0 ? 'lm-md-wide__row lm-md-wide__row--head' : 'lm-md-wide__row'}
+          role="row"
+        >
+          {cells}
+        </div>,
+      );
+    }
+    return from === 0 ? (
+      <>{rows}</>
+    ) : (
+      <div className="lm-md-wide__chunk" data-from={from}>
+        {rows}
+      </div>
+    );
+  },
+  (p, n) =>
+    p.table === n.table &&
+    p.from === n.from &&
+    p.to === n.to &&
+    p.renderCell === n.renderCell &&
+    p.away === n.away &&
+    (n.away || (p.first === n.first && p.last === n.last)),
+);
+
+const TokenClass = new answerMarkdown.core.State('', answerMarkdown, {}).Token;
+
+/** A block longer than this that is one table is read from its source however many columns it has. */
+const LONG_TABLE = 20_000;
+
+/**
+ * The tokens of a block that is one wide or long table, as one "wide_table" or "long_table" token
+ * holding its model, or null when the block must go through the parser.
+ */
+export function sourceTableTokens(src: string, references: Env['references']): Token[] | null {
   const table = sourceTable(
     src,
     (content) => answerMarkdown.parseInline(content, { references })[0]?.children ?? [],
+    src.length > LONG_TABLE ? 1 : WIDE_TABLE_COLUMNS + 1,
   );
   if (!table) return null;
-  const token = new TokenClass('wide_table', 'table', 0);
+  const token = new TokenClass(table.columns > WIDE_TABLE_COLUMNS ? 'wide_table' : 'long_table', 'table', 0);
   token.block = true;
   token.meta = { table };
   return [token];
