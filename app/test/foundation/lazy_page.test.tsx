@@ -54,8 +54,11 @@ describe('the idle prefetch', () => {
       await Promise.resolve();
     };
 
+    // the start-up benchmark splits the launch page's tasks from the prefetch's at its first part
+    expect(performance.getEntriesByName('lm-prefetch-start')).toHaveLength(0);
     await runIdle();
     expect(log).toEqual(['start renderer']);
+    expect(performance.getEntriesByName('lm-prefetch-start')).toHaveLength(1);
     // nothing more is asked for while a part is still loading
     await new Promise((ok) => setTimeout(ok, 0));
     expect(idle).toHaveLength(0);

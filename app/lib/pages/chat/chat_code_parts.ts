@@ -10,5 +10,7 @@ export const chatCodeParts: readonly CodePart[] = [
   () => import('./widgets/markdown/answer_markdown'),
   () => import('./logic/lm_chat_detail_logic'),
   () => import('./widgets/markdown/markdown_view'),
+  // the photo viewer's gesture and animation libraries, before the share sheet that brings them
+  () => import('antd-mobile/es/components/image-viewer'),
   () => import('./ShareView/lm_share_sheet'),
 ];

@@ -57,6 +57,8 @@ export function prefetchWhenIdle(pages: readonly LazyPage[], idle: Idle = browse
     const next = (i: number) => {
       if (i >= parts.length) return done();
       idle(() => {
+        // the start-up benchmark tells the launch page's own tasks from the prefetch's by this mark
+        if (i === 0) performance.mark('lm-prefetch-start');
         // a part that failed (offline) is loaded again by the push that needs it
         parts[i]()
           .catch(() => undefined)
