@@ -178,6 +178,8 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
+    // a window step renders in slices: the place it keeps is the latest one, not the one at its start
+    if (keepFromBottom.current !== null) keepFromBottom.current = el.scrollHeight - el.scrollTop;
     if (Math.abs(el.scrollTop - ours.current) < 2) return;
     ours.current = -1;
     const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM;
