@@ -86,8 +86,10 @@ describe('the start-up sweep', () => {
     const [first] = await readUntil(res, (f) => appliedText(f).length > 0);
     const answerId = first.data!.messages[0].id;
     // a second worker on the same database starts (and sweeps) while the first one streams
+    // Its start shares this test process's event loop with the first worker, whose 200 ms beats it can hold up on a
+    // loaded machine: the second judges staleness by its own, longer beat, and the first stays live by beating.
     const second = await startTestApp({
-      config: { ...t.config, seedUsers: [] },
+      config: { ...t.config, seedUsers: [], ownerHeartbeatMs: 5000 },
     });
     try {
       expect((await answerOf(answerId)).status).toBe('streaming');
