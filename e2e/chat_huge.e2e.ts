@@ -20,7 +20,13 @@ let CODE = '';
 for (let i = 0; CODE.length < 40_000; i++) {
   CODE += `def step_${i}(items):\n    """Keep the items above ${i}."""\n    return [x for x in items if x > ${i}]  # filter\n\n`;
 }
-const ANSWER = `A wide table:\n\n${TABLE}\n\nAnd the code:\n\n\`\`\`python\n${CODE}\`\`\`\n\nThe end of the long answer.`;
+// a wide table of many rows: drawn in chunks, those far from the screen catch up on the columns
+const wideRow = (f: (c: number) => string) =>
+  `| ${Array.from({ length: 100 }, (_, c) => f(c + 1)).join(' | ')} |`;
+const LONG = [wideRow((c) => `h${c}`), wideRow(() => '---')]
+  .concat(Array.from({ length: 400 }, (_, r) => wideRow((c) => `w${r + 1}c${c}`)))
+  .join('\n');
+const ANSWER = `A wide table:\n\n${TABLE}\n\nA long one:\n\n${LONG}\n\nAnd the code:\n\n\`\`\`python\n${CODE}\`\`\`\n\nThe end of the long answer.`;
 
 let llm: FakeLlm;
 let backend: Backend;
@@ -62,7 +68,7 @@ test('a huge answer: the wide table scrolls in its box, the long code shows whol
   const answer = page.locator('.lm-cell--answer').last();
   await expect(answer.getByText('The end of the long answer.')).toBeAttached({ timeout: 30_000 });
 
-  const table = answer.locator('.lm-md-wide');
+  const table = answer.locator('.lm-md-wide').first();
   await expect(table).toHaveAttribute('aria-colcount', String(COLUMNS));
   await table.scrollIntoViewIfNeeded();
   await expect(table.getByRole('cell', { name: 'r1c1', exact: true })).toBeVisible();
@@ -76,6 +82,18 @@ test('a huge answer: the wide table scrolls in its box, the long code shows whol
   await expect(table.getByRole('cell', { name: 'r2c1501', exact: true })).toBeVisible();
   await expect(table.getByRole('cell', { name: 'r1c1', exact: true })).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/chat-huge-table-scrolled.png` });
+
+  // the long one scrolled sideways at its top, then read down to its last row
+  const long = answer.locator('.lm-md-wide').nth(1);
+  await expect(long.getByRole('cell', { name: 'w400c1', exact: true })).toBeAttached({ timeout: 30_000 });
+  await long.evaluate((el) => {
+    el.scrollIntoView();
+    el.scrollLeft = el.querySelector<HTMLElement>('[role="cell"]')!.offsetWidth * 60;
+  });
+  await expect(long.getByRole('cell', { name: 'w1c61', exact: true })).toBeVisible();
+  await long.getByRole('row').last().scrollIntoViewIfNeeded();
+  await expect(long.getByRole('cell', { name: 'w400c61', exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/chat-huge-long-table.png` });
 
   // the code's text is all there, highlighted to its last line once the pieces are done
   const pre = answer.locator('pre.lm-code__pre');

@@ -328,6 +328,8 @@ function useOffThreadHtml(
  * Code highlighted after it was drawn, each result applied in a task of its own so that a burst of
  * them never makes one long commit: in the worker where there is one, else here.
  */
+let inFlight: Promise<void> = Promise.resolve();
+
 function useHighlightedLater(code: string, language: string, enabled: boolean, version: number) {
   const [done, setDone] = useState<{ code: string; language: string; html: string | null } | null>(null);
   const have = done?.code === code && done.language === language;
@@ -336,11 +338,22 @@ function useHighlightedLater(code: string, language: string, enabled: boolean, v
     let live = true;
     const set = (html: string | null) => live && setDone({ code, language, html });
     const cancel = laterTask(() => {
-      const reply = canHighlightOffThread() ? highlightOffThread(code, language) : null;
-      if (!reply) return set(highlightCode(code, language));
-      reply.then(
-        (html) => laterTask(() => set(html)),
-        () => laterTask(() => set(highlightCode(code, language))),
+      if (!canHighlightOffThread()) return set(highlightCode(code, language));
+      // one request at a time: the worker is not slowed with the page, and its replies in a burst
+      // would each cost the page a task at once
+      inFlight = inFlight.then(
+        () =>
+          new Promise<void>((next) => {
+            const apply = (html: string | null) =>
+              laterTask(() => {
+                set(html);
+                next();
+              });
+            const reply = live ? highlightOffThread(code, language) : null;
+            if (!live) return next();
+            if (!reply) return void apply(highlightCode(code, language));
+            reply.then(apply, () => apply(highlightCode(code, language)));
+          }),
       );
     });
     return () => {
@@ -392,7 +405,7 @@ export const CodeHightLightView = memo(function CodeHightLightView({
     <CodeLines
       code={code}
       html={offThread ? (later === 'failed' ? null : (later ?? null)) : deferred ? done : html}
-      reveal={streamed.current || deferred}
+      reveal={streamed.current}
     />
   ) : (
     <CodeText code={code} />

@@ -241,10 +241,16 @@ const LongRows = memo(function LongRows({
 
 /**
  * A table of very many rows read from its source: the same table the parser's tokens draw, its rows
- * added a slice per task.
+ * added a slice per task. The browser lays a table out whole whenever a row is added, so rows drawn
+ * stay out of layout until they double what is shown: a few layouts, the last of them the one a
+ * table drawn at once costs. A style element just before the table hides them, so showing them draws
+ * no row again; it goes once all are shown.
  */
 export function LongTable({ table, renderCell }: { table: WideTableModel; renderCell: RenderCell }) {
   const drawn = useRowsDrawn(table.rows);
+  const shownTo = useRef(drawn);
+  if (drawn >= table.rows || drawn >= 2 * shownTo.current) shownTo.current = drawn;
+  const shown = shownTo.current;
   const head: ReactNode[] = [];
   for (let c = 0; c < table.columns; c++) {
     const align = table.align(c);
@@ -256,6 +262,9 @@ export function LongTable({ table, renderCell }: { table: WideTableModel; render
   }
   return (
     <div className="lm-md-table">
+      {shown < table.rows && (
+        <style>{`style + table > tbody > tr:nth-child(n + ${shown}) { display: none; }`}</style>
+      )}
       <table>
         <thead>
           <tr>{head}</tr>
@@ -435,8 +444,8 @@ const WideRows = memo(
     p.from === n.from &&
     p.to === n.to &&
     p.renderCell === n.renderCell &&
-    p.away === n.away &&
-    (n.away || (p.first === n.first && p.last === n.last)),
+    // a chunk going away keeps what it drew; one coming near draws the columns now in view
+    (n.away || (!p.away && p.first === n.first && p.last === n.last)),
 );
 
 const TokenClass = new answerMarkdown.core.State('', answerMarkdown, {}).Token;
