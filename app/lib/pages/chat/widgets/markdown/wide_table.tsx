@@ -104,17 +104,25 @@ function delimiterAligns(line: string): Align[] | null {
   if (!'|-:'.includes(line[1]) && !isSpace(line[1])) return null;
   if (line[0] === '-' && isSpace(line[1])) return null;
   if (!/^[|\-: \t]*$/.test(line)) return null;
-  const parts = line.split('|');
+  // each part between pipes, trimmed, is ":?-+:?" (only the first and last may be empty); read in
+  // place, since a wide table's line has thousands of them
   const aligns: Align[] = [];
-  for (let i = 0; i < parts.length; i++) {
-    const t = parts[i].trim();
-    if (!t) {
-      if (i === 0 || i === parts.length - 1) continue;
+  for (let start = 0, pos = 0; pos <= line.length; pos++) {
+    if (pos < line.length && line[pos] !== '|') continue;
+    let a = start;
+    let b = pos;
+    start = pos + 1;
+    while (a < b && isSpace(line[a])) a++;
+    while (b > a && isSpace(line[b - 1])) b--;
+    if (a === b) {
+      if (a === 0 || pos === line.length) continue;
       return null;
     }
-    if (!/^:?-+:?$/.test(t)) return null;
-    if (t.endsWith(':')) aligns.push(t.startsWith(':') ? 'center' : 'right');
-    else aligns.push(t.startsWith(':') ? 'left' : undefined);
+    const left = line[a] === ':';
+    const right = b - a > 1 && line[b - 1] === ':';
+    if (b - a - +left - +right < 1) return null;
+    for (let i = a + +left; i < b - +right; i++) if (line[i] !== '-') return null;
+    aligns.push(right ? (left ? 'center' : 'right') : left ? 'left' : undefined);
   }
   return aligns;
 }
@@ -450,6 +458,16 @@ const WideRows = memo(
 
 const TokenClass = new answerMarkdown.core.State('', answerMarkdown, {}).Token;
 
+// A cell with none of the characters inline syntax starts with is one text token, as parsed.
+const PLAIN = /^[^*_[\]`\\<>&:!~^]+$/;
+function plainText(content: string): Token {
+  const t = new TokenClass('text', '', 0);
+  t.content = content;
+  return t;
+}
+const parseInline = (content: string, references: Env['references']) =>
+  answerMarkdown.parseInline(content, { references })[0]?.children ?? [];
+
 /** A block longer than this that is one table is read from its source however many columns it has. */
 const LONG_TABLE = 20_000;
 
@@ -460,7 +478,7 @@ const LONG_TABLE = 20_000;
 export function sourceTableTokens(src: string, references: Env['references']): Token[] | null {
   const table = sourceTable(
     src,
-    (content) => answerMarkdown.parseInline(content, { references })[0]?.children ?? [],
+    (content) => (PLAIN.test(content) ? [plainText(content)] : parseInline(content, references)),
     src.length > LONG_TABLE ? 1 : WIDE_TABLE_COLUMNS + 1,
   );
   if (!table) return null;
