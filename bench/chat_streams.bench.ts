@@ -286,6 +286,9 @@ if (!isMainThread) {
 const PG_URL = process.env.BENCH_DATABASE_URL;
 const WORKERS = (process.env.BENCH_WORKERS ?? '1').split(',').map(Number);
 const GOAL_P99_MS = 50;
+// The relay's own cost is measured with batching off: the default 50 ms batching holds a delta by design (up to
+// its window), which BENCH_BATCH_MS=50 shows on its own.
+const BATCH_MS = process.env.BENCH_BATCH_MS ?? '0';
 const upstream = await startUpstream();
 process.on('exit', () => upstream.child.kill());
 
@@ -300,6 +303,7 @@ async function startUnderTest(workers: number, max: number) {
       LUMORA_RATE_LIMIT_MESSAGES: '100000000',
       LUMORA_LOG_LEVEL: process.env.BENCH_LOG_FILE ? 'warn' : 'error',
       LUMORA_WORKERS: String(workers),
+      LUMORA_STREAM_BATCH_MS: BATCH_MS,
     },
     nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
     logFile: process.env.BENCH_LOG_FILE,
@@ -352,7 +356,8 @@ try {
 
   console.log(
     `upstream: ${RATE} events/s, ${EVENTS} events per stream, streams open over ${RAMP_MS} ms; ` +
-      `backend on ${PG_URL ? 'PostgreSQL' : 'SQLite'} with ${WORKERS.join(' and ')} worker process(es); ms`,
+      `backend on ${PG_URL ? 'PostgreSQL' : 'SQLite'} with ${WORKERS.join(' and ')} worker process(es), ` +
+      `stream batching ${BATCH_MS === '0' ? 'off' : `${BATCH_MS} ms`}; ms`,
   );
   console.log(
     'streams | workers | steady: direct p50 p99 | through p50 p99 | added p50 p99 | whole run: added p99 | complete | ' +
