@@ -172,6 +172,24 @@ describe('a question through the controller', () => {
     const item = logic.dataSource[2] as ChatRequestFileModel;
     expect([item.content, item.fileType]).toEqual(['notes.txt', 'txt']);
   });
+
+  it('a refused file takes away the session made for its question; the next question names its own', async () => {
+    const logic = await startedLogic();
+    logic.changeSessionType(2);
+    logic.setPendingFile('report.pdf', `data:application/pdf;base64,${btoa('not a pdf at all')}`, 'pdf');
+    const names = () => logic.sessions.map((s) => s.displayName);
+    await logic.searchRequest('unsent question');
+    expect(chatProvider().editText).toBe('unsent question');
+    expect(logic.sessionId).toBe('');
+    await logic.requestSessionList();
+    expect(names()).not.toContain('unsent question');
+
+    await logic.searchRequest('the one that went out');
+    await until(() => logic.messages.length === 2 && !chatProvider().streamLoading, 'answer');
+    await logic.requestSessionList();
+    expect(names()).toContain('the one that went out');
+    expect(names()).not.toContain('unsent question');
+  });
 });
 
 describe('around the question', () => {

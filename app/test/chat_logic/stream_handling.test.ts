@@ -342,8 +342,15 @@ describe('stopping', () => {
     logic.stopAnswer();
     expect(logic.dataSource[0]).not.toBe(stream.model);
     expect(chatProvider().streamLoading).toBe(false);
+    expect(chatProvider().stopGeneration).toBe(true);
+    const next = logic.conversation.beginAnswer('q2', '');
+    expect(chatProvider().stopGeneration).toBe(false);
+    next.stop();
     const { answer } = await run([delta('n'), completed('n')]);
     expect(answer.content).toBe('n');
+    // a stop with nothing streaming is no stop
+    logic.stopAnswer();
+    expect(chatProvider().stopGeneration).toBe(false);
   });
 });
 

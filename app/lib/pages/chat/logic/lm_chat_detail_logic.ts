@@ -176,7 +176,7 @@ export class LMChatDetailLogic
       later: (ms, fn) => this.later(ms, fn),
       loaded: () => this.examplesLoaded(),
     });
-    this.attachment = new PendingAttachment(deps.request, deps.loading);
+    this.attachment = new PendingAttachment(deps.request);
   }
 
   get controller(): this {
@@ -607,6 +607,7 @@ export class LMChatDetailLogic
     const stream = this.conversation.beginAnswer(question, id);
     this.scrollToBottom();
 
+    const fresh = this.sessionId === '';
     await this.verifyAssistant();
     const upload =
       filePath === ''
@@ -615,7 +616,13 @@ export class LMChatDetailLogic
     if (upload !== 'sent') {
       this.conversation.dropAnswer(stream);
       // a refused file: the question does not go out and comes back to the input untouched
-      if (upload === 'refused') this.withdrawQuestion(question);
+      if (upload !== 'expired') {
+        this.withdrawQuestion(question);
+        // the session made for it carries the unsent question as its name: the next send makes its own
+        // (before the reason shows, since every answer the clients read takes the notices down)
+        if (fresh && this.sessionId !== '') await this.discardEmptySession(this.sessionId);
+        this.deps.loading.info(upload.refused);
+      }
       return;
     }
     let response: LMStreamResponse;
@@ -632,6 +639,17 @@ export class LMChatDetailLogic
     }
     // the answer goes on by itself; the caller only waits for the question to be sent
     void this.handleStream(response.stream, stream);
+  }
+
+  private async discardEmptySession(id: string): Promise<void> {
+    if (this.sessionId === id) this.conversation.open('');
+    const gone = await this.deps.http.delete(
+      (error) => console.log('discarding an empty session failed', error.message),
+      () => undefined,
+      `/chat-backend/sessions/${encodeURIComponent(id)}`,
+    );
+    if (gone) this.sessionPanel.forget(id);
+    this.update([CHAT_SESSION]);
   }
 
   /** Takes the newest question (and its file item) off the list and puts its text back in the input. */
@@ -668,7 +686,12 @@ export class LMChatDetailLogic
 
   /** The stop control: nothing more is shown, and the server stops generating. */
   stopAnswer(): void {
-    this.conversation.busyAnswer?.stop();
+    const answer = this.conversation.busyAnswer;
+    if (answer) {
+      // views outside the controller learn of the stop through the flag; the next answer clears it
+      this.deps.chat.stopGeneration = true;
+      answer.stop();
+    }
     this.disTimer();
   }
 
@@ -690,6 +713,7 @@ export class LMChatDetailLogic
   private busyChanged(): void {
     const busy = this.conversation.busy;
     const chat = this.deps.chat;
+    if (busy && chat.stopGeneration) chat.stopGeneration = false;
     if (chat.streamLoading !== busy) chat.streamLoading = busy;
     if (!busy) this.disTimer();
   }

@@ -1,7 +1,6 @@
 // The file picked for the next question: shown as a card above the input, uploaded into the session when the
 // question is sent.
 import type { LMHttpRequest } from '../../../util/request/http_request';
-import type { LoadingUi } from '../../../util/lm_loading_utils';
 import { ChatRequestFileModel, chatFileTypeOf } from '../model/chat_model';
 import { isJsonObject } from '../../../util/json_read';
 import { uploadRefusalText } from './upload_refusal';
@@ -12,10 +11,7 @@ export class PendingAttachment {
   filePath = '';
   fileType = '';
 
-  constructor(
-    private readonly request: LMHttpRequest,
-    private readonly loading: LoadingUi,
-  ) {}
+  constructor(private readonly request: LMHttpRequest) {}
 
   get isPending(): boolean {
     return this.filePath !== '';
@@ -41,14 +37,14 @@ export class PendingAttachment {
 
   /**
    * Uploads into the session. "expired": the account expired (the user is on the sign-in page);
-   * "refused": the server refused the file and its reason is shown. Either way the question must not go.
+   * `{ refused }`: the server refused the file, for the caller to show. Either way the question must not go.
    */
   async upload(
     sessionId: string,
     fileName: string,
     filePath: string,
     chinese: boolean,
-  ): Promise<'sent' | 'refused' | 'expired'> {
+  ): Promise<'sent' | 'expired' | { refused: string }> {
     // neither callback runs when the account expired
     const outcome = { ended: false, refused: '' };
     await this.request.uploadFile(
@@ -71,7 +67,6 @@ export class PendingAttachment {
     );
     if (!outcome.ended) return 'expired';
     if (outcome.refused === '') return 'sent';
-    this.loading.info(outcome.refused);
-    return 'refused';
+    return { refused: outcome.refused };
   }
 }

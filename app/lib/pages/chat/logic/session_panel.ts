@@ -74,6 +74,12 @@ export class SessionPanel {
     return true;
   }
 
+  /** Drops a session the server no longer has, without asking for the list again. */
+  forget(id: string): void {
+    this.sessions = this.sessions.filter((s) => s.id !== id);
+    this.regroup();
+  }
+
   /** Marks the open session again and rebuilds the groups. */
   regroup(): void {
     this.sessionGroups = this.testData(this.sessions);
