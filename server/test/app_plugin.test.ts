@@ -4,7 +4,8 @@ import { PassThrough } from 'node:stream';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { build } from './kit/build';
-import { read } from './kit/test_app';
+import { read, type TestApp } from './kit/test_app';
+import { ENGLISH_KNOWN } from '../src/plugins/app/messages_en';
 import { ErrorEnvelope, UserInfoAnswer } from '../src/contract/index';
 import { loadConfig } from '../src/config';
 import { HttpError } from '../src/util';
@@ -51,6 +52,75 @@ describe('error handler', () => {
     expect(await res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
   });
 });
+
+describe('messages in the language the client asks for', () => {
+  const ask = (t: TestApp, path: string, body: unknown, lang?: string) =>
+    t.fetch(`${t.api}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(lang ? { 'accept-language': lang } : {}) },
+      body: JSON.stringify(body),
+    });
+  const wrongPassword = { mobile: '13800000000', password: 'not-it', accessSource: 'app' };
+
+  it.each([
+    ['no language', undefined, '/web/uc/login_by_password', wrongPassword, 400, '账号或密码错误'],
+    ['Chinese', 'zh-CN,zh;q=0.9', '/web/uc/login_by_password', wrongPassword, 400, '账号或密码错误'],
+    [
+      'another first language',
+      'fr-FR,en;q=0.8',
+      '/web/uc/login_by_password',
+      wrongPassword,
+      400,
+      '账号或密码错误',
+    ],
+    ['English', 'en', '/web/uc/login_by_password', wrongPassword, 400, 'The account or password is wrong.'],
+    ['English, a region', 'en-GB,zh;q=0.5', '/no/such/exchange', {}, 404, 'No such endpoint.'],
+    ['English, a validation', 'en', '/web/uc/login_by_password', { mobile: 1 }, 400, /^Invalid parameters: /],
+    ['English, signed out', 'en', '/web/uc/get_user_info', {}, 401, 'Please sign in first.'],
+  ])('%s: %s', async (_n, lang, path, body, status, msg) => {
+    const t = await build();
+    try {
+      const res = await ask(t, path, body, lang);
+      expect(res.status).toBe(status);
+      expect(((await res.json()) as { msg: string }).msg).toMatch(msg);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('a success message too, and every message the server words has an English form', async () => {
+    const t = await build();
+    try {
+      const res = await ask(
+        t,
+        '/web/uc/login_by_password',
+        { ...wrongPassword, password: 'lumora123' },
+        'en',
+      );
+      expect(((await res.json()) as { msg: string }).msg).toBe('Signed in.');
+    } finally {
+      await t.close();
+    }
+    // the literal messages of the source: a new one without English fails here
+    const { stdout } = await promisify(execFile)('grep', ['-rhoP', MESSAGE_LITERAL, 'src'], {
+      cwd: new URL('..', import.meta.url).pathname,
+    });
+    const messages = [
+      ...new Set(
+        stdout
+          .split('\n')
+          .map((l) => /(['`])(.*)\1/.exec(l)?.[2])
+          .filter(Boolean),
+      ),
+    ];
+    expect(messages.length).toBeGreaterThan(30);
+    expect(messages.filter((m) => !ENGLISH_KNOWN(m!.replace(/\$\{[^}]+\}/g, 'x')))).toEqual([]);
+  });
+});
+
+// `new HttpError(400, '…')`, `reply.envelope(data, '…')`, `const X_MSG = '…'` and the like, in Chinese
+const MESSAGE_LITERAL =
+  "(HttpError\\(\\s*\\d+,\\s*|envelope\\([^,()]+,\\s*|_MSG = |CODE_USED_UP = |tooMany\\([^,]+,\\s*|msg = )(['`])[^'`]*\\p{Han}[^'`]*\\2";
 
 describe('a JSON request without a body', () => {
   it('reads as {} on the calls that carry nothing', async (ctx) => {

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../lib/toolkit';
+import { LMLocale } from '../../lib/constant/lm_translation';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { mapError } from '../../lib/util/request/error_mapping';
 import { HttpClientError } from '../../lib/util/request/http_client';
@@ -339,6 +340,26 @@ describe('callback client', () => {
     const [{ code, message }] = failures as { code: number; message: string }[];
     expect(code).toBe(400);
     expect(ui.toasts).toContainEqual({ text: message, position: 'top' });
+  });
+
+  it('the server words its refusal in the interface language, whatever the device prefers', async () => {
+    const messages: string[] = [];
+    const signInWrong = () =>
+      appServices().http.post(
+        (e) => messages.push(e.message),
+        { mobile: '13800000000', password: 'not-it', accessSource: 'app' },
+        () => {},
+        '/web/uc/login_by_password',
+      );
+    try {
+      LMLocale.set('en_US');
+      await signInWrong();
+      LMLocale.set('zh_CN');
+      await signInWrong();
+    } finally {
+      LMLocale.set(undefined);
+    }
+    expect(messages).toEqual(['The account or password is wrong.', '账号或密码错误']);
   });
 
   it('uploads an avatar as the part "file" with its name and image/jpeg', async () => {

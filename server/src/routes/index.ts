@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { envelopeOf } from '../plugins/app/envelope';
 import { NOT_FOUND_MSG } from '../plugins/app/error_handler';
+import { localMessage } from '../plugins/app/messages_en';
 import chatResourceRoutes from './chat_resources';
 import chatStreamRoutes from './chat_stream';
 import signInRoutes from './sign_in';
@@ -30,5 +31,7 @@ export default async function apiRoutes(api: FastifyInstance) {
   await api.register(issueRoutes);
   await api.register(objectRoutes);
   await api.register(modesRoutes);
-  api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelopeOf(null, NOT_FOUND_MSG, 404)));
+  api.setNotFoundHandler((req, reply) =>
+    reply.status(404).send(envelopeOf(null, localMessage(NOT_FOUND_MSG, req), 404)),
+  );
 }

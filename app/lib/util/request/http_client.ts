@@ -1,3 +1,4 @@
+import { LMLocale, chooseLocale } from '../../constant/lm_translation';
 import { MultipartForm } from './multipart_form';
 
 // The one place that calls fetch: a small client with interceptors, JSON or byte-stream answers and
@@ -107,6 +108,10 @@ export class HttpClient {
 
   private async send(request: HttpRequestOptions): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...request.headers };
+    // the server words its messages in the interface's language, which need not be the device's first
+    const locale = LMLocale.current;
+    if (locale && !Object.keys(headers).some((k) => k.toLowerCase() === 'accept-language'))
+      headers['Accept-Language'] = chooseLocale(locale) === 'zh_CN' ? 'zh-CN' : 'en';
     let body: BodyInit | undefined;
     if (request.body instanceof MultipartForm) {
       for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];

@@ -1,5 +1,6 @@
 // `reply.envelope(data, msg?)`: the {code,msg,data} answer every API exchange uses.
 import fp from 'fastify-plugin';
+import { localMessage } from './messages_en';
 
 export interface Envelope<T> {
   code: number;
@@ -19,7 +20,7 @@ export const envelopeOf = <T>(data: T, msg = 'ok', code = 200): Envelope<T> => (
 export default fp(
   async (app) => {
     app.decorateReply('envelope', function (data: unknown, msg?: string, code?: number) {
-      return this.send(envelopeOf(data, msg, code));
+      return this.send(envelopeOf(data, msg === undefined ? msg : localMessage(msg, this.request), code));
     });
   },
   { name: 'envelope' },

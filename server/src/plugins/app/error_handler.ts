@@ -5,6 +5,7 @@ import type { FastifyError } from 'fastify';
 import { HttpError, maskSecrets, maskText } from '../../util';
 import { envelopeOf } from './envelope';
 import { RATE_LIMITED_MSG } from '../external/rate_store';
+import { localMessage } from './messages_en';
 
 export const INTERNAL_ERROR_MSG = '服务器内部错误';
 export const NOT_FOUND_MSG = '接口不存在';
@@ -12,25 +13,25 @@ export const NOT_FOUND_MSG = '接口不存在';
 export default fp(
   async (app) => {
     app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+      const refuse = (status: number, msg: string, code = status) =>
+        reply.status(status).send(envelopeOf(null, localMessage(msg, req), code));
       if (err instanceof HttpError) {
         reply.headers(err.headers);
         if (err.statusCode >= 500)
           req.log.warn({ status: err.statusCode, msg: err.message }, 'request refused');
-        return reply.status(err.statusCode).send(envelopeOf(null, err.message, err.code));
+        return refuse(err.statusCode, err.message, err.code);
       }
       const status = err.statusCode ?? 500;
-      if (err.validation) return reply.status(400).send(envelopeOf(null, `参数错误：${err.message}`, 400));
+      if (err.validation) return refuse(400, `参数错误：${err.message}`);
       if (
         status === 413 ||
         err.code === 'FST_REQ_FILE_TOO_LARGE' ||
         err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
       ) {
-        return reply.status(413).send(envelopeOf(null, '内容过大', 413));
+        return refuse(413, '内容过大');
       }
-      if (status === 429) return reply.status(429).send(envelopeOf(null, RATE_LIMITED_MSG, 429));
-      if (status >= 400 && status < 500) {
-        return reply.status(status).send(envelopeOf(null, err.message || '请求无效', status));
-      }
+      if (status === 429) return refuse(429, RATE_LIMITED_MSG);
+      if (status >= 400 && status < 500) return refuse(status, err.message || '请求无效');
       req.log.error(
         {
           err: { type: err.name, message: maskText(err.message), stack: maskText(err.stack ?? '') },
@@ -38,9 +39,11 @@ export default fp(
         },
         'request failed',
       );
-      return reply.status(500).send(envelopeOf(null, INTERNAL_ERROR_MSG, 500));
+      return refuse(500, INTERNAL_ERROR_MSG);
     });
-    app.setNotFoundHandler((_req, reply) => reply.status(404).send(envelopeOf(null, NOT_FOUND_MSG, 404)));
+    app.setNotFoundHandler((req, reply) =>
+      reply.status(404).send(envelopeOf(null, localMessage(NOT_FOUND_MSG, req), 404)),
+    );
   },
   { name: 'error-handler' },
 );
