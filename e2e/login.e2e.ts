@@ -288,4 +288,38 @@ test.describe('an English device', () => {
     await expect(page.getByRole('option', { selected: true })).toHaveText(['Chinese Mainland']);
     await page.screenshot({ path: `${SHOTS}/login-english.png`, animations: 'disabled' });
   });
+
+  test('a wrong password is refused in English', async ({ page }) => {
+    await openSignIn(page);
+    await page.getByRole('tab', { name: 'Password' }).click();
+    const form = page.locator('.lm-login-psd');
+    await form.getByRole('checkbox', { name: 'agree' }).click();
+    await form.getByTestId('account').fill('13800000000');
+    await form.getByTestId('password').fill('not-the-password');
+    await form.getByRole('button', { name: 'Login' }).click();
+    const toast = page.getByText('The account or password is wrong.');
+    await expect(toast).toBeVisible();
+    // broken between words: each line's text is whole words
+    const lines = await toast.evaluate((el) => {
+      const text = el.textContent ?? '';
+      const node = el.firstChild!;
+      const tops: number[] = [];
+      for (let i = 0; i < text.length; i++) {
+        const r = document.createRange();
+        r.setStart(node, i);
+        r.setEnd(node, i + 1);
+        tops.push(Math.round(r.getBoundingClientRect().top));
+      }
+      const out: string[] = [''];
+      tops.forEach((t, i) => {
+        if (i > 0 && t !== tops[i - 1]) out.push('');
+        out[out.length - 1] += text[i];
+      });
+      return out.map((l) => l.trim());
+    });
+    expect(lines.length).toBeGreaterThan(1);
+    for (const l of lines)
+      expect('The account or password is wrong.'.split(' ')).toEqual(expect.arrayContaining(l.split(' ')));
+    await page.screenshot({ path: `${SHOTS}/login-english-wrong-password.png`, animations: 'disabled' });
+  });
 });
