@@ -228,6 +228,24 @@ describe('error mapping', () => {
     expect(mapError(error)).toEqual(map);
   });
 
+  it('our own texts follow an English interface; a message from the server stays as it came', () => {
+    const refused = new HttpClientError('connectionError', { method: 'GET', path: '/' }, 'refused');
+    try {
+      LMLocale.set('en_US');
+      expect([
+        mapError(refused),
+        mapError(new Error('boom')),
+        mapError(badResponse(404, { msg: '会话不存在' })),
+      ]).toEqual([
+        { code: 500, message: 'The network is unstable. Please try again later.' },
+        { code: 500, message: 'Loading failed. Please try again later.' },
+        { code: 404, message: '会话不存在' },
+      ]);
+    } finally {
+      LMLocale.set(undefined);
+    }
+  });
+
   it('a refused connection reaches the callbacks as the network message', async () => {
     const srv = await scriptedServer(200, []);
     await srv.close(); // nothing listens there any more

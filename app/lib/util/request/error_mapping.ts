@@ -1,8 +1,20 @@
+import { LMLocale, chooseLocale } from '../../constant/lm_translation';
 import { isJsonObject } from '../json_read';
 import { HttpClientError } from './http_client';
 
 export const LOAD_FAILED = '加载失败，请稍后重试！';
 export const NETWORK_UNSTABLE = '网络不稳定，请稍后重试！';
+
+const ENGLISH: Record<string, string> = {
+  [LOAD_FAILED]: 'Loading failed. Please try again later.',
+  [NETWORK_UNSTABLE]: 'The network is unstable. Please try again later.',
+};
+
+/** Our own failure texts in an English interface (the server words its messages itself). */
+function worded(message: string): string {
+  const locale = LMLocale.current;
+  return locale && chooseLocale(locale) !== 'zh_CN' ? (ENGLISH[message] ?? message) : message;
+}
 
 /** What both clients hand to failure callbacks. */
 export interface ErrorMap {
@@ -18,6 +30,11 @@ function isStream(v: unknown): boolean {
 
 /** The code and user-facing message of a failure (the status table shared by both clients). */
 export function mapError(error: unknown): ErrorMap {
+  const map = mapErrorWords(error);
+  return { code: map.code, message: worded(map.message) };
+}
+
+function mapErrorWords(error: unknown): ErrorMap {
   if (!(error instanceof HttpClientError)) return { code: 500, message: LOAD_FAILED };
   if (error.type === 'connectionError') return { code: 500, message: NETWORK_UNSTABLE };
   const code = error.response?.status ?? 500;
