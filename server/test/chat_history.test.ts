@@ -142,4 +142,33 @@ describe('context', () => {
     ]);
     expect(sent).toHaveLength(81);
   });
+
+  it("leaves out file messages and sends each question's newest answer", async () => {
+    const s = await newSession(t, token);
+    await seedTurns(s, 2);
+    const { messages } = t.app.services.repos;
+    const at = new Date(Date.UTC(2026, 0, 2)).toISOString();
+    const file: MessageRow = {
+      ...newAnswerRow(`${s}f`, s, userId, '', at),
+      type: 'MESSAGE_TYPE_COMMON',
+      content: 'a.pdf',
+      metadata: JSON.stringify({ objectFilename: 'a.pdf' }),
+      status: 'complete',
+    };
+    await messages.insertTurn(null, file, at);
+    // a regenerated answer of the first question, stored after the file
+    await messages.insertTurn(
+      null,
+      { ...newAnswerRow(`${s}a0b`, s, userId, `${s}q0`, at), content: 'a0 again', status: 'complete' },
+      at,
+    );
+    await (await t.post('/chat-backend/chatStream', chatBody(s, 'now'), token)).text();
+    expect(llm.requests.at(-1)!.body.messages).toEqual([
+      { role: 'user', content: 'q0' },
+      { role: 'assistant', content: 'a0 again' },
+      { role: 'user', content: 'q1' },
+      { role: 'assistant', content: 'a1' },
+      { role: 'user', content: 'now' },
+    ]);
+  });
 });

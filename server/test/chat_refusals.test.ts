@@ -42,7 +42,7 @@ describe('a refused question', () => {
     userId: string;
     token: string;
     session: string;
-    turn: { usedSince: string; maxHits: number; chatId: string; key: string; contextRows: number };
+    turn: { usedSince: string; maxHits: number; chatId: string; key: string };
   }
   const cases: Case[] = [
     ['every check passes', () => undefined, true],
@@ -82,7 +82,6 @@ describe('a refused question', () => {
           maxHits: 10,
           chatId: session,
           key: 'k',
-          contextRows: 120,
         },
       };
       await change(t, f);

@@ -7,7 +7,6 @@ import { userLanguage } from './answer_status';
 import {
   ASSISTANT_TYPE,
   COMMON,
-  CONTEXT_ROWS,
   contextOfNewest,
   getMessage,
   historyTurns,
@@ -37,9 +36,9 @@ export async function ask(
   const text = input.text.trim();
 
   // The time to the first event is mostly database round trips, so what does not depend on another read goes out
-  // together: the token with the session and the limit's count in one statement, and the context (of a new
-  // question, read before it is stored, so everything stored so far comes before it). On PostgreSQL a new
-  // question's statement also stores its turn when every check there passes, and reads its context: one round trip.
+  // together: the token with the session, the limit's count and a new question's context (read before it is
+  // stored, so everything stored so far comes before it) in one step. On PostgreSQL that statement also stores the
+  // turn when every check there passes: one round trip. A regenerated question is read beside it.
   const window = svc.questionWindow(token ?? '');
   const at = svc.clock.iso();
   const question: MessageRow = {
@@ -58,7 +57,7 @@ export async function ask(
     create_time: at,
   };
   const answer = newAnswerRow(newId(), sessionId, '', question.id, at, svc.answers.ownerId);
-  const together = !!sessionId && !regenerateOf && !!text && svc.repos.tokens.storesTurns;
+  const together = !!sessionId && !regenerateOf && !!text;
   const auth = svc.users.authenticateWithChat(
     token,
     sessionId,
@@ -68,25 +67,18 @@ export async function ask(
           rows: [stripUser(question), stripUser(answer)],
           at,
           maxHits: svc.limits.messages.max,
-          contextRows: CONTEXT_ROWS,
         }
       : undefined,
   );
-  const reads =
-    sessionId && (regenerateOf || text) && !together
-      ? Promise.all([
-          regenerateOf ? messages.inSession(regenerateOf, sessionId) : null,
-          regenerateOf ? null : historyTurns(messages, sessionId, null),
-        ])
-      : Promise.resolve([null, null] as const);
+  const regenerated = sessionId && regenerateOf ? messages.inSession(regenerateOf, sessionId) : null;
   // the token's verdict is answered first, whatever else fails
-  reads.catch(() => undefined);
+  regenerated?.catch(() => undefined);
   const { user, chat, hits, stored: turnStored, context } = await auth;
   refuseOverLimit(hits, window, svc.limits.messages);
   if (!sessionId) throw new HttpError(400, '会话不存在，请新建会话后再试');
   if (!regenerateOf && !text) throw new HttpError(400, '问题不能为空');
-  const [asked, readContext] = await reads;
-  const newContext = context ? contextOfNewest(context) : readContext;
+  const asked = await regenerated;
+  const newContext = context ? contextOfNewest(context) : null;
   if (!chat) throw new HttpError(404, '会话不存在');
   const session = chat;
   question.user_id = answer.user_id = user.id;
@@ -130,6 +122,9 @@ export async function ask(
       })),
     },
   });
+  // The model's request is sent on the next tick (the HTTP client queues its socket write there): let it leave
+  // before the turn is stored and the relay is set up, so neither waits in front of the upstream.
+  await new Promise<void>((ok) => process.nextTick(ok));
   if (!turnStored) {
     storeTurn(messages.insertTurn(regenerateOf ? null : stripSeq(question), answer, at));
     await stored;

@@ -1,5 +1,11 @@
 // Stored messages and the variant rules: a question's answers are its variants, oldest first.
-import type { ContextRow, MessagesRepository, StoredMessage } from '../repositories/messages_repository';
+import {
+  CONTEXT_ROWS,
+  contextRowOf,
+  type ContextRow,
+  type MessagesRepository,
+  type StoredMessage,
+} from '../repositories/messages_repository';
 import type { Citation } from '../modes/index';
 import type { ChatTurn } from '../providers/llm';
 import { HttpError, parseJson } from '../util';
@@ -107,32 +113,31 @@ export async function getMessage(messages: MessagesRepository, userId: string, i
 }
 
 /** turns of context at most; the character budget usually ends them sooner */
-const CONTEXT_TURNS = 40;
-/** the newest rows of a session that hold the context of a new question (questions, files, answers) */
-export const CONTEXT_ROWS = CONTEXT_TURNS * 3;
+const CONTEXT_TURNS = CONTEXT_ROWS / 3;
 
 /**
- * Earlier turns sent to the model as context: the last questions before `beforeSeq` (all when null) with their
- * newest answer, within a budget. Reads only those turns, through the session's index.
+ * Earlier turns sent to the model as context of a regenerated question: the last questions before `beforeSeq` with
+ * their newest answer, within a budget. Reads only those turns, through the session's index. (A new question's
+ * context comes with its checks: `contextOfNewest`.)
  */
 export async function historyTurns(
   messages: MessagesRepository,
   sessionId: string,
-  beforeSeq: number | null,
+  beforeSeq: number,
   maxChars = 24000,
 ): Promise<ChatTurn[]> {
-  // a new question: the session's newest rows hold the last questions and every answer of theirs (answers are
-  // stored after their question), in one read
-  if (beforeSeq === null) return contextOfNewest(await messages.newest(sessionId, CONTEXT_ROWS), maxChars);
   const heads = (await messages.headsBefore(sessionId, beforeSeq, CONTEXT_TURNS)).filter(isQuestion);
   const answers = await messages.answersOf(
     sessionId,
     heads.map((h) => h.id),
   );
-  return turnsOf(heads, answers, maxChars);
+  return turnsOf(heads.map(contextRowOf), answers.map(contextRowOf), maxChars);
 }
 
-/** The context of a new question from the session's newest `CONTEXT_ROWS` rows, newest first. */
+/**
+ * The context of a new question from the session's newest `CONTEXT_ROWS` rows, newest first: they hold the last
+ * questions and every answer of theirs (answers are stored after their question).
+ */
 export const contextOfNewest = (rows: ContextRow[], maxChars = 24000): ChatTurn[] =>
   turnsOf(
     rows.filter(isQuestion).slice(0, CONTEXT_TURNS),
@@ -143,11 +148,11 @@ export const contextOfNewest = (rows: ContextRow[], maxChars = 24000): ChatTurn[
 /** Questions newest first, answers oldest first: each question with its newest answer, the latest that fit. */
 function turnsOf(heads: ContextRow[], answers: ContextRow[], maxChars: number): ChatTurn[] {
   const newest = new Map<string, ContextRow>();
-  for (const a of answers) if (a.content) newest.set(a.parent_id, a);
+  for (const a of answers) if (a.content) newest.set(a.question, a);
   const turns: ChatTurn[] = [];
   for (const h of [...heads].reverse()) {
     turns.push({ role: 'user', content: h.content });
-    const a = newest.get(h.id);
+    const a = newest.get(h.question);
     if (a) turns.push({ role: 'assistant', content: a.content });
   }
   // keep the most recent turns that fit

@@ -32,7 +32,39 @@ export interface Store {
   dialect: 'sqlite' | 'postgres';
   /** A write transaction that takes the write lock up front (SQLite IMMEDIATE), so checks and writes cannot interleave. */
   write<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * SQLite only: runs `fn` on the file's own handle while holding the query layer's one connection, so no other
+   * query or transaction of ours runs between its statements. For the question's path, where building a query and
+   * making an object of each row cost more than the statement itself.
+   */
+  sqlite?: <T>(fn: (file: SqliteFile) => T) => Promise<T>;
   close(): Promise<void>;
+}
+
+/** The SQLite file's handle, with each statement text prepared once. */
+export interface SqliteFile {
+  prepare(text: string): SQLite.Statement;
+  /** `fn` in one transaction that takes the write lock up front */
+  transaction<T>(fn: () => T): T;
+}
+
+/** distinct statement texts kept prepared on SQLite, the least recently used dropped first */
+const PREPARED_MAX = 500;
+
+/** Prepares each text once (SQLite prepares a kept statement again by itself when the schema changes). */
+class PreparedStatements {
+  private readonly kept = new Map<string, SQLite.Statement>();
+
+  constructor(private readonly file: SQLite.Database) {}
+
+  prepare(text: string): SQLite.Statement {
+    let statement = this.kept.get(text);
+    if (statement) this.kept.delete(text);
+    else statement = this.file.prepare(text);
+    this.kept.set(text, statement);
+    if (this.kept.size > PREPARED_MAX) this.kept.delete(this.kept.keys().next().value!);
+    return statement;
+  }
 }
 
 export async function openStore(config: Config): Promise<Store> {
@@ -78,7 +110,25 @@ export async function openStore(config: Config): Promise<Store> {
     // A checkpoint inside a commit would stall every stream for milliseconds: a helper thread does them instead.
     file.pragma('wal_autocheckpoint = 0');
     const checkpointer = startCheckpointer(join(config.dataDir, 'lumora.sqlite'));
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    // The query layer prepares every statement it runs; it gets them from its own store of prepared ones. Ours
+    // (`sqlite` below) are kept apart: they may read rows as arrays, a mode that stays with the statement.
+    const layer = new PreparedStatements(file);
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({
+        database: {
+          prepare: (text: string) => layer.prepare(text),
+          get inTransaction() {
+            return file.inTransaction;
+          },
+          close: () => file.close(),
+        },
+      }),
+    });
+    const own = new PreparedStatements(file);
+    const handle: SqliteFile = {
+      prepare: (text) => own.prepare(text),
+      transaction: (fn) => file.transaction(fn).immediate(),
+    };
     // Kysely's SQLite driver holds one connection and serialises transactions on it.
     store = {
       db,
@@ -95,6 +145,7 @@ export async function openStore(config: Config): Promise<Store> {
             throw err;
           }
         }),
+      sqlite: (fn) => db.connection().execute(async () => fn(handle)),
       close: async () => {
         await checkpointer.stop();
         await db.destroy();

@@ -2,14 +2,30 @@
 // Every read goes through an index: (session_id, seq) for a session's order, (parent_id, seq) for answers.
 import type { Selectable } from 'kysely';
 import type { Store } from '../db/database';
+import { compiledOnce } from '../db/compiled_once';
 import type { MessagesTable } from '../db/schema';
 
 export type StoredMessage = Selectable<MessagesTable>;
 export type NewMessage = Omit<MessagesTable, 'seq'>;
 /** What the model's context needs of a stored message. */
-export type ContextRow = Pick<StoredMessage, 'id' | 'type' | 'parent_id' | 'content' | 'metadata'>;
+export interface ContextRow {
+  /** the question's id: its own for a question or a file message, its parent's for an answer */
+  question: string;
+  type: string;
+  content: string;
+  metadata: string;
+}
+
+export const contextRowOf = (m: StoredMessage): ContextRow => ({
+  question: m.type === ASSISTANT ? m.parent_id : m.id,
+  type: m.type,
+  content: m.content,
+  metadata: m.metadata,
+});
 
 export const ASSISTANT = 'MESSAGE_TYPE_ASSISTANT';
+/** the newest rows of a session that hold a new question's context: 40 turns of question, file and answer */
+export const CONTEXT_ROWS = 120;
 /** ids per IN list: far below both engines' limits on bound values */
 const IN_SLICE = 2000;
 
@@ -41,21 +57,37 @@ export class MessagesRepository {
   /** The question (when new) and its answer, and the session's update time, all or nothing. */
   async insertTurn(question: NewMessage | null, answer: NewMessage, at: string): Promise<void> {
     const rows = question ? [question, answer] : [answer];
-    if (this.store.dialect === 'postgres') {
+    const { sqlite } = this.store;
+    if (!sqlite) {
       // one statement is atomic by itself: a single round trip instead of five on the way to the first event
-      await this.store.db
-        .with('turn', (db) => db.insertInto('messages').values(rows))
-        .updateTable('sessions')
-        .set({ update_time: at })
-        .where('id', '=', answer.session_id)
-        .execute();
+      await this.store.db.executeQuery(this.turnOnce({ rows, at, sessionId: answer.session_id }));
       return;
     }
-    await this.store.write(async (tx) => {
-      await tx.insertInto('messages').values(rows).execute();
-      await tx.updateTable('sessions').set({ update_time: at }).where('id', '=', answer.session_id).execute();
-    });
+    const insert = this.rowsOnce({ rows });
+    const touch = this.touchOnce({ at, sessionId: answer.session_id });
+    await sqlite((file) =>
+      file.transaction(() => {
+        file.prepare(insert.sql).run(insert.parameters);
+        file.prepare(touch.sql).run(touch.parameters);
+      }),
+    );
   }
+
+  private readonly turnOnce = compiledOnce((a: { rows: NewMessage[]; at: string; sessionId: string }) =>
+    this.store.db
+      .with('turn', (db) => db.insertInto('messages').values(a.rows))
+      .updateTable('sessions')
+      .set({ update_time: a.at })
+      .where('id', '=', a.sessionId),
+  );
+
+  private readonly rowsOnce = compiledOnce((a: { rows: NewMessage[] }) =>
+    this.store.db.insertInto('messages').values(a.rows),
+  );
+
+  private readonly touchOnce = compiledOnce((a: { at: string; sessionId: string }) =>
+    this.store.db.updateTable('sessions').set({ update_time: a.at }).where('id', '=', a.sessionId),
+  );
 
   // Answers are found by their question alone (question ids are unique): a session filter beside it would
   // tempt the planner into the session's index, a scan of the whole session.
@@ -79,17 +111,6 @@ export class MessagesRepository {
       .where('type', '<>', ASSISTANT);
     if (beforeSeq !== null) q = q.where('seq', '<', beforeSeq);
     return q.orderBy('seq', 'desc').limit(limit).execute();
-  }
-
-  /** The newest `limit` messages of a session, every kind, newest first: one range of the session's index. */
-  async newest(sessionId: string, limit: number): Promise<StoredMessage[]> {
-    return this.store.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('session_id', '=', sessionId)
-      .orderBy('seq', 'desc')
-      .limit(limit)
-      .execute();
   }
 
   /** Every answer of these questions (of this session), oldest first. */

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { compiledOnce } from '../db/compiled_once';
 import { RateWindowsRepository } from './rate_windows_repository';
 import type { SessionsTable } from '../db/schema';
-import type { ContextRow, NewMessage } from './messages_repository';
+import { ASSISTANT, CONTEXT_ROWS, type ContextRow, type NewMessage } from './messages_repository';
 import type { UserRow } from './users_repository';
 
 export type ChatOfToken = Pick<SessionsTable, 'id' | 'plugin_config'>;
@@ -22,8 +22,6 @@ export interface TurnToStore {
   maxHits: number;
   /** a token last used before this has expired */
   usedSince: string;
-  /** how many of the session's newest rows to read for the model's context */
-  contextRows: number;
 }
 
 const TURN_COLUMNS = [
@@ -66,6 +64,20 @@ const chatRead = (db: QueryCreator<Database>, tokenHash: string, chatId: string)
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.revoked_at', 'is', null)
     .where('users.deleted_at', 'is', null);
+
+/** A context row as the question's step reads it: question id, type, content, metadata (null for none). */
+type ContextTuple = [string, string, string, string | null];
+
+const contextRowOf = ([question, type, content, metadata]: ContextTuple): ContextRow => ({
+  question,
+  type,
+  content,
+  metadata: metadata ?? 'null',
+});
+
+/** a context row's question id (see `ContextRow`) and metadata, in the terms of both engines */
+const contextKey = sql<string>`CASE WHEN type = ${sql.lit(ASSISTANT)} THEN parent_id ELSE id END`;
+const contextMetadata = sql<string | null>`NULLIF(metadata, 'null')`;
 
 type ChatRead = NonNullable<Awaited<ReturnType<ReturnType<typeof chatRead>['executeTakeFirst']>>>;
 
@@ -123,11 +135,6 @@ export class TokensRepository {
     this.rates = new RateWindowsRepository(store);
   }
 
-  /** Whether `sessionWithChat` stores a turn and reads its context in its own statement. */
-  get storesTurns(): boolean {
-    return this.store.dialect === 'postgres';
-  }
-
   async insert(tokenHash: string, userId: string, at: string): Promise<void> {
     await this.store.db
       .insertInto('tokens')
@@ -162,7 +169,8 @@ export class TokensRepository {
    * rate window `hit` when the token is live (`hits`: the window's count with it). A question pays one round trip
    * for all three on PostgreSQL, and with `turn` its rows are stored in that same statement when the question
    * passes every check there (`stored`), and the session's newest rows come back for the context (`context`,
-   * newest first, read before the turn is stored). SQLite never stores them here (`context` is null).
+   * newest first, read before the turn is stored; empty when the session is not the account's). SQLite reads the
+   * context in the same step but never stores the turn here: the caller stores it once the model is asked.
    */
   async sessionWithChat(
     tokenHash: string,
@@ -180,7 +188,7 @@ export class TokensRepository {
       }
     | undefined
   > {
-    let found: (ChatRead & { hits?: number; stored?: number | string; context?: ContextRow[] }) | undefined;
+    let found: (ChatRead & { hits?: number; stored?: number | string; context?: ContextTuple[] }) | undefined;
     if (this.store.dialect === 'postgres') {
       const { rows } = await this.store.db.executeQuery(
         this.question({
@@ -197,7 +205,6 @@ export class TokensRepository {
                   at: turn.at,
                   maxHits: turn.maxHits,
                   usedSince: turn.usedSince,
-                  contextRows: turn.contextRows,
                 },
               }
             : {}),
@@ -205,8 +212,23 @@ export class TokensRepository {
       );
       found = rows[0];
     } else {
-      found = await chatRead(this.store.db, tokenHash, chatId).executeTakeFirst();
-      if (found) found.hits = await this.rates.hit(hit.key, hit.start);
+      const read = this.chatReadOnce({ tokenHash, chatId });
+      const count = this.rates.hitStatement(hit.key, hit.start);
+      const context = turn ? this.contextOnce({ chatId }) : null;
+      // in one go: nothing of ours runs between the reads and the count
+      found = await this.store.sqlite!((file) => {
+        const row = file.prepare(read.sql).get(read.parameters) as ChatRead | undefined;
+        if (!row) return undefined;
+        const { hits } = file.prepare(count.sql).get(count.parameters) as { hits: number };
+        return {
+          ...row,
+          hits,
+          ...(context && row.chat_id !== null
+            ? { context: file.prepare(context.sql).raw().all(context.parameters) as ContextTuple[] }
+            : {}),
+        };
+      });
+      if (found && turn && !found.context) found.context = [];
     }
     if (!found) return undefined;
     const { token_created_at, token_used_at, chat_id, chat_plugin_config, hits, stored, context, ...user } =
@@ -217,9 +239,23 @@ export class TokensRepository {
       chat: chat_id === null ? null : { id: chat_id, plugin_config: chat_plugin_config ?? '{}' },
       hits: Number(hits ?? 0),
       stored: Number(stored ?? 0) > 0,
-      context: context ?? null,
+      context: context ? context.map(contextRowOf) : null,
     };
   }
+
+  /** SQLite's parts of the question, built once. */
+  private readonly chatReadOnce = compiledOnce((a: { tokenHash: string; chatId: string }) =>
+    chatRead(this.store.db, a.tokenHash, a.chatId),
+  );
+
+  private readonly contextOnce = compiledOnce((a: { chatId: string }) =>
+    this.store.db
+      .selectFrom('messages')
+      .select([contextKey.as('question'), 'type', 'content', contextMetadata.as('metadata')])
+      .where('session_id', '=', a.chatId)
+      .orderBy('seq', 'desc')
+      .limit(CONTEXT_ROWS),
+  );
 
   /** The question's one statement on PostgreSQL, built once per shape. */
   private readonly question = compiledOnce((a: QuestionArgs) => {
@@ -254,11 +290,14 @@ export class TokensRepository {
         ).select([
           sql<number>`(SELECT count(*) FROM turn)`.as('stored'),
           // The same snapshot as the insert: the new turn is not among these rows. Only of the account's own
-          // session; by the id itself, so that the plan reads the session's index.
-          sql<ContextRow[]>`(SELECT coalesce(json_agg(h ORDER BY h.seq DESC), '[]'::json) FROM (
-            SELECT m.id, m.type, m.parent_id, m.content, m.metadata, m.seq FROM messages m
-            WHERE m.session_id = ${chatId} AND sessions.id IS NOT NULL
-            ORDER BY m.seq DESC LIMIT ${turn.contextRows}) h)`.as('context'),
+          // session; by the id itself, so that the plan reads the session's index. Rows as short arrays: less to
+          // build and to parse. The limit is written into the text: with it bound, the server found its generic
+          // plan dearer and planned the statement afresh on every question.
+          sql<ContextTuple[]>`(SELECT coalesce(json_agg(json_build_array(h.question, h.type, h.content,
+              h.metadata) ORDER BY h.seq DESC), '[]'::json) FROM (
+            SELECT ${contextKey} AS question, type, content, ${contextMetadata} AS metadata, seq FROM messages
+            WHERE session_id = ${chatId} AND sessions.id IS NOT NULL
+            ORDER BY seq DESC LIMIT ${sql.lit(CONTEXT_ROWS)}) h)`.as('context'),
         ])
       : chatRead(counted as unknown as QueryCreator<Database>, tokenHash, chatId);
     return statement.select(sql<number>`(SELECT hits FROM hit)`.as('hits'));
