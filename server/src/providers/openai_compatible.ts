@@ -23,6 +23,8 @@ const agents = {
   'https:': new https.Agent({ keepAlive: true, maxSockets: Infinity }),
 };
 
+const aborted = () => new DOMException('This operation was aborted', 'AbortError');
+
 /** connection failures worth one more try: nothing was answered yet */
 const RETRIED = new Set(['ECONNRESET', 'EPIPE', 'ECONNREFUSED', 'EADDRNOTAVAIL', 'ETIMEDOUT']);
 
@@ -30,6 +32,8 @@ export class OpenAiCompatibleProvider implements LlmProvider {
   readonly offline = false;
   readonly model: string;
   private readonly url: URL;
+  /** The request's fixed parts, worked out once: from a URL and a header object Node derives them on every call. */
+  private readonly target: http.RequestOptions;
 
   constructor(private readonly opts: OpenAiCompatibleOptions) {
     this.model = opts.model;
@@ -37,6 +41,18 @@ export class OpenAiCompatibleProvider implements LlmProvider {
     if (this.url.protocol !== 'http:' && this.url.protocol !== 'https:') {
       throw new Error('LUMORA_LLM_BASE_URL must be an http(s) URL');
     }
+    const { protocol, hostname, port, pathname, search, username, password } = this.url;
+    this.target = {
+      method: 'POST',
+      protocol,
+      // an IPv6 literal comes in brackets
+      hostname: hostname.replace(/^\[(.*)\]$/, '$1'),
+      port: port || (protocol === 'https:' ? 443 : 80),
+      path: pathname + search,
+      ...(username || password
+        ? { auth: `${decodeURIComponent(username)}:${decodeURIComponent(password)}` }
+        : {}),
+    };
   }
 
   private open(turns: ChatTurn[], signal: AbortSignal): Promise<IncomingMessage> {
@@ -56,10 +72,10 @@ export class OpenAiCompatibleProvider implements LlmProvider {
   private request(body: string, signal: AbortSignal, pooled = true): Promise<IncomingMessage> {
     const lib = this.url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
-      const req = lib.request(this.url, {
-        method: 'POST',
+      if (signal.aborted) return reject(aborted());
+      const req = lib.request({
+        ...this.target,
         agent: pooled ? agents[this.url.protocol as 'http:' | 'https:'] : false,
-        signal,
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(body),
@@ -67,6 +83,9 @@ export class OpenAiCompatibleProvider implements LlmProvider {
           ...(this.opts.apiKey ? { authorization: `Bearer ${this.opts.apiKey}` } : {}),
         },
       });
+      // Our own listener rather than the request's `signal` option, which also follows the request to its end
+      // with stream listeners of its own; destroying the request ends its response as well.
+      signal.addEventListener('abort', () => req.destroy(aborted()), { once: true });
       req.on('response', resolve);
       req.on('error', (err) => reject(Object.assign(err, { reused: req.reusedSocket })));
       req.end(body);
