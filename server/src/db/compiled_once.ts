@@ -4,23 +4,41 @@ import { CompiledQuery, type Compilable } from 'kysely';
 
 const MARK = '\u0000arg:';
 
-/** The paths of every leaf of `args` (arrays by index), in a fixed order. */
-function leaves(args: unknown, path: string, out: string[]): string[] {
+const keysOf = (o: object): string[] => (Array.isArray(o) ? o.map((_, i) => String(i)) : Object.keys(o));
+
+/** The paths of every leaf of `args` (arrays by index), in walking order: for messages only. */
+function paths(args: unknown, path: string, out: string[]): string[] {
   if (args !== null && typeof args === 'object') {
-    for (const [k, v] of Object.entries(args)) leaves(v, path ? `${path}.${k}` : k, out);
+    for (const k of keysOf(args)) paths((args as Record<string, unknown>)[k], path ? `${path}.${k}` : k, out);
   } else out.push(path);
   return out;
 }
 
-/** `args` with each leaf replaced by a marker naming its path. */
-function marked(args: unknown, path: string): unknown {
-  if (args === null || typeof args !== 'object') return `${MARK}${path}`;
-  if (Array.isArray(args)) return args.map((v, i) => marked(v, path ? `${path}.${i}` : String(i)));
-  return Object.fromEntries(Object.entries(args).map(([k, v]) => [k, marked(v, path ? `${path}.${k}` : k)]));
+/** `args` with each leaf replaced by a marker naming its place in walking order. */
+function marked(args: unknown, next: { leaf: number }): unknown {
+  if (args === null || typeof args !== 'object') return `${MARK}${next.leaf++}`;
+  if (Array.isArray(args)) return args.map((v) => marked(v, next));
+  return Object.fromEntries(
+    Object.keys(args).map((k) => [k, marked((args as Record<string, unknown>)[k], next)]),
+  );
 }
 
-const at = (args: unknown, path: string): unknown =>
-  path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], args);
+/** One walk of `args`: its shape (keys and array lengths) into `shape`, its leaves' values into `values`. */
+function walk(args: unknown, shape: string[], values: unknown[]): void {
+  if (args === null || typeof args !== 'object') {
+    values.push(args);
+  } else if (Array.isArray(args)) {
+    shape.push(`[${args.length}`);
+    for (const v of args) walk(v, shape, values);
+  } else {
+    shape.push('{');
+    for (const k of Object.keys(args)) {
+      shape.push(k);
+      walk((args as Record<string, unknown>)[k], shape, values);
+    }
+    shape.push('}');
+  }
+}
 
 /**
  * Wraps `build` so that it runs once per shape of its arguments (the same keys, arrays of the same lengths). The
@@ -28,28 +46,31 @@ const at = (args: unknown, path: string): unknown =>
  * on them. Values the builder writes itself (literals) are kept as they were compiled.
  */
 export function compiledOnce<A extends object, R>(build: (args: A) => Compilable<R>) {
-  const shapes = new Map<string, { sql: string; slots: ({ path: string } | { value: unknown })[] }>();
+  /** per shape: the text, and for each parameter the leaf it takes (by walking order) or a fixed value */
+  const shapes = new Map<string, { sql: string; slots: ({ leaf: number } | { value: unknown })[] }>();
   return (args: A): CompiledQuery<R> => {
-    const paths = leaves(args, '', []);
-    const key = paths.join('\u0001');
+    const parts: string[] = [];
+    const values: unknown[] = [];
+    walk(args, parts, values);
+    const key = parts.join('\u0001');
     let shape = shapes.get(key);
     if (!shape) {
-      const compiled = build(marked(args, '') as A).compile();
+      const compiled = build(marked(args, { leaf: 0 }) as A).compile();
       shape = {
         sql: compiled.sql,
         slots: compiled.parameters.map((p) =>
-          typeof p === 'string' && p.startsWith(MARK) ? { path: p.slice(MARK.length) } : { value: p },
+          typeof p === 'string' && p.startsWith(MARK) ? { leaf: Number(p.slice(MARK.length)) } : { value: p },
         ),
       };
       // a value the builder changed or dropped would be bound wrongly, or not at all
-      const bound = new Set(shape.slots.flatMap((s) => ('path' in s ? [s.path] : [])));
-      const lost = paths.filter((p) => !bound.has(p));
+      const bound = new Set(shape.slots.flatMap((s) => ('leaf' in s ? [s.leaf] : [])));
+      const lost = paths(args, '', []).filter((_, i) => !bound.has(i));
       if (lost.length) throw new Error(`compiledOnce: arguments not bound as values: ${lost.join(', ')}`);
       shapes.set(key, shape);
     }
     return CompiledQuery.raw(
       shape.sql,
-      shape.slots.map((s) => ('path' in s ? at(args, s.path) : s.value)),
+      shape.slots.map((s) => ('leaf' in s ? values[s.leaf] : s.value)),
     ) as CompiledQuery<R>;
   };
 }

@@ -33,9 +33,11 @@ export default async function chatStreamRoutes(fastify: FastifyInstance) {
       schema: { body: ChatStreamBody, response: streaming },
       // The token is checked again with the session, the limit counted beside it (ask.ts): one round trip. A token
       // this process has not accepted lately is checked first, so an unknown one is refused before anything runs.
-      onRequest: async (req) => {
+      // a callback rather than an async hook: no promise and no extra turn on the way to the question
+      onRequest: (req, _reply, done) => {
         const { token } = req.headers;
-        if (!svc.users.vouched(typeof token === 'string' ? token : undefined)) await app.requireUser(req);
+        if (svc.users.vouched(typeof token === 'string' ? token : undefined)) return done();
+        app.requireUser(req).then(() => done(), done);
       },
     },
     async (req, reply) => {

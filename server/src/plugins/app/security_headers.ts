@@ -59,8 +59,9 @@ export default fp(
   async (app) => {
     const ancestors = `frame-ancestors 'self' ${[...APP_FRAME_ORIGINS, ...app.config.webOrigins].join(' ')}`;
     const appPolicy = [...APP_POLICY, ancestors].join('; ');
-    // set before the handler, so answers that take over the socket (the event stream) carry them too
-    app.addHook('onRequest', async (req, reply) => {
+    // set before the handler, so answers that take over the socket (the event stream) carry them too; a callback
+    // hook, since it runs on every request and waits for nothing
+    app.addHook('onRequest', (req, reply, done) => {
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'no-referrer');
       if (isApi(req.url)) {
@@ -69,6 +70,7 @@ export default fp(
         // an API answer is never a document to render or frame
         reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
       }
+      done();
     });
     app.addHook('onSend', async (_req, reply, payload) => {
       const type = String(reply.getHeader('content-type') ?? '');
