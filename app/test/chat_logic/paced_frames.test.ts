@@ -8,12 +8,20 @@ import { LONGEST_WAIT_MS, pacedFrames, type FrameClock } from '../../lib/pages/c
 function scripted(costs: number[], inputAt: (t: number) => boolean = () => false) {
   let t = 0;
   let frames: (() => void)[] = [];
+  let timers: { at: number; fn: () => void }[] = [];
   const after: (() => void)[] = [];
+  const framesAskedAt: number[] = [];
   const clock: FrameClock = {
     now: () => t,
     frame: (fn) => {
+      framesAskedAt.push(t);
       frames.push(fn);
       return () => (frames = frames.filter((f) => f !== fn));
+    },
+    wait: (fn, ms) => {
+      const timer = { at: t + ms, fn };
+      timers.push(timer);
+      return () => (timers = timers.filter((x) => x !== timer));
     },
     after: (fn) => after.push(fn),
     inputPending: () => inputAt(t),
@@ -27,14 +35,20 @@ function scripted(costs: number[], inputAt: (t: number) => boolean = () => false
   return {
     schedule: () => schedule(redraw),
     drawnAt,
+    framesAskedAt,
     /** Runs frames until `until` ms, asking for a redraw in every one (a stream that never pauses). */
     runTo(until: number, keepAsking = true) {
       while (t < until) {
+        // timers due before this frame fire first, in the time between frames
+        for (const x of timers.filter((x) => x.at <= t)) {
+          timers = timers.filter((y) => y !== x);
+          x.fn();
+        }
         const due = frames;
         frames = [];
         for (const f of due) f();
         for (const f of after.splice(0)) f();
-        if (keepAsking && frames.length === 0) schedule(redraw);
+        if (keepAsking && frames.length === 0 && timers.length === 0) schedule(redraw);
         t = (Math.floor(t / 16) + 1) * 16;
       }
     },
@@ -58,6 +72,8 @@ describe('paced redraws', () => {
     // a 600 ms redraw waits the cap, not 2400 ms
     expect(s.drawnAt[4]).toBeGreaterThanOrEqual(144 + 600 + LONGEST_WAIT_MS);
     expect(s.drawnAt[4]).toBeLessThan(144 + 600 + LONGEST_WAIT_MS + 16);
+    // the free time passes on a timer: no frame is asked for until the last one before it ends
+    expect(s.framesAskedAt.filter((t) => t > 144 + 600 && t < 144 + 600 + LONGEST_WAIT_MS - 16)).toEqual([]);
   });
 
   it('let the frame of a tap paint without them, but never hold the text past the cap', () => {

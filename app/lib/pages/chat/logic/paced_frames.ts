@@ -7,6 +7,8 @@ export interface FrameClock {
   now(): number;
   /** Calls back at the next frame. */
   frame(fn: () => void): () => void;
+  /** Calls back after `ms`, without a frame: asking for frames only to skip them costs each a frame. */
+  wait(fn: () => void, ms: number): () => void;
   /**
    * Calls back once the work the frame callback queued has run: a microtask, after the view's own
    * (the redraw it triggered renders in a microtask queued before this one).
@@ -23,6 +25,8 @@ export interface FrameClock {
 export const FREE_PER_BUSY = 4;
 /** However costly an update, the text moves at least this often. */
 export const LONGEST_WAIT_MS = 100;
+/** One frame at 60 Hz. */
+const FRAME_MS = 16;
 
 export function pacedFrames(clock: FrameClock): (fn: () => void) => () => void {
   let notBefore = 0;
@@ -31,6 +35,12 @@ export function pacedFrames(clock: FrameClock): (fn: () => void) => () => void {
     const asked = clock.now();
     const run = () => {
       const start = clock.now();
+      // The free time after a costly redraw passes without frames; the redraw goes out in the first
+      // frame after it.
+      if (start < notBefore - FRAME_MS) {
+        cancel = clock.wait(() => (cancel = clock.frame(run)), notBefore - FRAME_MS - start);
+        return;
+      }
       // A tap's frame paints its answer alone, the text follows a frame later; input that never
       // stops (fast typing) holds the text back no longer than a costly redraw would.
       if (start < notBefore || (clock.inputPending() && start - asked < LONGEST_WAIT_MS)) {
@@ -84,6 +94,10 @@ export function browserFrameClock(): FrameClock | null {
     frame: (fn) => {
       const id = requestAnimationFrame(() => fn());
       return () => cancelAnimationFrame(id);
+    },
+    wait: (fn, ms) => {
+      const id = setTimeout(fn, ms);
+      return () => clearTimeout(id);
     },
     after: (fn) => queueMicrotask(fn),
   };

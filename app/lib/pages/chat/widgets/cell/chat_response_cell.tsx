@@ -62,7 +62,11 @@ function LoadingBody({ model }: { model: ChatResponseModel }) {
   return <div className="lm-bubble lm-bubble--answer lm-answer-loading">{body}</div>;
 }
 
-function ToolRow(props: ChatResponseCellProps) {
+/**
+ * Drawn again only when its props change or "ChatLikeTool" is signalled: a streamed update redraws the
+ * answer's text, never the row under it.
+ */
+const ToolRow = memo(function ToolRow(props: ChatResponseCellProps) {
   const logic = useChatCellLogic();
   useGetBuilder(logic.controller, 'ChatLikeTool');
   const { model } = props;
@@ -78,7 +82,7 @@ function ToolRow(props: ChatResponseCellProps) {
       changeVariant={(n) => logic.changeVariant(model, props.indexNum, n)}
     />
   );
-}
+});
 
 /** "回答已中断" under an answer the server could not finish; the newest one can be asked again. */
 function Interrupted({ newest }: { newest: boolean }) {
@@ -138,7 +142,7 @@ export const ChatResponseCell = memo(function ChatResponseCell(props: ChatRespon
     const showQuote = model.searchMode && !doesNotContainMarkdownLink(model.content);
     body = (
       <div
-        className="lm-bubble lm-bubble--answer lm-answer-text-body"
+        className={`lm-bubble lm-bubble--answer lm-answer-text-body${model.isFinished ? '' : ' lm-answer-text-body--streaming'}`}
         onContextMenu={(e) => e.preventDefault()}
       >
         <ChatAnswerText
