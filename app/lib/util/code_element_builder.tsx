@@ -130,8 +130,12 @@ function useHighlightedPieces(
   const pieces = state.code === code && state.language === language ? state.pieces : [];
   const active = enabled && !!hljs.getLanguage(language);
   const end = pieces.length ? pieces[pieces.length - 1].end : 0;
+  // Keyed on the code only once it is to be highlighted: a fence streaming in would otherwise run
+  // this effect, a task, at every update.
+  const wanted = active ? code : null;
   useEffect(() => {
-    if (!active || end >= code.length) return;
+    if (wanted === null || end >= wanted.length) return;
+    const code = wanted;
     return laterTask(() => {
       const started = performance.now();
       const more = [...pieces];
@@ -145,7 +149,7 @@ function useHighlightedPieces(
     });
     // pieces is derived from the state and these
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [code, language, active, end, version]);
+  }, [wanted, language, end, version]);
   return active ? pieces : [];
 }
 
@@ -241,15 +245,27 @@ export function htmlLineGroups(html: string): string[] {
   let reopen = '';
   let start = 0;
   let lines = 0;
-  const tags = /<span[^>]*>|<\/span>|\n/g;
-  for (let m = tags.exec(html); m; m = tags.exec(html)) {
-    if (m[0] === '</span>') open.pop();
-    else if (m[0] !== '\n') open.push(m[0]);
-    else if (++lines % LINES_PER_NODE === 0) {
-      out.push(reopen + html.slice(start, m.index + 1) + '</span>'.repeat(open.length));
-      reopen = open.join('');
-      start = m.index + 1;
+  // read with indexOf, not a regular expression: its match objects were most of a huge answer's garbage
+  let nl = html.indexOf('\n');
+  let lt = html.indexOf('<');
+  while (nl >= 0 || lt >= 0) {
+    if (lt >= 0 && (nl < 0 || lt < nl)) {
+      if (html.startsWith('</span>', lt)) {
+        open.pop();
+        lt = html.indexOf('<', lt + 7);
+      } else {
+        const end = html.startsWith('<span', lt) ? html.indexOf('>', lt) : -1;
+        if (end >= 0) open.push(html.slice(lt, end + 1));
+        lt = html.indexOf('<', end >= 0 ? end + 1 : lt + 1);
+      }
+      continue;
     }
+    if (++lines % LINES_PER_NODE === 0) {
+      out.push(reopen + html.slice(start, nl + 1) + '</span>'.repeat(open.length));
+      reopen = open.join('');
+      start = nl + 1;
+    }
+    nl = html.indexOf('\n', nl + 1);
   }
   out.push(reopen + html.slice(start));
   return out;
@@ -333,8 +349,11 @@ let inFlight: Promise<void> = Promise.resolve();
 function useHighlightedLater(code: string, language: string, enabled: boolean, version: number) {
   const [done, setDone] = useState<{ code: string; language: string; html: string | null } | null>(null);
   const have = done?.code === code && done.language === language;
+  // as above: no effect at every update of code that is not to be highlighted yet
+  const wanted = enabled ? code : null;
   useEffect(() => {
-    if (!enabled || (have && done.html !== null)) return;
+    if (wanted === null || (have && done.html !== null)) return;
+    const code = wanted;
     let live = true;
     const set = (html: string | null) => live && setDone({ code, language, html });
     const cancel = laterTask(() => {
@@ -362,7 +381,7 @@ function useHighlightedLater(code: string, language: string, enabled: boolean, v
     };
     // done is what this effect sets
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [enabled, code, language, version]);
+  }, [wanted, language, version]);
   return have ? done.html : null;
 }
 

@@ -47,9 +47,8 @@ export class LazyModule<T> {
 
 /** Re-renders the caller whenever any lazy part finishes loading. */
 export function useLoaded(): number {
-  return useSyncExternalStore(
-    subscribe,
-    () => version,
-    () => version,
-  );
+  return useSyncExternalStore(subscribe, loadedVersion, loadedVersion);
 }
+// One function for every render: a new one each time makes React check the store in an effect after
+// every commit of the view, a task per streamed update.
+const loadedVersion = () => version;

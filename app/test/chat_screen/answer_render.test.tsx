@@ -175,6 +175,29 @@ describe('block-wise Markdown render', () => {
     ]);
   });
 
+  it('keeps no tokens of a drawn block, and parses it again the same way to draw it again', () => {
+    for (const [name, text] of Object.entries(SAMPLES)) {
+      const doc = new AnswerDocument();
+      doc.view(text.slice(0, text.length >> 1));
+      for (const b of doc.view(text).blocks) {
+        const drawn = b.tokens.take();
+        const again = b.tokens.take();
+        expect(again, name).not.toBe(drawn);
+        expect(again, name).toEqual(drawn);
+      }
+    }
+    // the stream ends inside a fence: that block is drawn again, highlighted, from the same parse
+    const text = 'See [the guide][g].\n\n[g]: https://g.test\n\n```js\nconst x = 1;\n';
+    const body = (streaming: boolean) => (
+      <MarkdownBody text={text} citations={[]} streaming={streaming} inset={false} />
+    );
+    const { container, rerender } = render(body(true));
+    rerender(body(false));
+    expect(container.querySelector('.lm-md')!.innerHTML).toBe(
+      render(<MarkdownOneShot text={text} citations={[]} />).container.querySelector('.lm-md')!.innerHTML,
+    );
+  });
+
   it('parses again only the blocks that use a definition while it streams', () => {
     const doc = new AnswerDocument();
     const base = 'see [a]\n\nsee [b][x]\n\nplain\n\n[a]:\n  https://a.test/';
@@ -183,7 +206,7 @@ describe('block-wise Markdown render', () => {
     expect(second.blocks[0].tokens).not.toBe(first.blocks[0].tokens);
     expect(second.blocks[1].tokens).toBe(first.blocks[1].tokens);
     expect(second.blocks[2].tokens).toBe(first.blocks[2].tokens);
-    expect(renderToStaticMarkup(<>{renderTokens(second.blocks[0].tokens, builders)}</>)).toContain(
+    expect(renderToStaticMarkup(<>{renderTokens(second.blocks[0].tokens.take(), builders)}</>)).toContain(
       'href="https://a.test/more"',
     );
   });

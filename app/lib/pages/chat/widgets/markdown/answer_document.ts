@@ -3,7 +3,7 @@ import { answerMarkdown, footnoteSection, type FootnoteEntry } from './answer_ma
 import { MarkdownBlockSplitter, type AnswerBlock } from './answer_blocks';
 import { sourceTableTokens } from './wide_table';
 import { longParagraphTokens } from './long_paragraph';
-import { fenceBlockToken } from './fence_block';
+import { fenceBlockToken, isOneFence } from './fence_block';
 
 /**
  * An answer parsed block by block so that it renders exactly as the whole text parsed at once.
@@ -18,6 +18,28 @@ interface Reference {
   title: string;
 }
 
+/**
+ * A block's tokens until its view takes them, so that a drawn block keeps none (a huge answer would
+ * hold hundreds of thousands). A view drawn again parses its block again, the same way.
+ */
+export class BlockTokens {
+  constructor(
+    private tokens: Token[] | null,
+    private readonly again: () => Token[],
+  ) {}
+
+  /** Tokens that stay: the view may take them any number of times. */
+  static kept(tokens: Token[]): BlockTokens {
+    return new BlockTokens(tokens, () => tokens);
+  }
+
+  take(): Token[] {
+    const t = this.tokens ?? this.again();
+    this.tokens = null;
+    return t;
+  }
+}
+
 interface ParsedBlock {
   src: string;
   /** Labels the block may use (every bracketed run in it), or null when it holds no "[". */
@@ -26,7 +48,7 @@ interface ParsedBlock {
   refsKey: number;
   /** What the parse depended on besides the text ('' for a block that cannot use definitions). */
   context: string;
-  tokens: Token[];
+  tokens: BlockTokens;
   /** The footnote list before and after this block. */
   footnotesBefore: readonly FootnoteEntry[];
   footnotesAfter: FootnoteEntry[];
@@ -36,15 +58,22 @@ interface ParsedBlock {
 }
 
 interface OwnDefinitions {
-  src: string;
+  block: AnswerBlock;
   references: [string, Reference][];
   footnoteLabels: string[];
 }
 
+/** A block as the view draws it: a new object only when the block is to be drawn again. */
+export interface ViewBlock {
+  readonly tokens: BlockTokens;
+  readonly openFence: boolean;
+  readonly serial: number;
+}
+
 export interface DocumentView {
-  blocks: readonly { tokens: Token[]; openFence: boolean; serial: number }[];
+  blocks: readonly ViewBlock[];
   /** The footnote section that ends the answer, or null; `key` changes only with its content. */
-  footnotes: { tokens: Token[]; key: string } | null;
+  footnotes: { tokens: BlockTokens; key: string } | null;
 }
 
 const NONE: never[] = [];
@@ -55,7 +84,7 @@ const mayDefine = (src: string) => src.includes(']:');
 /** Every run from a "[" to the next unescaped "]", as a normalised label: what the block may use. */
 function labelsUsed(src: string): string[] | null {
   let at = src.indexOf('[');
-  if (at < 0 || fenceBlockToken(src)) return null;
+  if (at < 0 || isOneFence(src)) return null;
   const out = new Set<string>();
   for (; at >= 0; at = src.indexOf('[', at + 1)) {
     let end = at + 1;
@@ -67,12 +96,13 @@ function labelsUsed(src: string): string[] | null {
   return [...out];
 }
 
-function ownDefinitions(src: string): OwnDefinitions {
-  if (!mayDefine(src) || fenceBlockToken(src)) return { src, references: NONE, footnoteLabels: NONE };
+function ownDefinitions(block: AnswerBlock): OwnDefinitions {
+  const { src } = block;
+  if (!mayDefine(src) || isOneFence(src)) return { block, references: NONE, footnoteLabels: NONE };
   const env: { references?: Record<string, Reference>; footnotes?: { refs?: Record<string, number> } } = {};
   answerMarkdown.block.parse(src, answerMarkdown, env, []);
   return {
-    src,
+    block,
     references: Object.entries(env.references ?? {}),
     footnoteLabels: Object.keys(env.footnotes?.refs ?? {}).map((k) => k.slice(1)),
   };
@@ -108,14 +138,15 @@ function mergeInto(into: Merged, d: OwnDefinitions): void {
 
 export class AnswerDocument {
   readonly splitter: MarkdownBlockSplitter;
+  // Per block, kept in place from one build to the next: a slice of a huge answer copies nothing.
   private parsed: ParsedBlock[] = [];
+  /** Each block's own definitions, and the block they were read from. */
   private defs: OwnDefinitions[] = [];
   /** The footnote list after each block. */
   private listAfter: FootnoteEntry[][] = [];
   /** The blocks that define footnotes, in order. */
   private defining: number[] = [];
-  /** The blocks of the last build, and the definitions of all but its last block merged. */
-  private input: readonly AnswerBlock[] = NONE;
+  /** The definitions of all blocks of the last build but its last one, merged. */
   private mergedBeforeLast: Merged = { references: {}, labels: new Set() };
   private refsKey = 0;
   private serial = 0;
@@ -136,12 +167,12 @@ export class AnswerDocument {
   private build(blocks: readonly AnswerBlock[]): DocumentView {
     // A growing text keeps its blocks but the last (the splitter hands back the same objects): what
     // was worked out for them stands, so a slice of a huge answer costs what it adds, not its length.
-    const prevIn = this.input;
+    const defs = this.defs;
+    const before = defs.length;
     let kept = 0;
-    while (kept < blocks.length && kept < prevIn.length && blocks[kept] === prevIn[kept]) kept++;
+    while (kept < blocks.length && kept < before && blocks[kept] === defs[kept].block) kept++;
     // the merged definitions kept are those of every block before the last one built
-    const resume =
-      prevIn.length > 1 && kept >= prevIn.length - 1 ? Math.min(prevIn.length, blocks.length) - 1 : 0;
+    const resume = before > 1 && kept >= before - 1 ? Math.min(before, blocks.length) - 1 : 0;
     let merged: Merged;
     if (resume > 0) {
       merged = {
@@ -150,19 +181,17 @@ export class AnswerDocument {
       };
     } else merged = { references: {}, labels: new Set() };
     // Own definitions, cached per block text.
-    const defs = this.defs.slice(0, resume);
     let mergedBeforeLast = merged;
-    for (let i = defs.length; i < blocks.length; i++) {
+    for (let i = resume; i < blocks.length; i++) {
       const b = blocks[i];
-      const d = this.defs[i]?.src === b.src ? this.defs[i] : ownDefinitions(b.src);
-      defs.push(d);
+      const d = defs[i]?.block.src === b.src ? { ...defs[i], block: b } : ownDefinitions(b);
+      defs[i] = d;
       if (i === blocks.length - 1)
         mergedBeforeLast = { references: { ...merged.references }, labels: new Set(merged.labels) };
       mergeInto(merged, d);
     }
+    defs.length = blocks.length;
     if (blocks.length === 0) mergedBeforeLast = { references: {}, labels: new Set() };
-    this.defs = defs;
-    this.input = blocks;
     this.mergedBeforeLast = mergedBeforeLast;
     const { references, labels } = merged;
     const refsKey = intern(JSON.stringify(references) + '\u0003' + [...labels].join('\u0002'));
@@ -170,71 +199,62 @@ export class AnswerDocument {
     const from = refsKey === this.refsKey ? resume : 0;
     this.refsKey = refsKey;
 
-    const parsed = this.parsed.slice(0, from);
-    const listAfter = this.listAfter.slice(0, from);
+    const parsed = this.parsed;
+    const listAfter = this.listAfter;
     let list: FootnoteEntry[] = from > 0 ? listAfter[from - 1] : [];
     const lastBlocks = this.lastView?.blocks;
-    const out: DocumentView['blocks'][number][] = lastBlocks ? lastBlocks.slice(0, from) : [];
+    const out: ViewBlock[] = lastBlocks ? lastBlocks.slice(0, from) : [];
     for (let i = from; i < blocks.length; i++) {
       const b = blocks[i];
-      const prev = this.parsed[i];
+      const prev = parsed[i] as ParsedBlock | undefined;
       const same = prev !== undefined && prev.src === b.src;
-      // The usual case of a growing text: nothing this block depends on changed.
-      if (same && prev.refsKey === refsKey && prev.footnotesBefore === list) {
-        parsed.push(prev);
-        if (prev.context !== '') list = prev.footnotesAfter;
-        listAfter.push(list);
-        const seen = lastBlocks?.[i];
-        out.push(
-          seen && seen.tokens === prev.tokens && seen.openFence === b.openFence
-            ? seen
-            : { tokens: prev.tokens, openFence: b.openFence, serial: prev.serial },
-        );
-        continue;
-      }
-      const uses = same ? prev.uses : labelsUsed(b.src);
-      // A block depends only on the definitions of labels it holds, and on the footnote numbering.
-      let context = '';
-      if (uses) {
-        const defsPart =
-          same && prev.refsKey === refsKey
-            ? prev.context.slice(0, prev.context.indexOf(':'))
-            : String(
-                intern(
-                  uses
-                    .map((l) =>
-                      l.startsWith('^')
-                        ? labels.has(l.slice(1))
-                          ? l
-                          : ''
-                        : JSON.stringify(references[l] ?? null),
-                    )
-                    .join('\u0002'),
-                ),
-              );
-        context = `${defsPart}:${footnoteKey(list)}`;
-      }
       let p: ParsedBlock;
-      if (same && prev.context === context) {
-        p = prev;
-        p.footnotesBefore = list;
-      } else if (context === '') {
-        p = this.parse(b.src, context, {}, list);
-      } else {
-        p = this.parse(b.src, context, references, list, labels);
+      // The usual case of a growing text: nothing this block depends on changed.
+      if (same && prev.refsKey === refsKey && prev.footnotesBefore === list) p = prev;
+      else {
+        const uses = same ? prev.uses : labelsUsed(b.src);
+        // A block depends only on the definitions of labels it holds, and on the footnote numbering.
+        let context = '';
+        if (uses) {
+          const defsPart =
+            same && prev.refsKey === refsKey
+              ? prev.context.slice(0, prev.context.indexOf(':'))
+              : String(
+                  intern(
+                    uses
+                      .map((l) =>
+                        l.startsWith('^')
+                          ? labels.has(l.slice(1))
+                            ? l
+                            : ''
+                          : JSON.stringify(references[l] ?? null),
+                      )
+                      .join('\u0002'),
+                  ),
+                );
+          context = `${defsPart}:${footnoteKey(list)}`;
+        }
+        if (same && prev.context === context) {
+          p = prev;
+          p.footnotesBefore = list;
+        } else p = this.parse(b.src, uses, context, references, list, labels);
+        p.refsKey = refsKey;
       }
-      p.refsKey = refsKey;
-      parsed.push(p);
+      parsed[i] = p;
       // A block without "[" neither uses nor numbers footnotes: the list passes through it.
-      if (context !== '') list = p.footnotesAfter;
-      listAfter.push(list);
-      out.push({ tokens: p.tokens, openFence: b.openFence, serial: p.serial });
+      if (p.context !== '') list = p.footnotesAfter;
+      listAfter[i] = list;
+      const seen = lastBlocks?.[i];
+      out.push(
+        seen && seen.tokens === p.tokens && seen.openFence === b.openFence
+          ? seen
+          : { tokens: p.tokens, openFence: b.openFence, serial: p.serial },
+      );
     }
-    this.parsed = parsed;
-    this.listAfter = listAfter;
-    const defining = this.defining.filter((i) => i < from);
+    parsed.length = listAfter.length = blocks.length;
+    const defining = this.defining;
+    while (defining.length > 0 && defining[defining.length - 1] >= from) defining.pop();
     for (let i = from; i < parsed.length; i++) if (parsed[i].footnoteDefs.size > 0) defining.push(i);
-    this.defining = defining;
 
     // A later definition of a footnote label replaces an earlier one, as in one parse.
     const defTokens = new Map<string, { tokens: Token[]; serial: number }>();
@@ -251,52 +271,77 @@ export class AnswerDocument {
       footnotes =
         prev && prev.key === key
           ? prev
-          : { key, tokens: footnoteSection(list, (l) => defTokens.get(l)?.tokens ?? null) };
+          : {
+              key,
+              tokens: BlockTokens.kept(footnoteSection(list, (l) => defTokens.get(l)?.tokens ?? null)),
+            };
     }
     return { blocks: out, footnotes };
   }
 
   private parse(
     src: string,
+    uses: string[] | null,
     context: string,
     references: Record<string, Reference>,
     before: readonly FootnoteEntry[],
-    labels?: ReadonlySet<string>,
+    labels: ReadonlySet<string>,
   ): ParsedBlock {
-    const refs: Record<string, number> = {};
-    const ids: Record<string, number> = {};
-    if (labels) {
-      for (const l of labels) refs[`:${l}`] = -1;
-      before.forEach((e, id) => {
-        if (e.label !== undefined) refs[`:${e.label}`] = ids[`:${e.label}`] = id;
-      });
+    // What a parse of this block may read: the definitions and footnote labels it names.
+    const own: Record<string, Reference> = {};
+    const ownLabels = new Set<string>();
+    for (const l of uses ?? NONE) {
+      if (l.startsWith('^')) {
+        if (labels.has(l.slice(1))) ownLabels.add(l.slice(1));
+      } else if (Object.hasOwn(references, l)) own[l] = references[l];
     }
-    const env = {
-      references: { ...references },
-      footnotes: { refs, list: before.map((e) => ({ ...e })) as FootnoteEntry[] },
-      footnoteIds: ids,
-      footnoteDefs: new Map<string, Token[]>(),
-    };
-    // a huge table's cells and a long paragraph's pieces are parsed as they are drawn
-    const fence = fenceBlockToken(src);
-    const tokens = fence
-      ? [fence]
-      : (sourceTableTokens(src, env.references) ??
-        longParagraphTokens(src, env.references) ??
-        answerMarkdown.parse(src, env));
-    // Kept for the answer's life: the source line ranges are never read, and a huge answer holds
-    // hundreds of thousands of tokens.
-    for (const t of tokens) t.map = null;
+    const first = parseBlock(src, context === '' ? null : own, before, ownLabels);
     return {
       src,
-      uses: labelsUsed(src),
+      uses,
       refsKey: 0,
       context,
-      tokens,
+      tokens: new BlockTokens(
+        first.tokens,
+        () => parseBlock(src, context === '' ? null : own, before, ownLabels).tokens,
+      ),
       footnotesBefore: before,
-      footnotesAfter: env.footnotes.list ?? [],
-      footnoteDefs: env.footnoteDefs,
+      footnotesAfter: first.footnotesAfter,
+      footnoteDefs: first.footnoteDefs,
       serial: ++this.serial,
     };
   }
+}
+
+/** One block parsed with the definitions it may use (none: it uses no labels). */
+function parseBlock(
+  src: string,
+  references: Record<string, Reference> | null,
+  before: readonly FootnoteEntry[],
+  labels: ReadonlySet<string>,
+) {
+  const refs: Record<string, number> = {};
+  const ids: Record<string, number> = {};
+  if (references) {
+    for (const l of labels) refs[`:${l}`] = -1;
+    before.forEach((e, id) => {
+      if (e.label !== undefined) refs[`:${e.label}`] = ids[`:${e.label}`] = id;
+    });
+  }
+  const env = {
+    references: { ...references },
+    footnotes: { refs, list: before.map((e) => ({ ...e })) as FootnoteEntry[] },
+    footnoteIds: ids,
+    footnoteDefs: new Map<string, Token[]>(),
+  };
+  // a huge table's cells and a long paragraph's pieces are parsed as they are drawn
+  const fence = fenceBlockToken(src);
+  const tokens = fence
+    ? [fence]
+    : (sourceTableTokens(src, env.references) ??
+      longParagraphTokens(src, env.references) ??
+      answerMarkdown.parse(src, env));
+  // the source line ranges are never read
+  for (const t of tokens) t.map = null;
+  return { tokens, footnotesAfter: env.footnotes.list ?? [], footnoteDefs: env.footnoteDefs };
 }

@@ -14,7 +14,14 @@ const OPENER = /^(`{3,}|~{3,})([^\n]*)\n/;
  * and its text is known to hold no definitions or links.
  */
 export function fenceBlockToken(src: string): Token | null {
-  if (src.length < LARGE) return null;
+  return src.length < LARGE ? null : oneFence(src);
+}
+
+/** Whether a block of any size is one fence and nothing else: it defines and uses no labels. */
+export const isOneFence = (src: string) =>
+  src.startsWith('`') || src.startsWith('~') ? oneFence(src) !== null : false;
+
+function oneFence(src: string): Token | null {
   // asked about the same block several times in a row (definitions, labels, tokens)
   if (last?.src === src) return last.token;
   const token = readFence(src);
@@ -23,13 +30,24 @@ export function fenceBlockToken(src: string): Token | null {
 }
 let last: { src: string; token: Token | null } | null = null;
 
+const closers = new Map<string, RegExp>();
+function closingLine(markup: string): RegExp {
+  let re = closers.get(markup);
+  if (!re)
+    closers.set(
+      markup,
+      (re = new RegExp(`(?<![^\\n]) {0,3}\\${markup[0]}{${markup.length},}[ \\t]*(?![^\\n])`, 'g')),
+    );
+  return re;
+}
+
 function readFence(src: string): Token | null {
   const open = OPENER.exec(src);
   if (!open || src.includes('\r') || src.includes('\0')) return null;
   const [line, markup, info] = open;
   if ((markup[0] === '`' && info.includes('`')) || info.includes('|')) return null;
   const body = line.length;
-  const close = new RegExp(`(?<![^\\n]) {0,3}\\${markup[0]}{${markup.length},}[ \\t]*(?![^\\n])`, 'g');
+  const close = closingLine(markup);
   close.lastIndex = body;
   const m = close.exec(src);
   let content: string;

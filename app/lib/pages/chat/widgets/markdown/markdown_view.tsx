@@ -11,7 +11,7 @@ import { extendsText } from '../../logic/answer_text';
 import { laterTask, SLICE_MS } from '../../../../util/time_slice';
 import { answerMarkdown, parseMarkdown } from './answer_markdown';
 import type { MarkdownBlockSplitter } from './answer_blocks';
-import { AnswerDocument, type DocumentView } from './answer_document';
+import { AnswerDocument, BlockTokens, type ViewBlock } from './answer_document';
 import { AnswerImage } from './answer_image';
 import { LongParagraph, type LongParagraphModel } from './long_paragraph';
 import { LongTable, tokenTable, WideTable, wideTableEnd, type WideTableModel } from './wide_table';
@@ -299,7 +299,8 @@ function kidsWithKey(kids: ReactNode[], k: number): ReactNode[] {
 type SourcesNow = () => readonly ChatResponseItemModel[];
 
 interface MarkdownBlockProps {
-  tokens: Token[];
+  /** Taken when drawn: a drawn block keeps no tokens. */
+  tokens: BlockTokens;
   /** The block ends in a fence still streaming: that fence is drawn plain until it closes. */
   openFence: boolean;
   citations: SourcesNow;
@@ -307,7 +308,7 @@ interface MarkdownBlockProps {
   later?: boolean;
 }
 
-/** One top-level block; memoised on its tokens, which the document keeps while the block is unchanged. */
+/** One top-level block; memoised on its parse, which the document keeps while the block is unchanged. */
 const MarkdownBlock = memo(function MarkdownBlock({
   tokens,
   openFence,
@@ -318,7 +319,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
     code: later ? laterCode : highlightingCode,
     custom_link: new SpanElementBuilder(citations, openWebPage),
   };
-  return <>{renderTokens(tokens, builders, openFence ? plainCode : undefined)}</>;
+  return <>{renderTokens(tokens.take(), builders, openFence ? plainCode : undefined)}</>;
 });
 
 interface MarkdownBodyProps {
@@ -351,7 +352,7 @@ const BlockGroup = memo(
     citations,
     page = false,
   }: {
-    blocks: readonly DocumentView['blocks'][number][];
+    blocks: readonly ViewBlock[];
     /** The group's last block ends in a fence still streaming. */
     openFence: boolean;
     citations: SourcesNow;
@@ -372,9 +373,28 @@ const BlockGroup = memo(
     p.citations === n.citations &&
     p.openFence === n.openFence &&
     p.page === n.page &&
-    p.blocks.length === n.blocks.length &&
-    p.blocks.every((b, i) => b.tokens === n.blocks[i].tokens),
+    (p.blocks === n.blocks || sameBlocks(p.blocks, n.blocks)),
 );
+
+// The document hands back the same object for a block that is not to be drawn again.
+const sameBlocks = (a: readonly ViewBlock[], b: readonly ViewBlock[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * The blocks cut into runs of `size`, each run the same array as before while its blocks are the same:
+ * a slice of a huge answer allocates only the runs it changed.
+ */
+function runsOf(blocks: readonly ViewBlock[], size: number, last: ViewBlock[][]): ViewBlock[][] {
+  const out: ViewBlock[][] = [];
+  for (let at = 0, r = 0; at < blocks.length; at += size, r++) {
+    const prev = last[r] as ViewBlock[] | undefined;
+    const n = Math.min(size, blocks.length - at);
+    let same = prev !== undefined && prev.length === n;
+    for (let i = 0; same && i < n; i++) same = prev![i] === blocks[at + i];
+    out.push(same ? prev! : blocks.slice(at, at + n));
+  }
+  return out;
+}
 
 /**
  * How much of a long text to draw in this task: the previous slice and about a task's worth more,
@@ -431,38 +451,25 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   if (growing) skipping.current = true;
   // A huge answer is drawn in pages from the start, so a block never moves to another parent (which
   // would draw it again).
-  const pages: ReactNode[] = [];
-  if (paged) {
-    for (let p = 0; p <= last; p += PAGE) {
-      pages.push(
-        <BlockGroup
-          key={p}
-          blocks={view.blocks.slice(p, p + PAGE)}
-          openFence={streaming && p + PAGE > last && view.blocks[last].openFence}
-          citations={sourcesNow}
-          page
-        />,
-      );
-    }
-  }
-  const groups: ReactNode[] = [];
-  if (!paged) {
-    for (let g = 0; g <= last; g += GROUP) {
-      groups.push(
-        <BlockGroup
-          key={g}
-          blocks={view.blocks.slice(g, g + GROUP)}
-          openFence={streaming && g + GROUP > last && view.blocks[last].openFence}
-          citations={sourcesNow}
-        />,
-      );
-    }
-  }
+  const runs = useRef<ViewBlock[][]>([]);
+  runs.current = runsOf(view.blocks, paged ? PAGE : GROUP, runs.current);
+  const drawn = runs.current.map((blocks, r) => {
+    const at = r * (paged ? PAGE : GROUP);
+    return (
+      <BlockGroup
+        key={at}
+        blocks={blocks}
+        openFence={streaming && at + blocks.length > last && view.blocks[last].openFence}
+        citations={sourcesNow}
+        page={paged}
+      />
+    );
+  });
   return (
     <div
       className={`lm-md${inset ? ' lm-md--inset' : ''}${growing ? ' lm-md--streaming' : ''}${skipping.current && !paged ? ' lm-md--skips' : ''}`}
     >
-      {paged ? pages : groups}
+      {drawn}
       {view.footnotes && cut === null && (
         <MarkdownBlock
           key={`fn:${view.footnotes.key}`}
@@ -485,7 +492,11 @@ export function MarkdownOneShot({
 }) {
   return (
     <div className="lm-md">
-      <MarkdownBlock tokens={parseMarkdown(text)} openFence={false} citations={() => citations} />
+      <MarkdownBlock
+        tokens={BlockTokens.kept(parseMarkdown(text))}
+        openFence={false}
+        citations={() => citations}
+      />
     </div>
   );
 }
