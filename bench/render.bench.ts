@@ -371,7 +371,7 @@ async function main() {
         stream: (a: string, s: number, e: number, n: boolean) => Promise<void>;
         floor: (a: string, s: number, e: number, kind: 'empty' | 'plain') => Promise<void>;
         prepare: (kind: 'huge' | 'wide' | 'long' | 'wideRows') => Promise<number>;
-        renderOnce: (naive: boolean) => Promise<number>;
+        renderOnce: (naive: boolean) => Promise<{ drawn: number; first: number }>;
       };
     };
     const stream = (naive: boolean) =>
@@ -432,26 +432,37 @@ async function main() {
         'Reference: the same answer parsed and rendered whole in one go',
     );
     const cdp = await page.context().newCDPSession(page);
+    // RENDER_BENCH_HUGE=huge,wide,long,wideRows picks answers (all by default)
+    const huge = new Set((process.env.RENDER_BENCH_HUGE ?? 'huge,wide,long,wideRows').split(','));
     for (const [name, kind] of [
       ['5 MB answer', 'huge'],
       ['table of 5,000 columns', 'wide'],
       ['table of 6 columns, 10,000 rows', 'long'],
       ['table of 200 columns, 1,000 rows', 'wideRows'],
     ] as const) {
+      if (!huge.has(kind)) continue;
       const run = async (naive: boolean) => {
         await page.evaluate((k) => (window as unknown as Bench).renderBench.prepare(k), kind);
         // the answer drawn before is garbage now: collected here, not inside the next figures
         await cdp.send('HeapProfiler.collectGarbage');
+        const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
         let drawn = 0;
+        let first = 0;
         const f = await traced(
           browser,
           page,
           async () => {
-            drawn = await page.evaluate((n) => (window as unknown as Bench).renderBench.renderOnce(n), naive);
+            ({ drawn, first } = await page.evaluate(
+              (n) => (window as unknown as Bench).renderBench.renderOnce(n),
+              naive,
+            ));
           },
           HUGE_CATEGORIES,
         );
-        return { ...f, drawn };
+        // what the drawn answer keeps: the heap every later collection walks
+        await cdp.send('HeapProfiler.collectGarbage');
+        const kept = ((await cdp.send('Runtime.getHeapUsage')).usedSize - heapBefore) / 1e6;
+        return { ...f, drawn, first, kept };
       };
       const app = await run(false);
       const ref = await run(true);
@@ -461,13 +472,14 @@ async function main() {
       ] as const) {
         console.log(
           `  ${label.padEnd(34)} longest task ${ms(f.longest)}${f === app ? ' (goal <= 50 ms)' : '                '}` +
-            `  fully drawn after ${ms(f.drawn)}  main-thread total ${ms(f.total)}`,
+            `  first picture after ${ms(f.first)}  fully drawn after ${ms(f.drawn)}  main-thread total ${ms(f.total)}`,
         );
       }
       // the floor garbage collection sets: its pauses grow with what the answer keeps
       console.log(
         `  ${''.padEnd(34)} longest task less its garbage collection ${ms(app.longestLessGc)}, ` +
-          `longest collection ${ms(app.longestGc)} (reference ${ms(ref.longestGc).trim()})`,
+          `longest collection ${ms(app.longestGc)} (reference ${ms(ref.longestGc).trim()}), ` +
+          `heap kept ${app.kept.toFixed(1)} MB (reference ${ref.kept.toFixed(1)} MB)`,
       );
       console.log(
         `  ${''.padEnd(34)} drawn / reference ${(app.drawn / ref.drawn).toFixed(2)}x, ` +

@@ -161,7 +161,8 @@ const HUGE = {
 
 async function prepare(kind: keyof typeof HUGE): Promise<number> {
   await loadLanguage('python');
-  prepared = HUGE[kind]();
+  // flat, as text parsed from a reply is: a string built by appending is a rope the first search flattens
+  prepared = JSON.parse(JSON.stringify(HUGE[kind]())) as string;
   tableRows = kind === 'huge' ? 0 : prepared.split('\n').filter((l) => l.startsWith('|')).length - 1;
   lastLine = prepared.slice(prepared.lastIndexOf('\n') + 1);
   mount();
@@ -190,15 +191,23 @@ function lastDrawn(): string {
  * Draws the prepared answer at once (as from the history), by the answer view or, as the reference,
  * whole in one go; resolves with the milliseconds until it was fully drawn, once the page is quiet.
  */
-async function renderOnce(naive: boolean): Promise<number> {
+async function renderOnce(naive: boolean): Promise<{ drawn: number; first: number }> {
   const started = performance.now();
   root!.render(view(prepared, naive, false));
+  // the first frame that shows some of the answer
+  const first = new Promise<number>((done) => {
+    const frame = () =>
+      document.querySelector('#root .lm-md')?.textContent
+        ? done(performance.now())
+        : requestAnimationFrame(frame);
+    requestAnimationFrame(frame);
+  });
   const drawn = await new Promise<number>((done) => {
     const probe = () => (lastDrawn().endsWith(lastLine) ? done(performance.now()) : setTimeout(probe, 50));
     probe();
   });
   await quiet(1500);
-  return drawn - started;
+  return { drawn: drawn - started, first: (await first) - started };
 }
 
 /** Resolves once no task of 50 ms or more has run for `ms`. */

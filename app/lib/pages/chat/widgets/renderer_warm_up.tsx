@@ -2,6 +2,7 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadLanguage } from '../../../util/code_element_builder';
 import { MarkdownBody } from './markdown/markdown_view';
+import { textNormalWidth } from './cell/text_normal_width';
 
 // The first answers drawn after start-up paid for the renderer's first run (compiling its code and its
 // patterns, loading the faces of bold and code text), about three times what later ones cost. One
@@ -31,6 +32,8 @@ export function warmRendererWhenIdle(): void {
     box.style.cssText =
       'position:fixed;left:-10000px;top:0;width:320px;visibility:hidden;pointer-events:none';
     document.body.append(box);
+    // and the width of an answer's lines: a canvas, its font, the first measure
+    textNormalWidth(SAMPLE, false);
     const root = createRoot(box);
     // a transition yields between slices, so this never holds the main thread for long
     startTransition(() =>

@@ -381,20 +381,33 @@ const sameBlocks = (a: readonly ViewBlock[], b: readonly ViewBlock[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 
 /**
- * The blocks cut into runs of `size`, each run the same array as before while its blocks are the same:
- * a slice of a huge answer allocates only the runs it changed.
+ * The blocks cut into runs from `start(0)`, `start(1)`, ..., each run the same array as before while
+ * its blocks are the same: a slice of a huge answer allocates only the runs it changed.
  */
-function runsOf(blocks: readonly ViewBlock[], size: number, last: ViewBlock[][]): ViewBlock[][] {
+function runsOf(
+  blocks: readonly ViewBlock[],
+  start: (run: number) => number,
+  last: ViewBlock[][],
+): ViewBlock[][] {
   const out: ViewBlock[][] = [];
-  for (let at = 0, r = 0; at < blocks.length; at += size, r++) {
+  for (let r = 0, at = 0; at < blocks.length; at = start(++r)) {
     const prev = last[r] as ViewBlock[] | undefined;
-    const n = Math.min(size, blocks.length - at);
+    const n = Math.min(start(r + 1), blocks.length) - at;
     let same = prev !== undefined && prev.length === n;
     for (let i = 0; same && i < n; i++) same = prev![i] === blocks[at + i];
     out.push(same ? prev! : blocks.slice(at, at + n));
   }
   return out;
 }
+
+// A page on screen is laid out whole each time a slice adds to it: the first ones are small, so that
+// the blocks past the first screen go to pages that skip layout.
+const FIRST_PAGES = [0, 8, 16, 32, 64];
+const pageStart = (r: number) =>
+  r < FIRST_PAGES.length
+    ? FIRST_PAGES[r]
+    : FIRST_PAGES[FIRST_PAGES.length - 1] + (r + 1 - FIRST_PAGES.length) * PAGE;
+const groupStart = (r: number) => r * GROUP;
 
 /**
  * How much of a long text to draw in this task: the previous slice and about a task's worth more,
@@ -415,7 +428,9 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   const [sourcesNow] = useState<SourcesNow>(() => () => sources.current);
   // A long text is drawn as if it streamed in, one slice per task, each sized from what the last
   // one cost to parse, render and commit.
-  const slicing = useRef({ text: '', drawn: 0, size: 1_000, started: 0, skipTo: 0 });
+  // The first slice is small: the task that brings a long text has already read all of it (its
+  // route and width), and a small first picture is laid out and painted soonest.
+  const slicing = useRef({ text: '', drawn: 0, size: 300, started: 0, skipTo: 0 });
   const [, drawMore] = useState(0);
   const s = slicing.current;
   if (text !== s.text && !extendsText(text, s.text.slice(0, s.drawn))) s.drawn = s.skipTo = 0;
@@ -452,9 +467,10 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   // A huge answer is drawn in pages from the start, so a block never moves to another parent (which
   // would draw it again).
   const runs = useRef<ViewBlock[][]>([]);
-  runs.current = runsOf(view.blocks, paged ? PAGE : GROUP, runs.current);
+  const start = paged ? pageStart : groupStart;
+  runs.current = runsOf(view.blocks, start, runs.current);
   const drawn = runs.current.map((blocks, r) => {
-    const at = r * (paged ? PAGE : GROUP);
+    const at = start(r);
     return (
       <BlockGroup
         key={at}
