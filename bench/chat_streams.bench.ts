@@ -8,6 +8,10 @@
 // dropped afterwards), BENCH_LOG_FILE (the backend's warnings go there: why a short stream failed).
 // BENCH_WORKERS=1,2 runs one backend per count side by side, each measured in turn against the same direct run, and
 // prints how many streams each held within the goal: how streams scale with worker processes.
+// Beside the backend, at every count, a bare relay (support/bare_relay.ts: one process, node:http, each upstream
+// delta written to its client as a chunk frame, nothing stored): the floor of the same hops on this machine.
+// BENCH_BARE=0 leaves it out. Below saturation, the CPU per event delivered compares the two honestly: a saturated
+// process falls behind and merges events, so its latency and CPU share stop telling its cost.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type IncomingMessage } from 'node:http';
@@ -292,6 +296,34 @@ const BATCH_MS = process.env.BENCH_BATCH_MS ?? '0';
 const upstream = await startUpstream();
 process.on('exit', () => upstream.child.kill());
 
+/** The bare relay as its own process, measured like a backend of one process. */
+async function startBareRelay() {
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'bench', 'support', 'bare_relay.ts')],
+    {
+      env: { ...process.env, BARE_UPSTREAM: upstream.baseUrl },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const port = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /BARE_LISTENING (\d+)/.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.on('exit', (code) => fail(new Error(`bare relay exited (${code})`)));
+  });
+  const target: Target = {
+    kind: 'through',
+    api: `http://127.0.0.1:${port}`,
+    token: '',
+    sessions: Array.from({ length: max }, (_, i) => `bare${i}`),
+  };
+  return { pid: child.pid!, target, stop: () => child.kill() };
+}
+
 /** One backend under test: its own processes and (PostgreSQL) its own schema, with a session per stream. */
 async function startUnderTest(workers: number, max: number) {
   const schema = `bench_${randomBytes(5).toString('hex')}`;
@@ -348,10 +380,12 @@ async function startUnderTest(workers: number, max: number) {
 const max = Math.max(...COUNTS);
 // every set-up runs beside the others, idle while another is measured, so all meet the same reference
 const underTest: Awaited<ReturnType<typeof startUnderTest>>[] = [];
+const bare = process.env.BENCH_BARE === '0' ? null : await startBareRelay();
 try {
   for (const w of WORKERS) underTest.push(await startUnderTest(w, max));
   const direct: Target = { kind: 'direct', upstream: upstream.baseUrl };
   // warm every side up (JIT, connection pools, database pages) before measuring
+  if (bare) await run(bare.target, Math.min(200, max), 'warm');
   for (const u of underTest) await run(u.target, Math.min(200 * u.workers, max), 'warm');
 
   console.log(
@@ -361,40 +395,54 @@ try {
   );
   console.log(
     'streams | workers | steady: direct p50 p99 | through p50 p99 | added p50 p99 | whole run: added p99 | complete | ' +
-      'steady CPU: busiest process, all (% of a core) | backend RSS MB',
+      'steady CPU: busiest process, all (% of a core), all per event delivered (µs) | RSS MB',
   );
   const f = (x: number) => x.toFixed(1).padStart(6);
+  type Measured = Awaited<ReturnType<typeof run>>;
+  /** one line of the table: a set-up's run against the direct run of the same count */
+  const line = (n: number, who: string, d: Measured, t: Measured, rest: string) => {
+    const perEvent = (t.cpu.total * t.steadyMs * 10) / t.steady.length;
+    console.log(
+      `${String(n).padStart(7)} | ${who.padStart(7)} | ${f(pct(d.steady, 50))} ${f(pct(d.steady, 99))} | ` +
+        `${f(pct(t.steady, 50))} ${f(pct(t.steady, 99))} | ${f(pct(t.steady, 50) - pct(d.steady, 50))} ` +
+        `${f(pct(t.steady, 99) - pct(d.steady, 99))} | ${f(pct(t.all, 99) - pct(d.all, 99))} | ${t.complete}/${n} | ` +
+        `${t.cpu.busiest.toFixed(0).padStart(4)} ${t.cpu.total.toFixed(0).padStart(4)} ${perEvent.toFixed(1).padStart(5)} | ${rest}`,
+    );
+  };
   /** the most streams each set-up held within the goal, all complete */
   const held = new Map<number, number>(WORKERS.map((w) => [w, 0]));
   /** streams at which the busiest process would use a whole core, from the largest count measured */
   const fullCore = new Map<number, string>();
   for (const n of COUNTS) {
     const d = await run(direct, n, 'direct');
+    let bareAdded = NaN;
+    if (bare) {
+      const b = await run(bare.target, n, 'bare', bare.pid);
+      bareAdded = pct(b.steady, 99) - pct(d.steady, 99);
+      line(n, 'bare', d, b, 'the bare relay');
+      for (const s of b.short.slice(0, 10)) console.log(`  short: bare ${s}`);
+    }
     for (const u of underTest) {
       const idle = rssMb(u.backend.pid);
       let peak = idle;
       const poll = setInterval(() => (peak = Math.max(peak, rssMb(u.backend.pid))), 200);
       const t = await run(u.target, n, 'bench', u.backend.pid);
       clearInterval(poll);
-      const [d50, d99, t50, t99] = [
-        pct(d.steady, 50),
-        pct(d.steady, 99),
-        pct(t.steady, 50),
-        pct(t.steady, 99),
-      ];
-      const wholeAdded = pct(t.all, 99) - pct(d.all, 99);
+      const added = pct(t.steady, 99) - pct(d.steady, 99);
       if (t.cpu.busiest > 0)
         fullCore.set(
           u.workers,
           `${((n * 100) / t.cpu.busiest).toFixed(0)} (busiest ${t.cpu.busiest.toFixed(0)}% at ${n})`,
         );
-      if (t.complete === n && t99 - d99 <= GOAL_P99_MS)
-        held.set(u.workers, Math.max(held.get(u.workers)!, n));
-      console.log(
-        `${String(n).padStart(7)} | ${String(u.workers).padStart(7)} | ${f(d50)} ${f(d99)} | ${f(t50)} ${f(t99)} | ` +
-          `${f(t50 - d50)} ${f(t99 - d99)} | ${f(wholeAdded)} | ${t.complete}/${n} | ` +
-          `${t.cpu.busiest.toFixed(0).padStart(4)} ${t.cpu.total.toFixed(0).padStart(4)} | ${idle.toFixed(0)}→${peak.toFixed(0)} ` +
-          `(${Math.max(0, ((peak - idle) * 1024) / n).toFixed(0)} KB/stream; steady window ${(t.steadyMs / 1000).toFixed(1)} s)`,
+      if (t.complete === n && added <= GOAL_P99_MS) held.set(u.workers, Math.max(held.get(u.workers)!, n));
+      line(
+        n,
+        String(u.workers),
+        d,
+        t,
+        `${idle.toFixed(0)}→${peak.toFixed(0)} (${Math.max(0, ((peak - idle) * 1024) / n).toFixed(0)} KB/stream; ` +
+          `steady window ${(t.steadyMs / 1000).toFixed(1)} s)` +
+          (bare ? `; p99 added ${(added - bareAdded).toFixed(1)} ms over the bare relay's` : ''),
       );
       for (const s of [...d.short.map((x) => `direct ${x}`), ...t.short].slice(0, 10))
         console.log(`  short: ${s}`);
@@ -416,6 +464,7 @@ try {
     );
   }
 } finally {
+  bare?.stop();
   for (const u of underTest) await u.close();
   upstream.child.kill();
 }

@@ -1,7 +1,8 @@
 // The least a chat backend can do for a question, as its own process: read the JSON body, optionally store one row
 // in PostgreSQL (one round trip on a kept connection, a prepared statement), ask the upstream on a kept-alive
-// connection, and pass its deltas on as chunk frames. The time-to-first-event bench measures it beside the real
-// backend as the floor of the same hops. Env: BARE_UPSTREAM (…/v1), BARE_PG_URL and BARE_PG_SCHEMA (optional).
+// connection, and pass its deltas on as chunk frames, one socket write per upstream read, nothing else stored. The
+// first-event and the streams benches measure it beside the real backend as the floor of the same hops.
+// Env: BARE_UPSTREAM (…/v1), BARE_PG_URL and BARE_PG_SCHEMA (optional).
 import { randomUUID } from 'node:crypto';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -38,10 +39,21 @@ const server = createServer((req, res) => {
       });
       up.on('response', (r) => {
         res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.flushHeaders();
+        const socket = res.socket!;
         r.setEncoding('utf8');
+        // an event may arrive split over two reads: only whole events are passed on
+        let rest = '';
         r.on('data', (c: string) => {
-          for (const m of c.matchAll(/"content":("(?:[^"\\]|\\.)*")/g))
-            res.write(`event:chunk\ndata:{"messages":[{"content":{"inlineSource":${m[1]}}}]}\n\n`);
+          const text = rest + c;
+          const cut = text.lastIndexOf('\n\n');
+          const end = cut < 0 ? 0 : cut + 2;
+          rest = text.slice(end);
+          let out = '';
+          for (const m of text.slice(0, end).matchAll(/"content":("(?:[^"\\]|\\.)*")/g))
+            out += `event:chunk\ndata:{"messages":[{"content":{"inlineSource":${m[1]}}}]}\n\n`;
+          // one chunk of the response's chunked body per read, straight to the socket
+          if (out) socket.write(`${Buffer.byteLength(out).toString(16)}\r\n${out}\r\n`);
         });
         r.on('end', () => res.end('event:completed\ndata:{}\n\n'));
       });
@@ -49,4 +61,8 @@ const server = createServer((req, res) => {
     })();
   });
 });
-server.listen(0, '127.0.0.1', () => console.log(`BARE_LISTENING ${(server.address() as AddressInfo).port}`));
+// as the backend's server: kept-alive client connections outlive a pause between runs, thousands may connect at once
+server.keepAliveTimeout = 72_000;
+server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () =>
+  console.log(`BARE_LISTENING ${(server.address() as AddressInfo).port}`),
+);
