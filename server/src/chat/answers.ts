@@ -345,8 +345,11 @@ export class AnswerRunner {
       };
       if (mode) {
         for await (const ev of mode) if (!handle(ev)) break;
+      } else if (this.llm.push) {
+        // the plain conversation: each read of the model's answer goes on to the listeners from the socket's own
+        // callback, with no promise turn per delta
+        await this.llm.push(turns, { signal }, (piece) => handle({ type: 'delta', text: piece }));
       } else {
-        // the plain conversation: deltas straight from the model, without another generator in between
         for await (const piece of this.llm.stream(turns, { signal })) {
           if (!handle({ type: 'delta', text: piece })) break;
         }

@@ -25,6 +25,11 @@ export interface LlmProvider {
   /** True for the embedded stand-in that is not a language model. */
   readonly offline: boolean;
   stream(turns: ChatTurn[], opts: LlmStreamOptions): AsyncIterable<string>;
+  /**
+   * The same answer pushed: `onText` gets each piece as it arrives, and may return false to read no further (as a
+   * `break` would). Resolves at the end, also after an abort; rejects as `stream` throws, after every piece before.
+   */
+  push?(turns: ChatTurn[], opts: LlmStreamOptions, onText: (text: string) => boolean | void): Promise<void>;
 }
 
 export type LlmFailure = 'timeout' | 'refused' | 'unreadable' | 'unreachable' | 'cut';
@@ -56,4 +61,49 @@ export function maskUpstreamText(text: string, secrets: (string | null | undefin
     .replace(/\b(bearer|basic)\s+[\w.~+/=-]{6,}/gi, '$1 ***')
     .replace(/\b(sk|pk|rk|key|tok)-[\w-]{6,}/gi, '$1-***')
     .replace(/("?(?:api[_-]?key|token|secret|password|authorization)"?\s*[:=]\s*"?)[^"\s,}]+/gi, '$1***');
+}
+
+/**
+ * `stream` over a push form: `push` hands each piece to its callback and settles at the end. Pieces that come while
+ * the consumer is busy go out as one; breaking off the loop aborts the push and waits for it to let go.
+ */
+export async function* pulled(
+  push: (onText: (text: string) => void, signal: AbortSignal) => Promise<void>,
+  signal: AbortSignal,
+): AsyncIterable<string> {
+  const own = new AbortController();
+  const abort = () => own.abort();
+  signal.addEventListener('abort', abort, { once: true });
+  if (signal.aborted) own.abort();
+  let pending = '';
+  let end = null as { error?: unknown } | null;
+  let wake: (() => void) | null = null;
+  const running = push((text) => {
+    pending += text;
+    wake?.();
+  }, own.signal).then(
+    () => void (end = {}),
+    (error: unknown) => void (end = { error }),
+  );
+  void running.then(() => wake?.());
+  try {
+    for (;;) {
+      if (pending) {
+        const out = pending;
+        pending = '';
+        yield out;
+        continue;
+      }
+      if (end) {
+        if ('error' in end) throw end.error;
+        return;
+      }
+      await new Promise<void>((r) => (wake = r));
+      wake = null;
+    }
+  } finally {
+    signal.removeEventListener('abort', abort);
+    own.abort();
+    await running;
+  }
 }

@@ -2,8 +2,15 @@
 // node:http rather than fetch: thousands of concurrent streams cost far less CPU without web streams.
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { createParser, type EventSourceMessage } from 'eventsource-parser';
-import { LlmError, maskUpstreamText, type ChatTurn, type LlmProvider, type LlmStreamOptions } from './llm';
+import {
+  LlmError,
+  maskUpstreamText,
+  pulled,
+  type ChatTurn,
+  type LlmProvider,
+  type LlmStreamOptions,
+} from './llm';
+import { SseDataReader } from './sse_data';
 
 export interface OpenAiCompatibleOptions {
   baseUrl: string;
@@ -92,7 +99,8 @@ export class OpenAiCompatibleProvider implements LlmProvider {
     });
   }
 
-  async *stream(turns: ChatTurn[], { signal }: LlmStreamOptions): AsyncIterable<string> {
+  async push(turns: ChatTurn[], { signal }: LlmStreamOptions, onText: (text: string) => boolean | void) {
+    if (signal.aborted) return;
     const local = new AbortController();
     const abort = () => local.abort();
     signal.addEventListener('abort', abort, { once: true });
@@ -131,77 +139,108 @@ export class OpenAiCompatibleProvider implements LlmProvider {
         }
         throw new LlmError('refused', mask(`HTTP ${res.statusCode} ${text.slice(0, 400)}`));
       }
-      let pending = '';
-      let done = false;
-      let finished = false;
-      let failure: LlmError | null = null;
-      let ended = false;
-      let streamError: Error | null = null;
-      let wake: (() => void) | null = null;
-      const parser = createParser({
-        onEvent: (ev: EventSourceMessage) => {
-          if (ev.data === '[DONE]') {
-            done = true;
-            return;
-          }
-          try {
-            const json = JSON.parse(ev.data) as {
-              choices?: { delta?: { content?: string | null }; finish_reason?: string | null }[];
-              error?: { message?: string };
-            };
-            if (json.error) failure = new LlmError('refused', mask(json.error.message ?? 'upstream error'));
-            const piece = json.choices?.[0]?.delta?.content;
-            if (piece) pending += piece;
-            if (json.choices?.[0]?.finish_reason) finished = true;
-          } catch {
-            failure = new LlmError('unreadable', mask(ev.data.slice(0, 400)));
-          }
-        },
-      });
-      // push-driven reading: cheaper than an async iterator over the response when thousands stream at once
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        lastActivity = Date.now();
-        parser.feed(chunk);
-        wake?.();
-      });
-      res.on('end', () => {
-        ended = true;
-        wake?.();
-      });
-      res.on('error', (err) => {
-        streamError = err;
-        wake?.();
-      });
-      res.on('close', () => {
-        ended = true;
-        wake?.();
-      });
-      for (;;) {
-        if (pending) {
-          // everything that arrived since the last turn goes out as one delta
-          const out = pending;
-          pending = '';
-          yield out;
-          continue;
-        }
-        if (failure) throw failure;
-        if (done) break;
-        if (signal.aborted) return;
-        if (streamError) throw broken(streamError);
-        if (ended) {
-          if (stalled) throw broken(new Error('stalled'));
-          if (!res.complete) throw broken(new Error('连接被关闭'));
-          if (!finished) throw new LlmError('cut', 'the stream ended without a finish reason');
-          break;
-        }
-        await new Promise<void>((r) => (wake = r));
-        wake = null;
-      }
+      await this.read(
+        res,
+        signal,
+        onText,
+        () => (lastActivity = Date.now()),
+        () => stalled,
+        broken,
+        mask,
+      );
     } finally {
       clearInterval(watchdog);
       signal.removeEventListener('abort', abort);
       res?.destroy();
     }
+  }
+
+  /**
+   * Push-driven reading of the event stream: the text of each read goes to `onText` from the socket's own callback,
+   * with no promise or iterator turn per event. Settles once: quietly on an abort from outside, on `[DONE]`, on a
+   * clean end after a finish reason, or when `onText` returns false; else with the failure.
+   */
+  private read(
+    res: IncomingMessage,
+    signal: AbortSignal,
+    onText: (text: string) => boolean | void,
+    active: () => void,
+    stalled: () => boolean,
+    broken: (err: unknown) => LlmError,
+    mask: (t: string) => string,
+  ): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (err?: unknown) => {
+        if (settled) return;
+        settled = true;
+        signal.removeEventListener('abort', quiet);
+        if (err && !signal.aborted) reject(err);
+        else resolve();
+      };
+      const quiet = () => settle();
+      signal.addEventListener('abort', quiet, { once: true });
+      const sse = new SseDataReader();
+      let finished = false;
+      let done = false;
+      let failure: LlmError | null = null;
+      let text = '';
+      const onData = (data: string): boolean => {
+        if (data === '[DONE]') {
+          done = true;
+          return false;
+        }
+        let json: {
+          choices?: { delta?: { content?: string | null }; finish_reason?: string | null }[];
+          error?: { message?: string };
+        };
+        try {
+          json = JSON.parse(data) as typeof json;
+        } catch {
+          failure = new LlmError('unreadable', mask(data.slice(0, 400)));
+          return false;
+        }
+        if (json.error) {
+          failure = new LlmError('refused', mask(json.error.message ?? 'upstream error'));
+          return false;
+        }
+        const choice = json.choices?.[0];
+        const piece = choice?.delta?.content;
+        if (typeof piece === 'string') text += piece;
+        if (choice?.finish_reason) finished = true;
+        return true;
+      };
+      res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        active();
+        text = '';
+        sse.feed(chunk, onData);
+        // everything one read brought goes on as one delta, before a failure or the end it also brought
+        if (text) {
+          let more: boolean | void;
+          try {
+            more = onText(text);
+          } catch (err) {
+            return settle(err);
+          }
+          if (more === false) return settle();
+        }
+        if (failure) settle(failure);
+        else if (done) settle();
+      });
+      res.on('error', (err) => settle(broken(err)));
+      const ended = () => {
+        if (settled) return;
+        if (stalled()) settle(broken(new Error('stalled')));
+        else if (!res.complete) settle(broken(new Error('连接被关闭')));
+        else settle(finished ? undefined : new LlmError('cut', 'the stream ended without a finish reason'));
+      };
+      res.on('end', ended);
+      res.on('close', ended);
+    });
+  }
+
+  async *stream(turns: ChatTurn[], opts: LlmStreamOptions): AsyncIterable<string> {
+    yield* pulled((onText, signal) => this.push(turns, { signal }, onText), opts.signal);
   }
 }
