@@ -225,3 +225,34 @@ describe('the stored length cap', () => {
     }
   });
 });
+
+describe('partial texts', () => {
+  it('are stored in batches of any size, only into answers still streaming', async () => {
+    const s = await newSession(t, token);
+    const user = await t.app.services.store.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const rows = Array.from({ length: 300 }, (_, i) => ({
+      ...newAnswerRow(`p${i}-${Date.now()}`, s, user.id, 'q', new Date().toISOString()),
+      content: 'old',
+      status: i % 7 === 3 ? 'complete' : 'streaming',
+    }));
+    await t.app.services.store.db.insertInto('messages').values(rows).execute();
+    const text = (i: number) => `第${i}段 'quoted' "and" \\ ${'x'.repeat(i)}`;
+    // odd sizes below and above one statement's rows
+    for (const [from, to] of [
+      [0, 5],
+      [5, 6],
+      [6, 300],
+    ])
+      await t.app.services.answers.repo.storePartials(
+        rows.slice(from, to).map((r, k) => [r.id, text(from + k)] as [string, string]),
+      );
+    const stored = await t.app.services.store.db
+      .selectFrom('messages')
+      .select(['id', 'content'])
+      .where('session_id', '=', s)
+      .execute();
+    const byId = new Map(stored.map((r) => [r.id, r.content]));
+    rows.forEach((r, i) => expect(byId.get(r.id)).toBe(r.status === 'streaming' ? text(i) : 'old'));
+    await t.app.services.store.db.deleteFrom('messages').where('session_id', '=', s).execute();
+  });
+});

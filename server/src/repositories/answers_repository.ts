@@ -1,11 +1,12 @@
 // SQL of an answer's life: partial and final texts, stop requests, the owners' heartbeats and the sweep.
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import { compiledOnce } from '../db/compiled_once';
 import type { Store } from '../db/database';
 import type { AnswerOwnersTable } from '../db/schema';
 import type { MessageRow } from '../chat/messages';
 
-/** partial answers per UPDATE statement */
-const FLUSH_SLICE = 200;
+/** partial answers per UPDATE statement, at most */
+const FLUSH_SLICE = 256;
 
 export interface FinalAnswer {
   content: string;
@@ -18,21 +19,39 @@ export interface FinalAnswer {
 export type AnswerState = Pick<MessageRow, 'id' | 'content' | 'status'>;
 
 export class AnswersRepository {
+  /** the partial-texts statement by its number of rows, a power of two: a handful of texts, each prepared once */
+  private readonly partials = new Map<number, string>();
+
   constructor(private readonly store: Store) {}
+
+  private partialsText(rows: number): string {
+    let text = this.partials.get(rows);
+    if (!text) {
+      const values = Array.from({ length: rows }, () => sql`(${''}, ${''})`);
+      // the VALUES columns are column1, column2 in both engines
+      text = sql`UPDATE messages SET content = v.column2 FROM (VALUES ${sql.join(values)}) AS v
+        WHERE messages.id = v.column1 AND messages.status = 'streaming'`.compile(this.store.db).sql;
+      this.partials.set(rows, text);
+    }
+    return text;
+  }
 
   /** Stores many partial texts in few statements, with a turn of the event loop between them. */
   async storePartials(batch: [string, string][]): Promise<void> {
     for (let i = 0; i < batch.length; i += FLUSH_SLICE) {
-      const rows = batch.slice(i, i + FLUSH_SLICE).map(([id, content]) => sql`(${id}, ${content})`);
-      // the VALUES columns are column1, column2 in both engines
-      await sql`UPDATE messages SET content = v.column2 FROM (VALUES ${sql.join(rows)}) AS v
-        WHERE messages.id = v.column1 AND messages.status = 'streaming'`.execute(this.store.db);
+      const slice = batch.slice(i, i + FLUSH_SLICE);
+      let rows = 1;
+      while (rows < slice.length) rows *= 2;
+      // the rows short of the power of two name no message (ids are never empty)
+      const params: string[] = slice.flat();
+      for (let k = slice.length; k < rows; k++) params.push('', '');
+      await this.store.db.executeQuery(CompiledQuery.raw(this.partialsText(rows), params));
       if (i + FLUSH_SLICE < batch.length) await new Promise((r) => setImmediate(r));
     }
   }
 
-  async finish(id: string, a: FinalAnswer): Promise<void> {
-    await this.store.db
+  private readonly finishing = compiledOnce((a: FinalAnswer & { id: string }) =>
+    this.store.db
       .updateTable('messages')
       .set({
         content: a.content,
@@ -41,8 +60,12 @@ export class AnswersRepository {
         citations: a.citations,
         oss_uris: a.images,
       })
-      .where('id', '=', id)
-      .execute();
+      .where('id', '=', a.id),
+  );
+
+  async finish(id: string, a: FinalAnswer): Promise<void> {
+    const { content, status, reason, citations, images } = a;
+    await this.store.db.executeQuery(this.finishing({ id, content, status, reason, citations, images }));
   }
 
   /** Marks a streaming answer to be stopped by whichever process owns it; false when it is not streaming. */

@@ -90,15 +90,18 @@ export class MessagesRepository {
   );
 
   // Answers are found by their question alone (question ids are unique): a session filter beside it would
-  // tempt the planner into the session's index, a scan of the whole session.
-  async siblingIds(_sessionId: string, parentId: string): Promise<string[]> {
-    const rows = await this.store.db
+  // tempt the planner into the session's index, a scan of the whole session. Asked at the end of every stream.
+  private readonly siblings = compiledOnce((a: { parentId: string }) =>
+    this.store.db
       .selectFrom('messages')
       .select('id')
-      .where('parent_id', '=', parentId)
+      .where('parent_id', '=', a.parentId)
       .where('type', '=', ASSISTANT)
-      .orderBy('seq', 'asc')
-      .execute();
+      .orderBy('seq', 'asc'),
+  );
+
+  async siblingIds(_sessionId: string, parentId: string): Promise<string[]> {
+    const { rows } = await this.store.db.executeQuery(this.siblings({ parentId }));
     return rows.map((r) => r.id);
   }
 
