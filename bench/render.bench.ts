@@ -41,6 +41,8 @@ interface Figures {
   frames: number[];
   /** Busy time of the frames that drew a change (laid the page out). */
   updates: number[];
+  /** From the first frame that drew to the last, ms. */
+  drawnSpan: number;
   total: number;
   longest: number;
   /** The longest task less the garbage collection inside it, and the longest stretch of collection. */
@@ -142,7 +144,8 @@ function figures(trace: Buffer, start: string, end: string): Figures {
       .map((t) => Math.floor((t.ts - s.ts) / FRAME_US)),
   );
   const updates = [...buckets].filter(([k]) => drew.has(k)).map(([, v]) => v);
-  return { frames, updates, total, longest, longestLessGc, longestGc, kinds, names };
+  const drawnSpan = drew.size ? ((Math.max(...drew) - Math.min(...drew) + 1) * FRAME_US) / 1000 : 0;
+  return { frames, updates, drawnSpan, total, longest, longestLessGc, longestGc, kinds, names };
 }
 
 function stats(xs: number[]) {
@@ -338,6 +341,8 @@ function report(name: string, f: Figures, goals: boolean) {
   return st;
 }
 
+type FloorKind = 'empty' | 'paced' | 'plain';
+
 async function main() {
   const answer = benchAnswer();
   const harnessOut = mkdtempSync(join(tmpdir(), 'lumora-render-harness-'));
@@ -369,7 +374,7 @@ async function main() {
     type Bench = {
       renderBench: {
         stream: (a: string, s: number, e: number, n: boolean) => Promise<void>;
-        floor: (a: string, s: number, e: number, kind: 'empty' | 'plain') => Promise<void>;
+        floor: (a: string, s: number, e: number, kind: FloorKind, drawEveryMs?: number) => Promise<void>;
         prepare: (kind: 'huge' | 'wide' | 'long' | 'wideRows') => Promise<number>;
         renderOnce: (naive: boolean) => Promise<{ drawn: number; first: number }>;
       };
@@ -384,32 +389,43 @@ async function main() {
         ] as const),
       );
     const floors: [string, Figures][] = run?.alone ? [['the stream read, nothing drawn', run.alone]] : [];
+    // the app's own rate of drawn frames, for the floor that draws as often
+    const drawEveryMs = app && app.updates.length ? app.drawnSpan / app.updates.length : 0;
+    const fps = drawEveryMs ? (1000 / drawEveryMs).toFixed(0) : '';
     if (PARTS.has('floor')) {
       // what a frame costs here without any renderer: the floor under the goals
-      for (const kind of ['empty', 'plain'] as const) {
+      const kinds: [FloorKind, string, string][] = [
+        ['empty', 'floor: one text node changed', 'one text node changed per delta'],
+        [
+          'paced',
+          `floor: one text node, ${fps} fps`,
+          `one text node changed per drawn frame at the app's ${fps} fps`,
+        ],
+        ['plain', 'floor: plain paragraphs appended', 'plain paragraphs appended'],
+      ];
+      for (const [kind, label, name] of kinds) {
+        if (kind === 'paced' && !drawEveryMs) continue;
         const f = await traced(browser, page, () =>
-          page.evaluate(([t, s, e, k]) => (window as unknown as Bench).renderBench.floor(t, s, e, k), [
-            answer,
-            DELTA,
-            EVERY_MS,
-            kind,
-          ] as const),
+          page.evaluate(
+            ([t, s, e, k, every]) => (window as unknown as Bench).renderBench.floor(t, s, e, k, every),
+            [answer, DELTA, EVERY_MS, kind, drawEveryMs] as const,
+          ),
         );
-        report(
-          kind === 'empty' ? 'floor: one text node changed' : 'floor: plain paragraphs appended',
-          f,
-          false,
-        );
-        floors.push([kind === 'empty' ? 'one text node changed per delta' : 'plain paragraphs appended', f]);
+        report(label, f, false);
+        floors.push([name, f]);
       }
     }
     if (app && floors.length) {
       // the whole stream's goal against what this browser spends here without the renderer
-      const one = floors.find(([n]) => n.startsWith('one'))?.[1];
+      const one = floors.find(([n]) => n.endsWith('per delta'))?.[1];
+      const paced = floors.find(([n]) => n.includes('per drawn frame'))?.[1];
       console.log(
         `  whole stream, main thread: the app ${(app.total / 1000).toFixed(1)} s (goal <= 5 s); ` +
           floors.map(([n, f]) => `${n} ${(f.total / 1000).toFixed(1)} s`).join(', ') +
-          (one ? `; the app / one text node per delta ${(app.total / one.total).toFixed(2)}x` : ''),
+          (one ? `; the app / one text node per delta ${(app.total / one.total).toFixed(2)}x` : '') +
+          (paced
+            ? `; the app / one text node at the app's rate ${(app.total / paced.total).toFixed(2)}x`
+            : ''),
       );
     }
     if (PARTS.has('view')) {

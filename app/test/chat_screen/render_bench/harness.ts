@@ -114,10 +114,18 @@ async function stream(answer: string, size: number, everyMs: number, naive: bool
 
 /**
  * References without a renderer, at the same pace: `empty` changes one short text node per delta (what
- * any frame with a change costs here); `plain` appends the deltas as text to paragraphs, the last one
- * growing, the end kept in view (the least a streamed answer of this length can cost).
+ * any frame with a change costs here); `paced` changes it at most once every `drawEveryMs` (the app's
+ * own rate of drawn frames: the least its drawing can cost at that rate); `plain` appends the deltas
+ * as text to paragraphs, the last one growing, the end kept in view (the least a streamed answer of
+ * this length can cost).
  */
-async function floor(answer: string, size: number, everyMs: number, kind: 'empty' | 'plain'): Promise<void> {
+async function floor(
+  answer: string,
+  size: number,
+  everyMs: number,
+  kind: 'empty' | 'paced' | 'plain',
+  drawEveryMs = 0,
+): Promise<void> {
   const scroller = mount();
   root!.unmount();
   root = null;
@@ -127,11 +135,18 @@ async function floor(answer: string, size: number, everyMs: number, kind: 'empty
   let para = host.appendChild(document.createElement('p')).appendChild(document.createTextNode(''));
   await new Promise<void>((done) => {
     let end = 0;
+    let drawn = -Infinity;
     const tick = () => {
       const delta = answer.slice(end, end + size);
       end += delta.length;
       if (kind === 'empty') para.data = String(end);
-      else {
+      else if (kind === 'paced') {
+        const now = performance.now();
+        if (now - drawn >= drawEveryMs || end >= answer.length) {
+          para.data = String(end);
+          drawn = now;
+        }
+      } else {
         const parts = delta.split('\n\n');
         para.appendData(parts[0]);
         for (const part of parts.slice(1)) {
