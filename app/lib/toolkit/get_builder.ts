@@ -7,6 +7,7 @@ import type { GetxController } from './get_controller';
  */
 export function useGetBuilder<Id extends string>(controller: GetxController<Id>, id?: NoInfer<Id>): number {
   const subscribe = useCallback((cb: () => void) => controller.subscribe(cb, id), [controller, id]);
-  const snapshot = () => controller.version(id);
+  // kept across renders: a new function each time makes React queue an effect per render
+  const snapshot = useCallback(() => controller.version(id), [controller, id]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
