@@ -5,6 +5,7 @@ import { LANGUAGE_ALIASES, LANGUAGE_LOADERS, LANGUAGE_NEEDS } from './code_eleme
 import { tr } from '../constant/lm_translation';
 import { laterTask, SLICE_MS } from './time_slice';
 import { canHighlightOffThread, highlightOffThread } from './highlight_worker';
+import { htmlLineGroups, lineGroups } from './code_line_groups';
 import './code_element_builder.css';
 
 /** One element of a parsed answer, as the element builders see it. */
@@ -71,6 +72,12 @@ export function highlightCode(code: string, language: string): string | null {
     return null;
   }
   return hljs.highlight(code, { language, ignoreIllegals: true }).value;
+}
+
+/** highlightCode's HTML cut into the code's line groups, as the worker gives it. */
+function highlightedLines(code: string, language: string): string[] | null {
+  const html = highlightCode(code, language);
+  return html === null ? null : htmlLineGroups(html);
 }
 
 /** Code longer than this is highlighted a piece per task, and shown plain until its piece is done. */
@@ -219,58 +226,6 @@ interface CodeHightLightViewProps {
   highlightLater?: boolean;
 }
 
-/** Lines per text node of plain code: a fence that grows redraws and measures only its last group. */
-const LINES_PER_NODE = 16;
-
-function lineGroups(code: string): string[] {
-  const out: string[] = [];
-  let start = 0;
-  for (let n = 0, at = code.indexOf('\n'); at >= 0; at = code.indexOf('\n', at + 1)) {
-    if (++n % LINES_PER_NODE === 0) {
-      out.push(code.slice(start, at + 1));
-      start = at + 1;
-    }
-  }
-  out.push(code.slice(start));
-  return out;
-}
-
-/**
- * Highlighted HTML cut where lineGroups cuts its code. A span open at a cut (a string or comment over
- * several lines) is closed there and opened again after it, so every group is whole HTML.
- */
-export function htmlLineGroups(html: string): string[] {
-  const out: string[] = [];
-  const open: string[] = [];
-  let reopen = '';
-  let start = 0;
-  let lines = 0;
-  // read with indexOf, not a regular expression: its match objects were most of a huge answer's garbage
-  let nl = html.indexOf('\n');
-  let lt = html.indexOf('<');
-  while (nl >= 0 || lt >= 0) {
-    if (lt >= 0 && (nl < 0 || lt < nl)) {
-      if (html.startsWith('</span>', lt)) {
-        open.pop();
-        lt = html.indexOf('<', lt + 7);
-      } else {
-        const end = html.startsWith('<span', lt) ? html.indexOf('>', lt) : -1;
-        if (end >= 0) open.push(html.slice(lt, end + 1));
-        lt = html.indexOf('<', end >= 0 ? end + 1 : lt + 1);
-      }
-      continue;
-    }
-    if (++lines % LINES_PER_NODE === 0) {
-      out.push(reopen + html.slice(start, nl + 1) + '</span>'.repeat(open.length));
-      reopen = open.join('');
-      start = nl + 1;
-    }
-    nl = html.indexOf('\n', nl + 1);
-  }
-  out.push(reopen + html.slice(start));
-  return out;
-}
-
 /** Code without a language, as text nodes of 16 lines: a fence that grows measures only its last group. */
 function CodeText({ code }: { code: string }) {
   return <code>{lineGroups(code)}</code>;
@@ -280,16 +235,15 @@ function CodeText({ code }: { code: string }) {
  * Code of a language, in blocks of 16 lines. With `reveal`, highlighting that arrives after the text
  * was drawn replaces it a block per frame, top down, so no frame lays out and paints all of it.
  */
-function CodeLines({ code, html, reveal }: { code: string; html: string | null; reveal: boolean }) {
+function CodeLines({ code, lit, reveal }: { code: string; lit: readonly string[] | null; reveal: boolean }) {
   const plain = useMemo(() => lineGroups(code), [code]);
-  const lit = useMemo(() => (html === null ? null : htmlLineGroups(html)), [html]);
-  const [revealed, setRevealed] = useState<{ html: string | null; n: number }>({ html: null, n: 0 });
-  const n = !reveal ? Infinity : revealed.html === html ? revealed.n : 0;
+  const [revealed, setRevealed] = useState<{ lit: readonly string[] | null; n: number }>({ lit: null, n: 0 });
+  const n = !reveal ? Infinity : revealed.lit === lit ? revealed.n : 0;
   const more = lit !== null && n < lit.length;
   useEffect(() => {
     if (!more) return;
-    return nextFrame(() => setRevealed({ html, n: n + 1 }));
-  }, [more, html, n]);
+    return nextFrame(() => setRevealed({ lit, n: n + 1 }));
+  }, [more, lit, n]);
   return (
     <code>
       {plain.map((text, i) =>
@@ -312,17 +266,19 @@ function nextFrame(fn: () => void): () => void {
 }
 
 /**
- * The worker's HTML for a code (undefined until it arrives), or `failed` once the worker could not
- * give it: the main thread then highlights.
+ * The worker's highlighted line groups for a code (undefined until they arrive), or `failed` once the
+ * worker could not give them: the main thread then highlights.
  */
-function useOffThreadHtml(
+function useOffThreadLines(
   code: string,
   language: string,
   enabled: boolean,
-): string | null | undefined | 'failed' {
-  const [got, setGot] = useState<{ code: string; language: string; html: string | null | 'failed' } | null>(
-    null,
-  );
+): readonly string[] | null | undefined | 'failed' {
+  const [got, setGot] = useState<{
+    code: string;
+    language: string;
+    lines: readonly string[] | null | 'failed';
+  } | null>(null);
   // Keyed on the code only once it is to be highlighted: an effect that runs at every streamed
   // update costs a task each time.
   const wanted = enabled ? code : null;
@@ -330,14 +286,14 @@ function useOffThreadHtml(
     if (wanted === null) return;
     let live = true;
     highlightOffThread(wanted, language)?.then(
-      (html) => live && setGot({ code: wanted, language, html }),
-      () => live && setGot({ code: wanted, language, html: 'failed' }),
+      (lines) => live && setGot({ code: wanted, language, lines }),
+      () => live && setGot({ code: wanted, language, lines: 'failed' }),
     );
     return () => {
       live = false;
     };
   }, [wanted, language]);
-  return got && got.code === code && got.language === language ? got.html : undefined;
+  return got && got.code === code && got.language === language ? got.lines : undefined;
 }
 
 /**
@@ -347,7 +303,9 @@ function useOffThreadHtml(
 let inFlight: Promise<void> = Promise.resolve();
 
 function useHighlightedLater(code: string, language: string, enabled: boolean, version: number) {
-  const [done, setDone] = useState<{ code: string; language: string; html: string | null } | null>(null);
+  const [done, setDone] = useState<{ code: string; language: string; html: readonly string[] | null } | null>(
+    null,
+  );
   const have = done?.code === code && done.language === language;
   // as above: no effect at every update of code that is not to be highlighted yet
   const wanted = enabled ? code : null;
@@ -355,23 +313,23 @@ function useHighlightedLater(code: string, language: string, enabled: boolean, v
     if (wanted === null || (have && done.html !== null)) return;
     const code = wanted;
     let live = true;
-    const set = (html: string | null) => live && setDone({ code, language, html });
+    const set = (html: readonly string[] | null) => live && setDone({ code, language, html });
     const cancel = laterTask(() => {
-      if (!canHighlightOffThread()) return set(highlightCode(code, language));
+      if (!canHighlightOffThread()) return set(highlightedLines(code, language));
       // one request at a time: the worker is not slowed with the page, and its replies in a burst
       // would each cost the page a task at once
       inFlight = inFlight.then(
         () =>
           new Promise<void>((next) => {
-            const apply = (html: string | null) =>
+            const apply = (html: readonly string[] | null) =>
               laterTask(() => {
                 set(html);
                 next();
               });
             const reply = live ? highlightOffThread(code, language) : null;
             if (!live) return next();
-            if (!reply) return void apply(highlightCode(code, language));
-            reply.then(apply, () => apply(highlightCode(code, language)));
+            if (!reply) return void apply(highlightedLines(code, language));
+            reply.then(apply, () => apply(highlightedLines(code, language)));
           }),
       );
     });
@@ -400,7 +358,7 @@ export const CodeHightLightView = memo(function CodeHightLightView({
   const streamed = useRef(!highlight);
   if (!highlight) streamed.current = true;
   const wantWorker = streamed.current && highlight && !long && !!language;
-  const later = useOffThreadHtml(code, language, wantWorker && canHighlightOffThread());
+  const later = useOffThreadLines(code, language, wantWorker && canHighlightOffThread());
   const offThread = wantWorker && later !== 'failed' && canHighlightOffThread();
   const deferred = highlightLater && !wantWorker && highlight && !long && !!language;
   const done = useHighlightedLater(code, language, deferred, version);
@@ -413,7 +371,7 @@ export const CodeHightLightView = memo(function CodeHightLightView({
     else onIdleTime(() => highlightCode('', language));
   }, [highlight, language]);
   const html = useMemo(
-    () => (highlight && !long && !offThread && !deferred ? highlightCode(code, language) : null),
+    () => (highlight && !long && !offThread && !deferred ? highlightedLines(code, language) : null),
     // a language that finished loading changes the result
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [code, language, highlight, offThread, deferred, version],
@@ -423,7 +381,7 @@ export const CodeHightLightView = memo(function CodeHightLightView({
   ) : language ? (
     <CodeLines
       code={code}
-      html={offThread ? (later === 'failed' ? null : (later ?? null)) : deferred ? done : html}
+      lit={offThread ? (later ?? null) : deferred ? done : html}
       reveal={streamed.current}
     />
   ) : (

@@ -1,11 +1,11 @@
 /**
  * Code highlighted in a worker, so that a long highlight never holds up a frame. The HTML is what
- * `highlightCode` gives on the main thread. Where workers are missing `highlightOffThread` gives
+ * `highlightCode` gives on the main thread, cut into the code's line groups. Where workers are missing `highlightOffThread` gives
  * null, and once the worker has failed its promises reject: callers then highlight on the main thread.
  */
 import type { HighlightReply } from './highlight_worker_core';
 
-type Waiting = { resolve: (html: string | null) => void; reject: (e: Error) => void };
+type Waiting = { resolve: (lines: string[] | null) => void; reject: (e: Error) => void };
 
 let worker: Worker | null | undefined;
 let nextId = 1;
@@ -31,7 +31,7 @@ function started(): Worker | null {
       if (!entry) return;
       waiting.delete(reply.id);
       if ('error' in reply) entry.reject(new Error(reply.error));
-      else entry.resolve(reply.html);
+      else entry.resolve(reply.lines);
     };
     // a worker script that cannot load or run: every request falls back to the main thread
     w.onerror = (e) => {
@@ -53,10 +53,10 @@ export function canHighlightOffThread(): boolean {
 }
 
 /**
- * The highlighted HTML of `code` from the worker (null for a language without a grammar), or null
- * at once where there is no worker. The promise rejects when the worker fails.
+ * The highlighted line groups of `code` from the worker (null for a language without a grammar), or
+ * null at once where there is no worker. The promise rejects when the worker fails.
  */
-export function highlightOffThread(code: string, language: string): Promise<string | null> | null {
+export function highlightOffThread(code: string, language: string): Promise<string[] | null> | null {
   const w = started();
   if (!w) return null;
   const id = nextId++;

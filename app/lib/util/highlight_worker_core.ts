@@ -2,6 +2,7 @@
 // can run it in the page. Languages load into the worker's own highlighter as they are first asked for.
 import hljs from 'highlight.js/lib/core';
 import { LANGUAGE_ALIASES, LANGUAGE_LOADERS, LANGUAGE_NEEDS } from './code_element_builder_languages';
+import { htmlLineGroups } from './code_line_groups';
 
 export interface HighlightRequest {
   id: number;
@@ -9,8 +10,11 @@ export interface HighlightRequest {
   language: string;
 }
 
-/** `html` is null for a language that has no grammar (the caller shows plain text). */
-export type HighlightReply = { id: number; html: string | null } | { id: number; error: string };
+/**
+ * `lines` is the highlighted HTML cut into the code's line groups (the page keeps no whole copy), or
+ * null for a language that has no grammar (the caller shows plain text).
+ */
+export type HighlightReply = { id: number; lines: string[] | null } | { id: number; error: string };
 
 const loads = new Map<string, Promise<void>>();
 
@@ -31,11 +35,11 @@ export async function answerRequest(req: HighlightRequest): Promise<HighlightRep
   try {
     const key = req.language.toLowerCase();
     const name = LANGUAGE_ALIASES[key] ?? key;
-    if (!req.language || !Object.hasOwn(LANGUAGE_LOADERS, name)) return { id: req.id, html: null };
+    if (!req.language || !Object.hasOwn(LANGUAGE_LOADERS, name)) return { id: req.id, lines: null };
     await load(name);
     return {
       id: req.id,
-      html: hljs.highlight(req.code, { language: req.language, ignoreIllegals: true }).value,
+      lines: htmlLineGroups(hljs.highlight(req.code, { language: req.language, ignoreIllegals: true }).value),
     };
   } catch (e) {
     return { id: req.id, error: e instanceof Error ? e.message : String(e) };

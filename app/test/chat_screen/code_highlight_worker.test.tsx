@@ -83,8 +83,8 @@ describe('a fence closed while streaming', () => {
   });
 
   it('cuts highlighted code where its text is cut, reopening a string across the cut', async () => {
-    const { htmlLineGroups, highlightCode, loadLanguage } =
-      await import('../../lib/util/code_element_builder');
+    const { highlightCode, loadLanguage } = await import('../../lib/util/code_element_builder');
+    const { htmlLineGroups } = await import('../../lib/util/code_line_groups');
     await loadLanguage('python');
     const groups = htmlLineGroups(highlightCode(CODE, 'python')!);
     const lines = CODE.split(/(?<=\n)/);
@@ -111,8 +111,10 @@ describe('a fence closed while streaming', () => {
     ['nosuchlang', 'no grammar'],
   ])('the worker highlights %s (%s) as the main thread does', async (language) => {
     const { highlightCode, loadLanguage } = await import('../../lib/util/code_element_builder');
+    const { htmlLineGroups } = await import('../../lib/util/code_line_groups');
     await loadLanguage(language);
     const reply = await answerRequest({ id: 7, code: CODE, language });
-    expect(reply).toEqual({ id: 7, html: highlightCode(CODE, language) });
+    const html = highlightCode(CODE, language);
+    expect(reply).toEqual({ id: 7, lines: html === null ? null : htmlLineGroups(html) });
   });
 });

@@ -12,6 +12,8 @@ import { highlightCode, loadLanguage, type MdElement } from '../../../lib/util/c
 import { textNormalWidth } from '../../../lib/pages/chat/widgets/cell/text_normal_width';
 import { warmRendererWhenIdle } from '../../../lib/pages/chat/widgets/renderer_warm_up';
 import { hugeAnswer, wideTable } from './bench_answer';
+// the app's design unit: without it, sizes in units (a wide table's cells) fall back to their content
+import '../../../lib/constant/lm_theme.css';
 
 const naiveCode = {
   visitElementAfter(el: MdElement, key?: string | number): ReactNode {

@@ -53,7 +53,7 @@ interface ParsedBlock {
   footnotesBefore: readonly FootnoteEntry[];
   footnotesAfter: FootnoteEntry[];
   /** Footnote definitions made here: label to the definition's block tokens. */
-  footnoteDefs: Map<string, Token[]>;
+  footnoteDefs: ReadonlyMap<string, Token[]>;
   serial: number;
 }
 
@@ -288,14 +288,17 @@ export class AnswerDocument {
     labels: ReadonlySet<string>,
   ): ParsedBlock {
     // What a parse of this block may read: the definitions and footnote labels it names.
-    const own: Record<string, Reference> = {};
-    const ownLabels = new Set<string>();
-    for (const l of uses ?? NONE) {
-      if (l.startsWith('^')) {
-        if (labels.has(l.slice(1))) ownLabels.add(l.slice(1));
-      } else if (Object.hasOwn(references, l)) own[l] = references[l];
+    let own: Record<string, Reference> | null = null;
+    let ownLabels: Set<string> | null = null;
+    if (context !== '') {
+      own = {};
+      for (const l of uses ?? NONE) {
+        if (!l.startsWith('^')) {
+          if (Object.hasOwn(references, l)) own[l] = references[l];
+        } else if (labels.has(l.slice(1))) (ownLabels ??= new Set()).add(l.slice(1));
+      }
     }
-    const first = parseBlock(src, context === '' ? null : own, before, ownLabels);
+    const first = parseBlock(src, own, before, ownLabels ?? NO_LABELS);
     return {
       src,
       uses,
@@ -303,7 +306,7 @@ export class AnswerDocument {
       context,
       tokens: new BlockTokens(
         first.tokens,
-        () => parseBlock(src, context === '' ? null : own, before, ownLabels).tokens,
+        () => parseBlock(src, own, before, ownLabels ?? NO_LABELS).tokens,
       ),
       footnotesBefore: before,
       footnotesAfter: first.footnotesAfter,
@@ -343,5 +346,9 @@ function parseBlock(
       answerMarkdown.parse(src, env));
   // the source line ranges are never read
   for (const t of tokens) t.map = null;
-  return { tokens, footnotesAfter: env.footnotes.list ?? [], footnoteDefs: env.footnoteDefs };
+  // kept for the answer's life: most blocks define no footnote
+  const footnoteDefs = env.footnoteDefs.size > 0 ? env.footnoteDefs : NO_DEFS;
+  return { tokens, footnotesAfter: env.footnotes.list ?? [], footnoteDefs };
 }
+const NO_LABELS: ReadonlySet<string> = new Set();
+const NO_DEFS: ReadonlyMap<string, Token[]> = new Map();
