@@ -59,11 +59,12 @@ describe('questions on two listening workers', () => {
   async function listening(
     ctx: { onTestFinished(fn: () => Promise<void>): void },
     env: Record<string, string> = {},
+    config: Partial<Config> = {},
   ) {
-    const a = await startTestApp({ env });
+    const a = await startTestApp({ env, config });
     const b = await startTestApp({
       env,
-      config: { dataDir: a.config.dataDir, databaseSchema: a.config.databaseSchema },
+      config: { ...config, dataDir: a.config.dataDir, databaseSchema: a.config.databaseSchema },
     });
     ctx.onTestFinished(async () => {
       await b.close();
@@ -94,7 +95,9 @@ describe('questions on two listening workers', () => {
   });
 
   it('the per-minute question limit counts questions on both workers, and a refused one stores nothing', async (ctx) => {
-    const { a, b } = await listening(ctx, { LUMORA_RATE_LIMIT_MESSAGES: '3' });
+    // the windows are fixed minutes of the clock: a stopped one keeps all the questions in one of them
+    const clock = new Date('2026-05-01T08:00:10Z');
+    const { a, b } = await listening(ctx, { LUMORA_RATE_LIMIT_MESSAGES: '3' }, { now: () => clock });
     const token = await a.login();
     const session = await newSession(a, token);
     for (let i = 0; i < 3; i++) {

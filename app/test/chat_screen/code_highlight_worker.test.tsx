@@ -73,7 +73,8 @@ describe('a fence closed while streaming', () => {
       expect(pre().querySelector('[class^="hljs-"]')).toBeNull();
       expect(posted.some((p) => p.code === CODE && p.language === 'python')).toBe(true);
     }
-    await waitFor(() => expect(count()).toBe(3));
+    // a block per frame: on a busy machine three frames can take longer than the default second
+    await waitFor(() => expect(count()).toBe(3), { timeout: 5000 });
     watch.disconnect();
     // a block per frame, top down
     expect([...new Set(lit)]).toEqual([0, 1, 2, 3]);

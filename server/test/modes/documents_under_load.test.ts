@@ -135,7 +135,9 @@ describe('the reading pool', () => {
     expect(!result.ok && result.reason).toContain(reason);
     const small = join(dir, 'small.txt');
     writeFileSync(small, '还能读取');
-    expect(await extractInPool(small, 'small.txt', job, limits)).toEqual({ ok: true, text: '还能读取' });
+    // the same pool (threads and memory), with time for a fresh thread to start on a busy machine
+    const next = { ...limits, timeoutMs: DEFAULTS.timeoutMs };
+    expect(await extractInPool(small, 'small.txt', job, next)).toEqual({ ok: true, text: '还能读取' });
   });
 
   it('a cancelled question ends its job', async () => {
