@@ -46,6 +46,9 @@ interface QuestionArgs {
   turn?: TurnToStore;
 }
 
+/** What a question needs of the account: only these columns, since each one costs a little to read and parse. */
+export type ChatUser = Pick<UserRow, 'id' | 'teen_enabled'>;
+
 /** A live token's account, when the token was used, and the account's chat session of this id (or nulls). */
 const chatRead = (db: QueryCreator<Database>, tokenHash: string, chatId: string) =>
   db
@@ -54,8 +57,9 @@ const chatRead = (db: QueryCreator<Database>, tokenHash: string, chatId: string)
     .leftJoin('sessions', (join) =>
       join.onRef('sessions.user_id', '=', 'tokens.user_id').on('sessions.id', '=', chatId),
     )
-    .selectAll('users')
     .select([
+      'users.id',
+      'users.teen_enabled',
       'tokens.created_at as token_created_at',
       'tokens.last_used_at as token_used_at',
       'sessions.id as chat_id',
@@ -165,12 +169,13 @@ export class TokensRepository {
   }
 
   /**
-   * `sessionOf`, the account's chat session of this id (null when it is not theirs), and one request counted in the
-   * rate window `hit` when the token is live (`hits`: the window's count with it). A question pays one round trip
-   * for all three on PostgreSQL, and with `turn` its rows are stored in that same statement when the question
-   * passes every check there (`stored`), and the session's newest rows come back for the context (`context`,
-   * newest first, read before the turn is stored; empty when the session is not the account's). SQLite reads the
-   * context in the same step but never stores the turn here: the caller stores it once the model is asked.
+   * `sessionOf` (the account as a `ChatUser`), the account's chat session of this id (null when it is not theirs),
+   * and one request counted in the rate window `hit` when the token is live (`hits`: the window's count with it). A
+   * question pays one round trip for all three on PostgreSQL, and with `turn` its rows are stored in that same
+   * statement when the question passes every check there (`stored`), and the session's newest rows come back for
+   * the context (`context`, newest first, read before the turn is stored; empty when the session is not the
+   * account's). SQLite reads the context in the same step but never stores the turn here: the caller stores it
+   * once the model is asked.
    */
   async sessionWithChat(
     tokenHash: string,
@@ -179,7 +184,7 @@ export class TokensRepository {
     turn?: TurnToStore,
   ): Promise<
     | {
-        user: UserRow;
+        user: ChatUser;
         usedAt: string;
         chat: ChatOfToken | null;
         hits: number;
