@@ -22,7 +22,8 @@ export interface AskInput {
   session: string;
   text: string;
   acceptLanguage?: string;
-  apiBase: string;
+  /** the API's public base, asked only by the modes that write addresses (it may ask the network interfaces) */
+  apiBase: () => string;
 }
 
 export async function ask(
@@ -111,7 +112,7 @@ export async function ask(
       history,
       sessionId: session.id,
       userId: user.id,
-      apiBase: input.apiBase,
+      apiBase: mode === 'default' ? '' : input.apiBase(),
       files: files.map((f) => ({
         id: f.id,
         filename: f.filename,

@@ -48,7 +48,7 @@ export default async function chatStreamRoutes(fastify: FastifyInstance) {
         session: message.session,
         text: message.content.inlineSource,
         acceptLanguage: req.headers['accept-language'],
-        apiBase: svc.apiBase(req),
+        apiBase: () => svc.apiBase(req),
       });
       relay(reply, { ...fromJob(answer, job), announce: true }, svc);
       return reply;
