@@ -19,53 +19,13 @@ import {
   throttle,
   type Login,
 } from './support/app_page';
+import { newSession, seedMessages } from './support/seed_messages';
 import { breakdown, traceOf } from './support/trace_breakdown';
 
 const RUNS = 3;
 const SIZES = process.env.BENCH_QUICK ? [20] : [20, 1_000, 10_000];
 // BENCH_TRACE=1: one more run per size under a trace, with where its time went
 const TRACE = Boolean(process.env.BENCH_TRACE);
-
-const answerText = (i: number) =>
-  `Answer ${i}: here is a short list.\n\n1. first point with **bold** text\n2. second point with \`code\`\n\n` +
-  '```python\nprint("hello")\n```\n\nA closing sentence that ends the answer.';
-
-async function newSession(backend: Backend, token: string, displayName: string): Promise<string> {
-  const res = await fetch(`${backend.apiUrl}/chat-backend/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify({ pluginConfig: {}, displayName, description: '', assistant: '' }),
-  });
-  return ((await res.json()) as { id: string }).id;
-}
-
-/** Writes `count` messages (question, answer, …) into a new session, straight into the database. */
-function seed(backend: Backend, sessionId: string, userId: string, count: number) {
-  const db = openBackendDb(backend.dataDir);
-  const insert = db.prepare(
-    `INSERT INTO messages (id, session_id, user_id, type, parent_id, content, oss_uris, citations, metadata, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, '[]', '[]', 'null', ?, ?)`,
-  );
-  const start = Date.now() - count * 60_000;
-  db.transaction(() => {
-    for (let i = 0; i < count; i += 2) {
-      const q = randomUUID().replace(/-/g, '');
-      const at = new Date(start + i * 30_000).toISOString();
-      insert.run(q, sessionId, userId, 'MESSAGE_TYPE_COMMON', '', `Question ${i / 2}?`, 'done', at);
-      insert.run(
-        randomUUID().replace(/-/g, ''),
-        sessionId,
-        userId,
-        'MESSAGE_TYPE_ASSISTANT',
-        q,
-        answerText(i / 2),
-        'complete',
-        at,
-      );
-    }
-  })();
-  db.close();
-}
 
 /** Writes `count` empty sessions, older than any other, straight into the database. */
 function seedSessions(backend: Backend, userId: string, count: number) {
@@ -219,7 +179,7 @@ async function main() {
     const sessions: { size: number; name: string }[] = [];
     for (const size of SIZES) {
       const name = `Bench ${size} messages`;
-      seed(backend, await newSession(backend, login.token, name), userId, size);
+      seedMessages(backend, await newSession(backend, login.token, name), userId, size);
       sessions.push({ size, name });
     }
     console.log(`opening a conversation from the drawer, ${THROTTLE}x CPU throttling, median of ${RUNS}`);

@@ -37,7 +37,7 @@ test.afterEach(async () => {
 });
 
 /** The newest answer's text as the reader sees it. */
-const answerText = (page: Page) => page.locator('[data-answer-index] .lm-answer-text-body').last();
+const answerText = (page: Page) => page.locator('[data-answer] .lm-answer-text-body').last();
 
 async function askLongQuestion(page: Page) {
   await signInThroughApi(page, backend);
@@ -54,7 +54,7 @@ async function wholeAnswerOnce(page: Page, timeout: number) {
   expect(text.split(sentence(1)).length - 1).toBe(1);
   expect(text.split(sentence(SENTENCES)).length - 1).toBe(1);
   await expect(page.getByRole('button', { name: '停止生成...' })).toHaveCount(0);
-  await expect(page.locator('[data-answer-index]')).toHaveCount(1);
+  await expect(page.locator('[data-answer]')).toHaveCount(1);
   await expect(page.getByText('回答已中断')).toHaveCount(0);
 }
 
@@ -101,7 +101,7 @@ test('the server killed mid-answer and started again: the answer shows as interr
   const dataDir = backend.dataDir;
   backend = await startBackend({ llmBaseUrl: llm.baseUrl, env, dataDir });
   proxy.retarget(Number(new URL(backend.url).port));
-  const answer = page.locator('[data-answer-index]').last();
+  const answer = page.locator('[data-answer]').last();
   await expect(answer.getByText('回答已中断')).toBeVisible({ timeout: 30000 });
   await expect(answer.getByRole('button', { name: '重新生成' }).first()).toBeVisible();
   await expect(answer.locator('.lm-dots')).toHaveCount(0);

@@ -68,7 +68,7 @@ test('a long conversation opens at its end and pages back to its first question'
   await expect.poll(() => page.locator('.lm-cell').count()).toBe(24);
   expect(Math.abs((await newest.boundingBox())!.y - at)).toBeLessThan(2);
   // a window of the newest, not the whole conversation
-  const answers = page.locator('[data-answer-index]');
+  const answers = page.locator('[data-answer]');
   expect(await answers.count()).toBeLessThanOrEqual(25);
   await expect(page.getByText(q(1), { exact: true })).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/chat-long-open.png` });
@@ -100,4 +100,19 @@ test('a long conversation opens at its end and pages back to its first question'
   await page.getByRole('button', { name: '回到最新' }).click();
   await expect(newest).toBeInViewport();
   await expect.poll(() => answers.count()).toBeLessThanOrEqual(25);
+
+  // A send at the end of a full window keeps its oldest cells drawn while the question goes out (no
+  // cells torn down in the tap), and the window is back to its size once the answer is done.
+  await expect.poll(() => page.locator('.lm-cell').count()).toBe(24);
+  const oldest = (await page.locator('.lm-cell').first().textContent()) ?? '';
+  await page.getByRole('textbox', { name: '输入' }).fill('再问一次');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByText('再问一次', { exact: true })).toBeInViewport();
+  expect(await page.locator('.lm-cell').first().textContent()).toBe(oldest);
+  const answer = list.getByText('这是对再问一次的回答。');
+  await expect(answer).toBeInViewport();
+  await expect.poll(() => page.locator('.lm-cell').count()).toBe(24);
+  await expect(answer).toBeInViewport();
+  await page.screenshot({ path: `${SHOTS}/chat-long-sent.png` });
+  await expect(page.getByRole('textbox', { name: '输入' })).toHaveValue('');
 });

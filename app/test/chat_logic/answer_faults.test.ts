@@ -209,10 +209,10 @@ describe('rules that wait for the answer', () => {
     await until(() => head().siblingMessageIds?.length === 2 && !logic.isAnswering(), 'second variant');
     const second = head().reqId;
     expect(second).not.toBe(first.id);
-    logic.changeVariant(head(), 0, 1);
+    logic.changeVariant(head(), 1);
     await until(() => head().reqId === first.id, 'first variant');
     expect(head().variantIndex).toBe(1);
-    logic.changeVariant(head(), 0, 2);
+    logic.changeVariant(head(), 2);
     await until(() => head().reqId === second, 'second variant again');
     expect(head().variantIndex).toBe(2);
   });

@@ -30,20 +30,23 @@ import './chat_detail_page.css';
 interface CellProps {
   item: ChatModel;
   revision: number;
-  index: number;
+  /** The newest item. Cells get no position: it moves on every send, and would redraw each of them. */
+  newest: boolean;
   logic: LMChatDetailLogic;
 }
 
-const Cell = memo(function Cell({ item, revision, index, logic }: CellProps) {
+const Cell = memo(function Cell({ item, revision, newest, logic }: CellProps) {
   if (item instanceof ChatRequestModel) return <ChatRequestCell model={item} revision={revision} />;
   if (item instanceof ChatResponseModel) {
     return (
       <ChatResponseCell
         model={item}
         revision={revision}
-        indexNum={index}
+        newest={newest}
         shareHandle={() => {
-          const prep = prepareShare(logic.dataSource, index);
+          const at = logic.dataSource.indexOf(item);
+          if (at < 0) return;
+          const prep = prepareShare(logic.dataSource, at);
           openShareSheet(prep.items, prep.zoomRatio);
         }}
         reportHandle={openReportDialog}
@@ -66,6 +69,8 @@ const WINDOW = 24;
  */
 const FIRST = 6;
 const STEP = 6;
+/** How long after an answer the window grown by sends is cut back to its size. */
+const TRIM_MS = 1000;
 /** Distance from the top at which the older window is mounted. */
 const NEAR_TOP = 600;
 
@@ -113,6 +118,24 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
   }, [mounted, setScroll]);
 
   const items = logic.dataSource;
+  // A send puts its items at the newest end. The window takes them in instead of dropping as many of
+  // its oldest cells in the tap's own task; it is cut back once the answer is done (below).
+  const newestKey = items[0]?.key;
+  const [front, setFront] = useState({ key: newestKey, length: items.length });
+  if (front.key !== newestKey || front.length !== items.length) {
+    setFront({ key: newestKey, length: items.length });
+    const added = items.length - front.length;
+    if (windowOf === sessionId && front.key !== newestKey && added > 0 && mounted < front.length)
+      setMounted((n) => n + added);
+  }
+  const over = mounted > WINDOW && !answering && !detached;
+  useEffect(() => {
+    if (!over) return;
+    const timer = window.setTimeout(() => {
+      if (attached.current) startTransition(() => setMounted((n) => Math.min(n, WINDOW)));
+    }, TRIM_MS);
+    return () => clearTimeout(timer);
+  }, [over]);
   const growing = mounted < WINDOW && mounted < items.length;
   useEffect(() => {
     if (!growing) return;
@@ -132,9 +155,12 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
   }, [growing, mounted]);
 
   const toBottom = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    setScroll(el, el.scrollHeight);
+    // Scrolled in the next frame, once what asked for it (a sent question) is in the page: reading the
+    // list's height here would lay the page out once more inside the tap.
+    requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (el && attached.current) setScroll(el, el.scrollHeight);
+    });
     attached.current = true;
     setDetached(false);
     // back to one window; one still being drawn after an open keeps growing by itself
@@ -192,7 +218,9 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
   const rendered = [];
   for (let i = Math.min(items.length, mounted) - 1; i >= 0; i--) {
     const item = items[i];
-    rendered.push(<Cell key={item.key} item={item} revision={item.revision} index={i} logic={logic} />);
+    rendered.push(
+      <Cell key={item.key} item={item} revision={item.revision} newest={i === 0} logic={logic} />,
+    );
   }
 
   return (

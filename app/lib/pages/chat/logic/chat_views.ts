@@ -16,8 +16,8 @@ export interface ChatCellView {
   readonly controller: GetxController<ChatUpdateId>;
   paintProgress(): number;
   startTimer(): void;
-  /** The pager under answer `at` (display position): variant n (1-based). Waits while an answer streams. */
-  changeVariant(model: ChatResponseModel, at: number, n: number): void;
+  /** The pager under `model`: variant n (1-based). Waits while an answer streams. */
+  changeVariant(model: ChatResponseModel, n: number): void;
   /** Regenerates the newest answer (asks its question again). Waits while an answer streams. */
   regenerateNewest(): void;
   /** Runs a tool of an answer (copy, share, report), unless an answer streams ("please wait"). */

@@ -514,8 +514,12 @@ export class LMChatDetailLogic
     return this.conversation.loadOlder();
   }
 
-  changeVariant(_model: ChatResponseModel, at: number, n: number): void {
-    this.whenIdle(() => void this.conversation.showVariant(at, n));
+  changeVariant(model: ChatResponseModel, n: number): void {
+    this.whenIdle(() => {
+      // found when tapped: the answer's place moves with every question sent
+      const at = this.dataSource.indexOf(model);
+      if (at >= 0) void this.conversation.showVariant(at, n);
+    });
   }
 
   regenerateNewest(): void {

@@ -35,6 +35,12 @@ export function searchHandle(
 const MAX_LINES = 5;
 
 function autoSize(area: HTMLTextAreaElement): void {
+  // An empty field is one line by its own CSS. Measuring it would force a layout of the whole page in
+  // the send tap's task, just after the new question went in.
+  if (area.value === '') {
+    area.style.height = '';
+    return;
+  }
   const style = getComputedStyle(area);
   const line = parseFloat(style.lineHeight) || 20;
   area.style.height = 'auto';

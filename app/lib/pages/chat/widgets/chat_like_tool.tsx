@@ -4,7 +4,6 @@ import { a11y, tr } from './chat_screen_services';
 
 /** The tools' gestures; the controller decides whether each may run now. */
 interface Props {
-  index: number;
   model: ChatResponseModel;
   isNewestAnswer: boolean;
   copy: () => void;

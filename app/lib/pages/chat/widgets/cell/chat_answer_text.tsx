@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { isMarkdownTable, LatexTextBuilder, MathRouteTest } from '../../logic/answer_text';
 import type { ChatResponseItemModel } from '../../model/lm_chat_message_model';
 import { MarkdownBlockSplitter } from '../markdown/answer_blocks';
@@ -19,8 +19,16 @@ interface Props {
   streaming: boolean;
 }
 
-/** The text column of an answer: formula path or Markdown path, at the measured width. */
-export function ChatAnswerText({ text, searchMode, citations, streaming }: Props) {
+/**
+ * The text column of an answer: formula path or Markdown path, at the measured width. Memoised: the
+ * cell around it redraws for its tools (the newest answer's regenerate) with the same text.
+ */
+export const ChatAnswerText = memo(function ChatAnswerText({
+  text,
+  searchMode,
+  citations,
+  streaming,
+}: Props) {
   const [splitter] = useState(() => new MarkdownBlockSplitter());
   const [meter] = useState(() => new TextWidthMeter());
   // A streaming answer only grows: these keep what the previous text already settled.
@@ -47,4 +55,4 @@ export function ChatAnswerText({ text, searchMode, citations, streaming }: Props
       {body}
     </div>
   );
-}
+});

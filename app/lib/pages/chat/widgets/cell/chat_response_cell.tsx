@@ -23,7 +23,8 @@ export interface ChatResponseCellProps {
   model: ChatResponseModel;
   /** Changes whenever the controller changes the item in place. */
   revision: number;
-  indexNum: number;
+  /** The newest item of the conversation: it can be regenerated. */
+  newest: boolean;
   shareHandle: () => void;
   reportHandle: () => void;
 }
@@ -72,14 +73,13 @@ const ToolRow = memo(function ToolRow(props: ChatResponseCellProps) {
   const { model } = props;
   return (
     <ChatLikeTool
-      index={props.indexNum}
       model={model}
-      isNewestAnswer={props.indexNum === 0}
+      isNewestAnswer={props.newest}
       copy={() => logic.whenIdle(() => copyWithToast(model.content))}
       regenerate={() => logic.regenerateNewest()}
       share={() => logic.whenIdle(props.shareHandle)}
       report={() => logic.whenIdle(props.reportHandle)}
-      changeVariant={(n) => logic.changeVariant(model, props.indexNum, n)}
+      changeVariant={(n) => logic.changeVariant(model, n)}
     />
   );
 });
@@ -119,7 +119,7 @@ export const ChatResponseCell = memo(function ChatResponseCell(props: ChatRespon
   if (model.content === '' && model.isBroken) {
     body = (
       <div className="lm-bubble lm-bubble--answer">
-        <Interrupted newest={props.indexNum === 0} />
+        <Interrupted newest={props.newest} />
       </div>
     );
   } else if (model.content === '' && !model.isFinished) {
@@ -161,14 +161,14 @@ export const ChatResponseCell = memo(function ChatResponseCell(props: ChatRespon
         ) : (
           <div style={{ height: 1 }} />
         )}
-        {model.isBroken && <Interrupted newest={props.indexNum === 0} />}
+        {model.isBroken && <Interrupted newest={props.newest} />}
         <div className="lm-gap-10" />
         <ToolRow {...props} />
       </div>
     );
   }
   return (
-    <div className="lm-cell lm-cell--answer" ref={box} data-answer-index={props.indexNum}>
+    <div className="lm-cell lm-cell--answer" ref={box} data-answer>
       {body}
       {sourcesOpen && box.current && (
         <SourcesPopup
