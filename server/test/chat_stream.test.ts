@@ -161,6 +161,13 @@ describe('chat stream', () => {
   it.each<[string, string, FakeReply, string, string, string?]>([
     ['completes', '你好', { steps: [{ delta: 'Hello' }] }, 'Hello', 'complete'],
     [
+      'a slow model that keeps talking for longer than the idle time-out',
+      '你好',
+      { text: 'slow and steady', pieceSize: 1, delayMs: 170 },
+      'slow and steady',
+      'complete',
+    ],
+    [
       'a duplicate finish and [DONE]',
       '你好',
       { steps: [{ delta: 'once' }, { raw: completionChunk('', 'stop') }, { raw: 'data: [DONE]\n\n' }] },

@@ -105,11 +105,18 @@ export class OpenAiCompatibleProvider implements LlmProvider {
     const abort = () => local.abort();
     signal.addEventListener('abort', abort, { once: true });
     let stalled = false;
-    let lastActivity = Date.now();
-    // one coarse timer per stream instead of re-arming a timeout at every event
+    // One coarse timer per stream instead of re-arming a timeout at every event; a read only counts, and the
+    // timer reads the clock.
+    let reads = 0;
+    let seen = -1;
+    let quietSince = Date.now();
     const watchdog = setInterval(
       () => {
-        if (Date.now() - lastActivity > this.opts.idleTimeoutMs) {
+        const now = Date.now();
+        if (reads !== seen) {
+          seen = reads;
+          quietSince = now;
+        } else if (now - quietSince > this.opts.idleTimeoutMs) {
           stalled = true;
           local.abort();
         }
@@ -129,7 +136,7 @@ export class OpenAiCompatibleProvider implements LlmProvider {
           ? new LlmError('timeout', 'no answer before the idle timeout')
           : new LlmError('unreachable', mask((err as Error).message));
       }
-      lastActivity = Date.now();
+      reads += 1;
       if (res.statusCode !== 200) {
         let text = '';
         try {
@@ -143,7 +150,7 @@ export class OpenAiCompatibleProvider implements LlmProvider {
         res,
         signal,
         onText,
-        () => (lastActivity = Date.now()),
+        () => (reads += 1),
         () => stalled,
         broken,
         mask,

@@ -6,12 +6,10 @@ const LF = 0x0a;
 const CR = 0x0d;
 const COLON = 0x3a;
 const SPACE = 0x20;
-const DATA = Buffer.from('data');
-const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
 export class SseDataReader {
-  /** the start of a line whose end has not arrived */
-  private carry: Buffer | null = null;
+  /** the start of a line whose end has not arrived, in the reads that brought it */
+  private carry: Buffer[] = [];
   /** the data lines of the event being read, joined by "\n"; null while it has none */
   private data: string | null = null;
   /** the last read ended in CR: an LF starting the next one belongs to that line end */
@@ -23,45 +21,43 @@ export class SseDataReader {
    * Lines end in LF, CRLF or CR. Returns false, reading no further, as soon as `onData` returns false.
    */
   feed(chunk: Buffer, onData: (data: string) => boolean): boolean {
-    let buf = chunk;
-    if (this.carry) {
-      buf = Buffer.concat([this.carry, chunk]);
-      this.carry = null;
-    }
+    const len = chunk.length;
     let pos = 0;
-    if (this.atStart) {
-      // a byte order mark before the first line is not part of it
-      if (buf.length < 3 && buf.equals(BOM.subarray(0, buf.length))) {
-        this.carry = buf;
-        return true;
-      }
-      this.atStart = false;
-      if (buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf) pos = 3;
-    }
-    if (this.afterCr && pos < buf.length) {
-      if (buf[pos] === LF) pos += 1;
+    if (this.afterCr && len) {
+      if (chunk[0] === LF) pos = 1;
       this.afterCr = false;
     }
-    let lf = buf.indexOf(LF, pos);
-    let cr = buf.indexOf(CR, pos);
-    for (;;) {
-      if (lf >= 0 && lf < pos) lf = buf.indexOf(LF, pos);
-      if (cr >= 0 && cr < pos) cr = buf.indexOf(CR, pos);
-      const end = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr);
-      if (end < 0) break;
-      const go = this.line(buf, pos, end, onData);
+    while (pos < len) {
+      // events are short lines: a plain scan beats a native search's call per line
+      let end = pos;
+      while (end < len && chunk[end] !== LF && chunk[end] !== CR) end += 1;
+      if (end === len) break;
+      let go: boolean;
+      if (this.carry.length) {
+        // a long line is joined once, when its end comes
+        const line = Buffer.concat([...this.carry, chunk.subarray(pos, end)]);
+        this.carry = [];
+        go = this.line(line, 0, line.length, onData);
+      } else go = this.line(chunk, pos, end, onData);
       pos = end + 1;
-      if (end === cr) {
-        if (pos === buf.length) this.afterCr = true;
-        else if (buf[pos] === LF) pos += 1;
+      if (chunk[end] === CR) {
+        if (pos === len) this.afterCr = true;
+        else if (chunk[pos] === LF) pos += 1;
       }
       if (!go) return false;
     }
-    if (pos < buf.length) this.carry = buf.subarray(pos);
+    if (pos < len) this.carry.push(chunk.subarray(pos));
     return true;
   }
 
-  private line(buf: Buffer, start: number, end: number, onData: (data: string) => boolean): boolean {
+  private line(buf: Buffer, first: number, end: number, onData: (data: string) => boolean): boolean {
+    let start = first;
+    if (this.atStart) {
+      // a byte order mark before the first line is not part of it
+      this.atStart = false;
+      if (end - start >= 3 && buf[start] === 0xef && buf[start + 1] === 0xbb && buf[start + 2] === 0xbf)
+        start += 3;
+    }
     if (start === end) {
       // a blank line ends the event
       const data = this.data;
@@ -69,7 +65,15 @@ export class SseDataReader {
       return data === null || onData(data);
     }
     const len = end - start;
-    if (len < 4 || buf.compare(DATA, 0, 4, start, start + 4) !== 0) return true;
+    // "data", the only field read
+    if (
+      len < 4 ||
+      buf[start] !== 0x64 ||
+      buf[start + 1] !== 0x61 ||
+      buf[start + 2] !== 0x74 ||
+      buf[start + 3] !== 0x61
+    )
+      return true;
     let value: string;
     if (len === 4) value = '';
     else if (buf[start + 4] !== COLON) return true;

@@ -46,20 +46,28 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
   };
   // the frame around a delta is the same every time: build it once
   const deltaHead = `event:chunk\ndata:{"messages":[${JSON.stringify({ ...base, content: { contentType: 'text/markdown', inlineSource: '' } }).slice(0, -4)}`;
+  const headBytes = Buffer.byteLength(deltaHead);
   const delta = (text: string, offset: number) =>
     `${deltaHead}${JSON.stringify(text)}${DELTA_TAIL}${offset}\n\n`;
   let open = true;
   let offset = 0;
   const socket = res.socket;
+  const straight = () => socket && !socket.destroyed && res.chunkedEncoding;
   // Frames go to the socket as ready-made chunks: the response's own write path (cork, next tick, three-part
   // writev) costs more than the frame itself when thousands of streams tick. res.end() adds the last chunk.
   const write = (s: string) => {
     if (!open) return;
-    if (socket && !socket.destroyed && res.chunkedEncoding) {
-      socket.write(`${Buffer.byteLength(s).toString(16)}\r\n${s}\r\n`);
-    } else {
-      res.write(s);
-    }
+    if (straight()) socket!.write(`${Buffer.byteLength(s).toString(16)}\r\n${s}\r\n`);
+    else res.write(s);
+  };
+  /** a delta's frame, its size counted from its parts: only the text's own JSON is measured */
+  const writeDelta = (text: string, at: number) => {
+    if (!open) return;
+    const json = JSON.stringify(text);
+    const tail = `${DELTA_TAIL}${at}\n\n`;
+    if (!straight()) return void res.write(`${deltaHead}${json}${tail}`);
+    const size = headBytes + Buffer.byteLength(json) + tail.length;
+    socket!.write(`${size.toString(16)}\r\n${deltaHead}${json}${tail}\r\n`);
   };
   const heartbeat = setInterval(() => write(': keep-alive\n\n'), svc.config.heartbeatMs);
   // Deltas go out in batches: the first at once, later ones at most one chunk per `streamBatchMs`, so a
@@ -72,7 +80,7 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
     if (batchTimer) clearTimeout(batchTimer);
     batchTimer = null;
     if (!held) return;
-    write(delta(held, offset));
+    writeDelta(held, offset);
     held = '';
     lastSent = performance.now();
   };
@@ -105,6 +113,8 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
       const text =
         e.offset - e.text.length < offset ? e.text.slice(offset - (e.offset - e.text.length)) : e.text;
       offset = e.offset;
+      // unbatched, each delta goes out as it comes
+      if (batchMs <= 0) return writeDelta(text, offset);
       held += text;
       const wait = lastSent + batchMs - performance.now();
       if (wait <= 0) sendHeld();
