@@ -231,7 +231,15 @@ describe('partial texts', () => {
     const s = await newSession(t, token);
     const user = await t.app.services.store.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
     const rows = Array.from({ length: 300 }, (_, i) => ({
-      ...newAnswerRow(`p${i}-${Date.now()}`, s, user.id, 'q', new Date().toISOString()),
+      // this process's own, so that the sweep leaves them streaming
+      ...newAnswerRow(
+        `p${i}-${Date.now()}`,
+        s,
+        user.id,
+        'q',
+        new Date().toISOString(),
+        t.app.services.answers.ownerId,
+      ),
       content: 'old',
       status: i % 7 === 3 ? 'complete' : 'streaming',
     }));
