@@ -1,6 +1,7 @@
 export { GetxController } from './get_controller';
 export { Get, type Ctor, type PutOptions } from './get_instance';
 export { useGetBuilder } from './get_builder';
+export { useGetRedraw } from './get_redraw';
 export { ChangeNotifier, useNotifier } from './change_notifier';
 export {
   NotifierScope,

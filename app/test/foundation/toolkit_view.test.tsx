@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { useLayoutEffect } from 'react';
 import {
   ChangeNotifier,
   Get,
@@ -7,6 +8,7 @@ import {
   NavigatorHost,
   navigator,
   useGetBuilder,
+  useGetRedraw,
   useNotifier,
   useRouteArgs,
 } from '../../lib/toolkit';
@@ -52,6 +54,43 @@ describe('views bound to controllers and notifiers', () => {
     expect(renders).toEqual({ list: 2, other: 1 });
     act(() => logic.update());
     expect(renders).toEqual({ list: 3, other: 2 });
+  });
+
+  it('useGetRedraw draws inside the signal, and misses none sent before it subscribed', () => {
+    const logic = new ListLogic();
+    let renders = 0;
+    function List() {
+      useGetRedraw(logic, 'List');
+      renders += 1;
+      return <span>{logic.items.join(',')}</span>;
+    }
+    // its layout effect runs before the list's: a signal the list has not subscribed to yet
+    function Before() {
+      useLayoutEffect(() => {
+        logic.items.push('b');
+        logic.update(['List']);
+      }, []);
+      return null;
+    }
+    const { container } = render(
+      <>
+        <Before />
+        <List />
+      </>,
+    );
+    expect(container.textContent).toBe('a,b');
+    let seen = '';
+    act(() => {
+      logic.items.push('c');
+      logic.update(['List']);
+      seen = container.textContent ?? '';
+    });
+    expect(seen).toBe('a,b,c');
+    const before = renders;
+    act(() => logic.update(['Other' as 'List']));
+    expect(renders).toBe(before);
+    act(() => logic.update());
+    expect(renders).toBe(before + 1);
   });
 
   it('useNotifier follows notifyListeners', () => {

@@ -1,7 +1,7 @@
 import '../chat_cells.css';
 import { memo, useEffect, useRef, useState } from 'react';
 import { DotLoading } from 'antd-mobile';
-import { useGetBuilder } from '../../../../toolkit';
+import { useGetBuilder, useGetRedraw } from '../../../../toolkit';
 import type { ChatResponseModel } from '../../model/chat_model';
 import { useChatCellLogic } from '../chat_logic_context';
 import { ChatLikeTool } from '../chat_like_tool';
@@ -103,8 +103,8 @@ function Interrupted({ newest }: { newest: boolean }) {
 export const ChatResponseCell = memo(function ChatResponseCell(props: ChatResponseCellProps) {
   const { model } = props;
   const logic = useChatCellLogic();
-  // while it streams, only this cell redraws
-  useGetBuilder(logic.controller, answerCellId(model.key));
+  // while it streams, only this cell redraws, in the frame that asked for it
+  useGetRedraw(logic.controller, answerCellId(model.key));
   const box = useRef<HTMLDivElement>(null);
   const [sourcesOpen, setSourcesOpen] = useState(false);
   useMeasuredHeight(box, model);
