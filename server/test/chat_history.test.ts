@@ -143,8 +143,24 @@ describe('context', () => {
     expect(sent).toHaveLength(81);
   });
 
-  it("leaves out file messages and sends each question's newest answer", async () => {
+  it("leaves out file messages and sends each question's newest answer, and nothing of a neighbour", async () => {
     const s = await newSession(t, token);
+    // a session whose id sorts before every other, with turns of its own
+    const neighbour = '0'.repeat(32);
+    const at0 = new Date(Date.UTC(2026, 0, 1)).toISOString();
+    await t.app.services.repos.sessions.insert({
+      id: neighbour,
+      user_id: userId,
+      assistant: '',
+      display_name: 'neighbour',
+      description: '',
+      plugin_config: '{}',
+      model: '',
+      labels: '[]',
+      create_time: at0,
+      update_time: at0,
+    });
+    await seedTurns(neighbour, 3);
     await seedTurns(s, 2);
     const { messages } = t.app.services.repos;
     const at = new Date(Date.UTC(2026, 0, 2)).toISOString();

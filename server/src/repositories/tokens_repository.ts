@@ -295,14 +295,18 @@ export class TokensRepository {
         ).select([
           sql<number>`(SELECT count(*) FROM turn)`.as('stored'),
           // The same snapshot as the insert: the new turn is not among these rows. Only of the account's own
-          // session; by the id itself, so that the plan reads the session's index. Rows as short arrays: less to
-          // build and to parse. The limit is written into the text: with it bound, the server found its generic
-          // plan dearer and planned the statement afresh on every question.
+          // session. Rows as short arrays: less to build and to parse. The limit is written into the text: with it
+          // bound, the server found its generic plan dearer and planned the statement afresh on every question.
+          // The range and the order leave one plan, the session's index read backwards for at most that many
+          // rows, whatever the statistics say: with `session_id =` and `ORDER BY seq` the planner walked the whole
+          // table backwards for a short session, or read every row of a long one, depending on how sessions were
+          // spread when the table was last analysed.
           sql<ContextTuple[]>`(SELECT coalesce(json_agg(json_build_array(h.question, h.type, h.content,
               h.metadata) ORDER BY h.seq DESC), '[]'::json) FROM (
-            SELECT ${contextKey} AS question, type, content, ${contextMetadata} AS metadata, seq FROM messages
-            WHERE session_id = ${chatId} AND sessions.id IS NOT NULL
-            ORDER BY seq DESC LIMIT ${sql.lit(CONTEXT_ROWS)}) h)`.as('context'),
+            SELECT session_id, ${contextKey} AS question, type, content, ${contextMetadata} AS metadata, seq
+            FROM messages WHERE session_id <= ${chatId} AND sessions.id IS NOT NULL
+            ORDER BY session_id DESC, seq DESC LIMIT ${sql.lit(CONTEXT_ROWS)}) h
+            WHERE h.session_id = ${chatId})`.as('context'),
         ])
       : chatRead(counted as unknown as QueryCreator<Database>, tokenHash, chatId);
     return statement.select(sql<number>`(SELECT hits FROM hit)`.as('hits'));
