@@ -436,6 +436,13 @@ describe('wide tables', () => {
   const head = line(cellsOf((c) => `**h${c}**`));
   const delim = line(cellsOf((c) => [':--', '--:', ':-:', '---'][c % 4]));
   const CASES: Record<string, string> = {
+    // 830 rows of 79 added empty cells pass the parser's cap of 65,536 by 34: one cell miscounted per
+    // row would not
+    "short rows that pass the parser's cap on the cells it adds": [
+      head,
+      delim,
+      ...Array(830).fill('| x |'),
+    ].join('\n'),
     'aligned, emphasis, code, escaped pipes, a reference link': [
       'Before.',
       '',

@@ -99,6 +99,19 @@ function rowCells(line: string): string[] {
   return cells;
 }
 
+/** How many cells rowCells gives a line, counted without splitting it. */
+function cellCount(line: string): number {
+  const s = line.trim();
+  if (s === '') return 0;
+  const separator = (at: number) => s[at] === '|' && (at === 0 || s[at - 1] !== '\\');
+  let n = 1;
+  for (let at = s.indexOf('|'); at >= 0; at = s.indexOf('|', at + 1)) if (separator(at)) n++;
+  // an empty first and last cell go, as in rowCells
+  if (separator(0)) n--;
+  if (n > 0 && separator(s.length - 1)) n--;
+  return n;
+}
+
 function delimiterAligns(line: string): Align[] | null {
   if (line.length < 2 || !'|-:'.includes(line[0])) return null;
   if (!'|-:'.includes(line[1]) && !isSpace(line[1])) return null;
@@ -161,12 +174,12 @@ export function sourceTable(
   const lineOf = (r: number) => (r === 0 ? 0 : r + 1);
   const count = body.length - 1;
   const split: (string[] | undefined)[] = [header];
-  // Short rows can only reach the cap on empty cells in a table of that many cells.
+  // Short rows can only reach the cap on empty cells in a table of that many cells. Counted, not
+  // split: splitting every row of a large table at once was its longest task.
   if (columns * count > MAX_AUTOCOMPLETED_CELLS) {
     let autocompleted = 0;
     for (let r = 1; r < count; r++) {
-      const cells = (split[r] = rowCells(body[lineOf(r)]));
-      autocompleted += columns - cells.length;
+      autocompleted += columns - cellCount(body[lineOf(r)]);
       if (autocompleted > MAX_AUTOCOMPLETED_CELLS) return null;
     }
   }
