@@ -610,6 +610,9 @@ export class LMChatDetailLogic
     }
     const stream = this.conversation.beginAnswer(question, id);
     this.scrollToBottom();
+    // The requests go out in a task of their own: issuing one costs several milliseconds on a phone, and
+    // the tap's task already draws the question.
+    await new Promise<void>((go) => this.later(0, go));
 
     const fresh = this.sessionId === '';
     await this.verifyAssistant();
