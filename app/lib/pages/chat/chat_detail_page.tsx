@@ -63,11 +63,11 @@ const NEAR_BOTTOM = 24;
 /** Items mounted from the newest up; scrolling near the top mounts the next window (or loads a page). */
 const WINDOW = 24;
 /**
- * A conversation just opened draws the newest few items first (about a screen of them) and the rest
+ * A conversation just opened draws the newest few items first (two turns, about a screen) and the rest
  * of the window after that has painted, a few at a time, so the answer in view is not waiting on ones
  * above it.
  */
-const FIRST = 6;
+const FIRST = 4;
 const STEP = 6;
 /** How long after an answer the window grown by sends is cut back to its size. */
 const TRIM_MS = 1000;
