@@ -209,7 +209,11 @@ describe('rules that wait for the answer', () => {
     await until(() => head().siblingMessageIds?.length === 2 && !logic.isAnswering(), 'second variant');
     const second = head().reqId;
     expect(second).not.toBe(first.id);
-    logic.changeVariant(head(), 1);
+    // the pager's item may be one a history reload has replaced since it was drawn
+    const drawn = head();
+    await logic.requestMsgList();
+    expect(head()).not.toBe(drawn);
+    logic.changeVariant(drawn, 1);
     await until(() => head().reqId === first.id, 'first variant');
     expect(head().variantIndex).toBe(1);
     logic.changeVariant(head(), 2);

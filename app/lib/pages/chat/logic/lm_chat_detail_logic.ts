@@ -18,7 +18,7 @@ import {
   ChatRequestFileModel,
   ChatRequestModel,
   type ChatModel,
-  type ChatResponseModel,
+  ChatResponseModel,
 } from '../model/chat_model';
 import { asObject, optList, readObject } from '../../../util/json_read';
 import { LMAssistantsModel } from '../model/lm_assistants_model';
@@ -516,8 +516,13 @@ export class LMChatDetailLogic
 
   changeVariant(model: ChatResponseModel, n: number): void {
     this.whenIdle(() => {
-      // found when tapped: the answer's place moves with every question sent
-      const at = this.dataSource.indexOf(model);
+      // found when tapped: the answer's place moves with every question sent, and a history reload may have
+      // replaced the drawn item since; the same question's answer is the one meant
+      let at = this.dataSource.indexOf(model);
+      if (at < 0 && model.parentMessageId)
+        at = this.dataSource.findIndex(
+          (m) => m instanceof ChatResponseModel && m.parentMessageId === model.parentMessageId,
+        );
       if (at >= 0) void this.conversation.showVariant(at, n);
     });
   }
