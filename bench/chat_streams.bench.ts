@@ -138,7 +138,7 @@ const clientBoot = new URL(
   )}`,
 );
 
-interface RunSpec {
+interface RunPlan {
   n: number;
   /** stream i opens this URL with this body and headers */
   url: (i: number) => string;
@@ -148,17 +148,17 @@ interface RunSpec {
 }
 
 /** One client thread: opens its share of the streams on schedule and returns [at, latency] pairs. */
-async function clientShare(spec: RunSpec, t0: number, indexes: number[]) {
+async function clientShare(plan: RunPlan, t0: number, indexes: number[]) {
   const samples: Sample[] = [];
   let complete = 0;
   const short: string[] = [];
   await Promise.all(
     indexes.map(async (i) => {
-      const wait = t0 + (i / spec.n) * RAMP_MS - nowMs();
+      const wait = t0 + (i / plan.n) * RAMP_MS - nowMs();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      const res = await openStream(spec.url(i), spec.body(i), spec.headers);
+      const res = await openStream(plan.url(i), plan.body(i), plan.headers);
       if (res.statusCode !== 200) throw new Error(`stream ${i}: status ${res.statusCode}`);
-      const { seen, ending } = await consume(res, samples, spec.marker);
+      const { seen, ending } = await consume(res, samples, plan.marker);
       if (seen === EVENTS) complete += 1;
       else short.push(`stream ${i}: ${seen}/${EVENTS} events, ${ending}`);
     }),
@@ -174,7 +174,7 @@ async function clientShare(spec: RunSpec, t0: number, indexes: number[]) {
 type Target =
   { kind: 'direct'; upstream: string } | { kind: 'through'; api: string; token: string; sessions: string[] };
 
-function specFor(target: Target, n: number, label: string): RunSpec {
+function planFor(target: Target, n: number, label: string): RunPlan {
   if (target.kind === 'direct') {
     return {
       n,
@@ -282,7 +282,7 @@ const ask = (session: string, text: string) =>
 
 if (!isMainThread) {
   const d = workerData as { target: Target; n: number; label: string; t0: number; indexes: number[] };
-  const result = await clientShare(specFor(d.target, d.n, d.label), d.t0, d.indexes);
+  const result = await clientShare(planFor(d.target, d.n, d.label), d.t0, d.indexes);
   parentPort!.postMessage(result, [result.flat.buffer]);
   process.exit(0);
 }
