@@ -44,7 +44,7 @@ const Cell = memo(function Cell({ item, revision, newest, logic }: CellProps) {
         revision={revision}
         newest={newest}
         shareHandle={() => {
-          const at = logic.dataSource.indexOf(item);
+          const at = logic.answerPlace(item);
           if (at < 0) return;
           const prep = prepareShare(logic.dataSource, at);
           openShareSheet(prep.items, prep.zoomRatio);

@@ -516,15 +516,21 @@ export class LMChatDetailLogic
 
   changeVariant(model: ChatResponseModel, n: number): void {
     this.whenIdle(() => {
-      // found when tapped: the answer's place moves with every question sent, and a history reload may have
-      // replaced the drawn item since; the same question's answer is the one meant
-      let at = this.dataSource.indexOf(model);
-      if (at < 0 && model.parentMessageId)
-        at = this.dataSource.findIndex(
-          (m) => m instanceof ChatResponseModel && m.parentMessageId === model.parentMessageId,
-        );
+      const at = this.answerPlace(model);
       if (at >= 0) void this.conversation.showVariant(at, n);
     });
+  }
+
+  /**
+   * Where a drawn answer is now, found when tapped: its place moves with every question sent, and a history
+   * reload may have replaced the drawn item since, when the same question's answer is the one meant. -1: gone.
+   */
+  answerPlace(model: ChatResponseModel): number {
+    const at = this.dataSource.indexOf(model);
+    if (at >= 0 || !model.parentMessageId) return at;
+    return this.dataSource.findIndex(
+      (m) => m instanceof ChatResponseModel && m.parentMessageId === model.parentMessageId,
+    );
   }
 
   regenerateNewest(): void {
