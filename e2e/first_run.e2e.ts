@@ -63,6 +63,34 @@ test('every example question on the empty screen gets a written answer; anything
   await page.screenshot({ path: `${SHOTS}/first-run-no-model.png` });
 });
 
+test('a fresh start asks the server for nothing it lacks: no picture, icon or script comes back missing', async ({
+  page,
+}) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400 && !new URL(r.url()).pathname.startsWith('/api/'))
+      missing.push(`${r.status()} ${r.url()}`);
+  });
+  page.on('requestfailed', (r) => {
+    if (!new URL(r.url()).pathname.startsWith('/api/')) missing.push(`failed ${r.url()}`);
+  });
+  await openConversation(page);
+  await page.getByRole('textbox', { name: '输入' }).fill('你能做什么？');
+  await sendAndRead(page, '发送', 1);
+  await page.getByRole('button', { name: '会话列表' }).click();
+  await expect(page.getByText('新建对话')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(missing).toEqual([]);
+  // a browser asks for the page's icon on its own, and the test browser does not: ask for it as one would
+  const icon = await page.evaluate(
+    () => (document.querySelector('link[rel="icon"]') as HTMLLinkElement | null)?.href,
+  );
+  expect(icon).toBeTruthy();
+  const got = await page.request.get(icon!);
+  expect(got.status()).toBe(200);
+  expect(got.headers()['content-type']).toMatch(/^image\//);
+});
+
 test('an empty file is refused when picked, and a file the server refuses keeps the question back', async ({
   page,
 }) => {
