@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/util';
 import { newAnswerRow } from '../src/chat/answers';
+import { QUESTION_MAX_CHARS } from '../src/contract';
 import { build } from './kit/build';
 import { chatBody, newSession, onPostgres, readEvents, type TestApp } from './kit/test_app';
 
@@ -33,6 +34,33 @@ describe('a refused question', () => {
     const res = await t.post('/chat-backend/chatStream', chatBody(session, '偷看'), stranger);
     expect(res.status).toBe(404);
     expect(await rowsOf(t, session)).toEqual(before);
+  });
+
+  it('a question over the longest length: 400 with its reason, nothing stored; that many emoji are taken', async (ctx) => {
+    const t = await build(ctx);
+    const token = await t.login();
+    const session = await newSession(t, token);
+    const before = await rowsOf(t, session);
+    const over = await t.post(
+      '/chat-backend/chatStream',
+      chatBody(session, '问'.repeat(QUESTION_MAX_CHARS + 1)),
+      token,
+    );
+    expect(over.status).toBe(400);
+    expect(((await over.json()) as { msg: string }).msg).toMatch(/inlineSource/);
+    expect(await rowsOf(t, session)).toEqual(before);
+    // the length is counted in characters, as the app counts it: an emoji is two UTF-16 units
+    const emoji = '😀'.repeat(QUESTION_MAX_CHARS);
+    const named = await t.post(
+      '/chat-backend/sessions',
+      { pluginConfig: {}, displayName: emoji, description: '', assistant: '' },
+      token,
+    );
+    expect(named.status).toBe(200);
+    const taken = await t.post('/chat-backend/chatStream', chatBody(session, emoji), token);
+    expect(taken.status).toBe(200);
+    await readEvents(taken);
+    expect((await rowsOf(t, session)).messages).toBe(before.messages + 2);
   });
 
   // Each check of the question's one statement on its own: the turn is stored only when all pass. Some of these

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
+import { LMChatDetailLogic, QUESTION_MAX_CHARS } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
+import { QUESTION_MAX_CHARS as SERVER_QUESTION_MAX } from '../../../server/src/contract';
 import {
   ChatHelloWorldModel,
   ChatRequestFileModel,
@@ -17,6 +18,7 @@ import {
   servicesOn,
   recordUi,
   resetAppState,
+  shown,
   signIn,
   startChatBackend,
   newLogic,
@@ -203,6 +205,26 @@ describe('around the question', () => {
     bus.emit('PushEvent', 'ignored');
     expect(logic.dataSource[0]).toBeInstanceOf(ChatResponseModel);
     expect(logic.dataSource[1].content).toBe('推送的问题');
+  });
+
+  it('a question longer than the server takes is refused with its reason before anything goes out', async () => {
+    expect(QUESTION_MAX_CHARS).toBe(SERVER_QUESTION_MAX);
+    const logic = await startedLogic();
+    const before = env.llm.requests.length;
+    expect(logic.send('问'.repeat(QUESTION_MAX_CHARS + 1))).toBe(false);
+    expect(shown.at(-1)).toBe(`toast:问题太长了，请删减到 ${QUESTION_MAX_CHARS} 字以内`);
+    // no session named after it, nothing drawn, nothing asked
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(logic.sessionId).toBe('');
+    expect(logic.dataSource.some((m) => m instanceof ChatRequestModel)).toBe(false);
+    expect(env.llm.requests.length).toBe(before);
+    // counted in characters, as the server counts: as many emoji (twice the UTF-16 units) go out whole
+    const emoji = '😀'.repeat(QUESTION_MAX_CHARS);
+    expect(logic.send(emoji)).toBe(true);
+    await until(() => env.llm.requests.length > before, 'the question at the model');
+    expect(env.llm.requests.at(-1)?.body.messages.at(-1)?.content).toBe(emoji);
+    logic.stopAnswer();
+    await until(() => !chatProvider().streamLoading, 'stopped');
   });
 
   it('a signed-out user is sent to the sign-in page and nothing is sent', async () => {

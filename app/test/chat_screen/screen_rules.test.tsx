@@ -143,20 +143,18 @@ describe('sending from the field', () => {
   ]);
 
   it.each([
-    ['  hi  ', true, 'hi'],
-    ['\n\t ', true, null],
-    ['hi', false, null],
-  ])('%j signed in %s sends %j', (text, signedIn, sent) => {
-    const handle = vi.fn();
+    ['  hi  ', true, 'hi', true],
+    ['\n\t ', true, null, true],
+    // the controller refused it (and said why): the text stays in the field
+    ['  too long  ', true, 'too long', false],
+    ['hi', false, null, true],
+  ])('%j signed in %s sends %j (taken: %s)', (text, signedIn, sent, taken) => {
+    const handle = vi.fn(() => taken);
     const clear = vi.fn();
     searchHandle(signedIn, text, handle, clear);
     expect(navigator.currentRoute === LOGIN_ROUTE).toBe(!signedIn);
-    if (sent === null) {
-      expect(handle).not.toHaveBeenCalled();
-      expect(clear).not.toHaveBeenCalled();
-    } else {
-      expect(handle).toHaveBeenCalledWith(sent);
-      expect(clear).toHaveBeenCalledTimes(1);
-    }
+    if (sent === null) expect(handle).not.toHaveBeenCalled();
+    else expect(handle).toHaveBeenCalledWith(sent);
+    expect(clear).toHaveBeenCalledTimes(sent !== null && taken ? 1 : 0);
   });
 });

@@ -2,6 +2,9 @@
 // events. Members beyond what older clients read (an answer's `status`, page tokens) are additions they ignore.
 import { Type, type Static } from 'typebox';
 
+/** The longest question, in characters (code points); a session is named after its first question. */
+export const QUESTION_MAX_CHARS = 20_000;
+
 const Flag = Type.Object({ enabled: Type.Optional(Type.Boolean()) });
 
 export const PluginConfig = Type.Object({
@@ -29,7 +32,7 @@ export const Session = Type.Object({
 export type Session = Static<typeof Session>;
 
 export const CreateSessionBody = Type.Object({
-  displayName: Type.Optional(Type.String({ maxLength: 20000 })),
+  displayName: Type.Optional(Type.String({ maxLength: QUESTION_MAX_CHARS })),
   description: Type.Optional(Type.String({ maxLength: 1000 })),
   assistant: Type.Optional(Type.String({ maxLength: 200 })),
   pluginConfig: Type.Optional(PluginConfig),
@@ -135,7 +138,7 @@ export const ChatStreamBody = Type.Object({
     session: Type.String({ maxLength: 128 }),
     content: Type.Object({
       contentType: Type.Optional(Type.String({ maxLength: 64 })),
-      inlineSource: Type.String({ maxLength: 20000 }),
+      inlineSource: Type.String({ maxLength: QUESTION_MAX_CHARS }),
     }),
   }),
 });

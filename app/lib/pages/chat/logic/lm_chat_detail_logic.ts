@@ -114,6 +114,28 @@ function defaultFrame(): (fn: () => void) => () => void {
   };
 }
 
+/**
+ * The longest question the server takes, in characters (code points, as the server counts them). A longer
+ * one is refused here, before a session is named after it, and stays in the field.
+ */
+export const QUESTION_MAX_CHARS = 20_000;
+
+function questionTooLong(question: string): boolean {
+  let n = question.length;
+  // a surrogate pair is one character
+  for (let i = 0; i < question.length - 1 && n > QUESTION_MAX_CHARS; i++) {
+    const c = question.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = question.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n--;
+        i++;
+      }
+    }
+  }
+  return n > QUESTION_MAX_CHARS;
+}
+
 export class LMChatDetailLogic
   extends GetxController<ChatUpdateId>
   implements ChatCellView, ChatInputView, ChatSessionView
@@ -600,6 +622,15 @@ export class LMChatDetailLogic
     }
     if (this.conversation.busy) {
       this.deps.loading.toast(tr('Please wait'), 'center');
+      return false;
+    }
+    if (questionTooLong(question)) {
+      this.deps.loading.toast(
+        this.deps.isChinese()
+          ? `问题太长了，请删减到 ${QUESTION_MAX_CHARS} 字以内`
+          : `The question is too long: keep it within ${QUESTION_MAX_CHARS.toLocaleString('en')} characters`,
+        'center',
+      );
       return false;
     }
     void this.searchRequest(question);

@@ -22,14 +22,14 @@ export function StopGeneration() {
   );
 }
 
-function InputArea({ searchHandle }: { searchHandle: (text: string) => void }) {
+function InputArea({ searchHandle }: { searchHandle: (text: string) => boolean }) {
   const logic = useChatInputLogic();
   useGetBuilder(logic.voiceController, 'ChatInput');
   return <ChatInput handle={searchHandle} />;
 }
 
 /** The input area under the conversation. */
-export function ChatBottom({ searchHandle }: { searchHandle: (text: string) => void }) {
+export function ChatBottom({ searchHandle }: { searchHandle: (text: string) => boolean }) {
   const logic = useChatInputLogic();
   // the provider mirrors the controller's answers; it only tells this view when to redraw
   useNotifier(chatProvider());

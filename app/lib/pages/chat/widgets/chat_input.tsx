@@ -11,12 +11,13 @@ import { a11y, dropFocus, openLogin, showCenterToast, tr } from './chat_screen_s
 
 /**
  * What sending does with the field's text: signed out opens sign-in (the text stays); blank shows
- * "no content"; otherwise the trimmed text goes to the handler and the field empties.
+ * "no content"; otherwise the trimmed text goes to the handler, and the field empties unless the handler
+ * refused it (it returns false, having said why).
  */
 export function searchHandle(
   signedIn: boolean,
   text: string,
-  handle: (text: string) => void,
+  handle: (text: string) => boolean,
   clear: () => void,
 ): void {
   if (!signedIn) {
@@ -28,8 +29,7 @@ export function searchHandle(
     showCenterToast(tr('no content'));
     return;
   }
-  handle(trimmed);
-  clear();
+  if (handle(trimmed)) clear();
 }
 
 const MAX_LINES = 5;
@@ -48,7 +48,7 @@ function autoSize(area: HTMLTextAreaElement): void {
 }
 
 /** The input bar: mode, voice toggle, field (or press-to-talk) and send. */
-export function ChatInput({ handle }: { handle: (text: string) => void }) {
+export function ChatInput({ handle }: { handle: (text: string) => boolean }) {
   const logic = useChatInputLogic();
   useGetBuilder(logic.voiceController, 'ChatInput');
   useNotifier(userInfo());
