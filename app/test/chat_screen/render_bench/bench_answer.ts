@@ -1,70 +1,84 @@
 // Answers of the kind the assistant writes, for the render benchmark.
 
+function section(s: number, withFormulas: boolean): string[] {
+  const parts: string[] = [];
+  parts.push(`## Section ${s + 1}: working through the example`);
+  parts.push('');
+  parts.push(
+    `This section explains step ${s + 1} in plain words[^n${s}], following [the guide][guide] and ` +
+      `[the reference ${s % 3}][ref${s % 3}], with a short summary so that the reader can check the result.`,
+  );
+  for (let f = 0; f < 8 && withFormulas; f++) {
+    parts.push(
+      f % 3 === 0
+        ? `$$\\sum_{k=1}^{${s + f + 2}} k^2 = \\frac{n(n+1)(2n+1)}{6}$$`
+        : `The term $a_{${f}} = \\sqrt{x_${f}^2 + y_${f}^2}$ grows with $n$ as shown.`,
+    );
+  }
+  parts.push('');
+  parts.push('- first, read the input carefully');
+  parts.push('- then, apply the rule to each item');
+  parts.push('- finally, compare the output with the expected table');
+  parts.push('');
+  parts.push('| step | input | output | note |');
+  parts.push('|---|---|---|---|');
+  for (let r = 0; r < 14; r++) parts.push(`| ${r + 1} | value ${r * 3} | result ${r * 7} | ok |`);
+  parts.push('');
+  parts.push('```python');
+  parts.push(`def step_${s}(items, factor=${s + 2}):`);
+  parts.push('    """Scale every item and keep the positive ones."""');
+  parts.push('    out = []');
+  for (let l = 0; l < 12; l++) {
+    parts.push(`    for x in items[${l}::12]:`);
+    parts.push(`        if x * factor > ${l}:  # keep the large ones`);
+    parts.push("            out.append({'value': x * factor, 'label': f'item {x}'})");
+  }
+  parts.push('    return sorted(out, key=lambda d: d["value"])');
+  parts.push('```');
+  parts.push('');
+  return parts;
+}
+
+const SECTIONS = 8;
+const DEFINITIONS = [
+  '',
+  '[guide]: https://docs.example.test/guide "The guide"',
+  '[ref0]: https://docs.example.test/ref/0',
+  '[ref1]: https://docs.example.test/ref/1',
+  '[ref2]: https://docs.example.test/ref/2',
+  '',
+  ...Array.from(
+    { length: SECTIONS },
+    (_, s) => `[^n${s}]: Footnote ${s + 1}, with a longer explanation of step ${s + 1}.\n`,
+  ),
+].join('\n');
+
 /**
  * 20,000 characters of Markdown: headings, lists, long tables, long code, link references used
- * before their definitions and footnotes whose definitions arrive at the end. With formulas, each
- * section also holds inline and display formulas (the answer then takes the formula path).
+ * before their definitions and footnotes whose definitions arrive at the end, after closing
+ * paragraphs. With formulas, each section also holds inline and display formulas (the answer then
+ * takes the formula path). As many whole sections as leave room for the rest: every fence closes.
  */
 export function benchAnswer(withFormulas = false): string {
-  const parts: string[] = [];
-  for (let s = 0; s < 8; s++) {
-    parts.push(`## Section ${s + 1}: working through the example`);
-    parts.push('');
-    parts.push(
-      `This section explains step ${s + 1} in plain words[^n${s}], following [the guide][guide] and ` +
-        `[the reference ${s % 3}][ref${s % 3}], with a short summary so that the reader can check the result.`,
-    );
-    for (let f = 0; f < 8 && withFormulas; f++) {
-      parts.push(
-        f % 3 === 0
-          ? `$$\\sum_{k=1}^{${s + f + 2}} k^2 = \\frac{n(n+1)(2n+1)}{6}$$`
-          : `The term $a_{${f}} = \\sqrt{x_${f}^2 + y_${f}^2}$ grows with $n$ as shown.`,
-      );
-    }
-    parts.push('');
-    parts.push('- first, read the input carefully');
-    parts.push('- then, apply the rule to each item');
-    parts.push('- finally, compare the output with the expected table');
-    parts.push('');
-    parts.push('| step | input | output | note |');
-    parts.push('|---|---|---|---|');
-    for (let r = 0; r < 14; r++) parts.push(`| ${r + 1} | value ${r * 3} | result ${r * 7} | ok |`);
-    parts.push('');
-    parts.push('```python');
-    parts.push(`def step_${s}(items, factor=${s + 2}):`);
-    parts.push('    """Scale every item and keep the positive ones."""');
-    parts.push('    out = []');
-    for (let l = 0; l < 12; l++) {
-      parts.push(`    for x in items[${l}::12]:`);
-      parts.push(`        if x * factor > ${l}:  # keep the large ones`);
-      parts.push("            out.append({'value': x * factor, 'label': f'item {x}'})");
-    }
-    parts.push('    return sorted(out, key=lambda d: d["value"])');
-    parts.push('```');
-    parts.push('');
+  const room = 20000 - DEFINITIONS.length - 2;
+  let text = '';
+  for (let s = 0; s < SECTIONS; s++) {
+    const next = section(s, withFormulas).join('\n') + '\n';
+    // at least one paragraph of closing notes after the last section
+    if (text.length + next.length > room - 300) break;
+    text += next;
   }
-  let text = parts.join('\n');
   const filler =
     'Further notes follow here to round off the explanation, repeating the key ideas in other words. ';
-  const definitions = [
-    '',
-    '[guide]: https://docs.example.test/guide "The guide"',
-    '[ref0]: https://docs.example.test/ref/0',
-    '[ref1]: https://docs.example.test/ref/1',
-    '[ref2]: https://docs.example.test/ref/2',
-    '',
-    ...Array.from(
-      { length: 8 },
-      (_, s) => `[^n${s}]: Footnote ${s + 1}, with a longer explanation of step ${s + 1}.\n`,
-    ),
-  ].join('\n');
-  while (text.length + definitions.length < 20000) text += (text.length % 900 < 100 ? '\n\n' : '') + filler;
-  return (text.slice(0, 20000 - definitions.length - 2) + '\n\n' + definitions).slice(0, 20000);
+  while (text.length < room) text += (text.length % 900 < 100 ? '\n\n' : '') + filler;
+  return text.slice(0, room).trimEnd().padEnd(room, '.') + '\n\n' + DEFINITIONS;
 }
 
 /** About `bytes` of ordinary answer text: the 20,000-character answer again and again. */
 export function hugeAnswer(bytes: number): string {
-  const one = benchAnswer().replace(/\n\n\[guide\][\s\S]*$/, '\n\n');
+  // the first, longer form of the answer above (its last fence cut open), kept so the huge figures compare
+  const eight = Array.from({ length: SECTIONS }, (_, s) => section(s, false).join('\n')).join('\n');
+  const one = eight.slice(0, 20000 - DEFINITIONS.length - 2) + '\n\n\n';
   let s = '';
   while (s.length < bytes) s += one;
   return s;

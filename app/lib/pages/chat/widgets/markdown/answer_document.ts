@@ -33,6 +33,11 @@ export class BlockTokens {
     return new BlockTokens(tokens, () => tokens);
   }
 
+  /** The tokens the view will take, without giving them up. */
+  peek(): Token[] {
+    return (this.tokens ??= this.again());
+  }
+
   take(): Token[] {
     const t = this.tokens ?? this.again();
     this.tokens = null;

@@ -15,6 +15,7 @@ import { AnswerDocument, BlockTokens, type ViewBlock } from './answer_document';
 import { AnswerImage } from './answer_image';
 import { LongParagraph, type LongParagraphModel } from './long_paragraph';
 import { LongTable, tokenTable, WideTable, wideTableEnd, type WideTableModel } from './wide_table';
+import { tailChange, tailNode } from './growing_tail';
 import './markdown_view.css';
 
 export interface MarkdownBuilders {
@@ -420,8 +421,21 @@ function nextSlice(text: string, drawn: number, size: number, skipTo: number): n
   return cut < 0 || cut + 2 >= text.length ? null : cut + 2;
 }
 
+/** The streaming answer's last block as React last drew it, and the text drawn after it without React. */
+interface DrawnTail {
+  block: ViewBlock;
+  tokens: Token[];
+  count: number;
+  /** React's node for the tail's text, once text was appended after it. */
+  node: Text | null;
+  /** The node holding the text appended since. */
+  added: Text | null;
+}
+
 export function MarkdownBody({ text, citations, streaming, splitter, inset }: MarkdownBodyProps) {
   const [doc] = useState(() => new AnswerDocument(splitter));
+  const root = useRef<HTMLDivElement>(null);
+  const tail = useRef<DrawnTail | null>(null);
   // The sources come with the answer's end (and again from the history): no block draws again for them.
   const sources = useRef(citations);
   sources.current = citations;
@@ -460,6 +474,50 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   const paged = text.length > SLICED;
   // A huge answer's pages skip layout by themselves; switching the class would restyle all of it.
   const growing = !paged && streaming;
+  // Text appended to the growing block's last run is drawn without React (see growing_tail).
+  let blocks = view.blocks;
+  let appended: { node: Text; text: string } | null = null;
+  const drawnTail = tail.current;
+  const now = blocks[last] as ViewBlock | undefined;
+  if (growing && cut === null && now && drawnTail && drawnTail.block !== now) {
+    const change =
+      drawnTail.count === blocks.length && drawnTail.block.openFence === now.openFence
+        ? tailChange(drawnTail.tokens, now.tokens.peek())
+        : null;
+    const node =
+      change &&
+      (drawnTail.node?.isConnected && drawnTail.node.nodeValue === change.drawn
+        ? drawnTail.node
+        : tailNode(lastBlockElement(root.current), change));
+    if (change && node) {
+      appended = { node, text: change.added };
+      // the block as React drew it: its group is not drawn again
+      const kept = blocks.slice();
+      kept[last] = drawnTail.block;
+      blocks = kept;
+    }
+  }
+  // Otherwise React draws the block whole: what it draws is what the next parse is compared with.
+  let stale: Text | null = null;
+  if (!appended && drawnTail?.block !== now) {
+    stale = drawnTail?.added ?? null;
+    tail.current =
+      growing && now
+        ? { block: now, tokens: now.tokens.peek(), count: blocks.length, node: null, added: null }
+        : null;
+  }
+  useLayoutEffect(() => {
+    // React has drawn the whole text of the tail in this commit
+    stale?.remove();
+    const t = tail.current;
+    if (!appended || !t) return;
+    t.node = appended.node;
+    if (!t.added) {
+      t.added = document.createTextNode('');
+      appended.node.after(t.added);
+    }
+    t.added.nodeValue = appended.text;
+  });
   // Once drawn block by block as it streamed, every finished block has a remembered size: off screen
   // they keep skipping style, layout and paint after the end, which would otherwise redo them all.
   const skipping = useRef(false);
@@ -468,14 +526,14 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   // would draw it again).
   const runs = useRef<ViewBlock[][]>([]);
   const start = paged ? pageStart : groupStart;
-  runs.current = runsOf(view.blocks, start, runs.current);
-  const drawn = runs.current.map((blocks, r) => {
+  runs.current = runsOf(blocks, start, runs.current);
+  const drawn = runs.current.map((run, r) => {
     const at = start(r);
     return (
       <BlockGroup
         key={at}
-        blocks={blocks}
-        openFence={streaming && at + blocks.length > last && view.blocks[last].openFence}
+        blocks={run}
+        openFence={streaming && at + run.length > last && view.blocks[last].openFence}
         citations={sourcesNow}
         page={paged}
       />
@@ -483,6 +541,7 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   });
   return (
     <div
+      ref={root}
       className={`lm-md${inset ? ' lm-md--inset' : ''}${growing ? ' lm-md--streaming' : ''}${skipping.current && !paged ? ' lm-md--skips' : ''}`}
     >
       {drawn}
@@ -496,6 +555,12 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
       )}
     </div>
   );
+}
+
+/** The last element the answer's blocks drew: the footnote section follows them. */
+function lastBlockElement(root: HTMLElement | null): Element | null {
+  const last = root?.lastElementChild ?? null;
+  return last?.classList.contains('lm-md-footnotes') ? last.previousElementSibling : last;
 }
 
 /** The whole text parsed at once: the reference the block-wise render must equal. */
