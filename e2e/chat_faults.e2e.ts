@@ -110,3 +110,28 @@ test('the server killed mid-answer and started again: the answer shows as interr
   await expect(answerText(page)).toContainText(sentence(1));
   await page.screenshot({ path: `${SHOTS}/chat-faults-interrupted.png` });
 });
+
+test("a question sent offline says why it failed before the toast's code ever came, and toasts still show once back online", async ({
+  page,
+  context,
+}) => {
+  // the network went before the idle prefetch fetched the toast's code
+  const toastCode = /\/assets\/toast-[^/]*\.(js|css)$/;
+  await page.route(toastCode, (r) => r.abort('internetdisconnected'));
+  await signInThroughApi(page, backend);
+  await page.goto(proxy.url);
+  await enterConversation(page);
+  await context.setOffline(true);
+  await page.getByRole('textbox', { name: '输入' }).fill('离线时的问题');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '网络不稳定，请稍后重试！' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/chat-offline-question.png` });
+
+  await context.setOffline(false);
+  await page.unroute(toastCode);
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 5000 });
+  await page.getByRole('textbox', { name: '输入' }).fill('   ');
+  await page.getByRole('button', { name: '发送' }).click();
+  // the kit's toast where the browser fetches its code again, else our own box: the text shows either way
+  await expect(page.getByText('请输入内容')).toBeVisible();
+});

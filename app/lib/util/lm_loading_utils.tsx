@@ -27,7 +27,23 @@ function Icon({ kind }: { kind: 'success' | 'fail' | 'info' }) {
   );
 }
 
-let toastModule: Promise<typeof import('antd-mobile/es/components/toast').default> | undefined;
+type ToastKit = typeof import('antd-mobile/es/components/toast').default;
+let toastModule: Promise<ToastKit> | undefined;
+
+/**
+ * The kit's toast, loaded once. Its code stays out of the first chunk and is prefetched with the
+ * conversation page; a failed download (offline before it came) is tried again by the next toast.
+ */
+export function loadToast(): Promise<ToastKit> {
+  toastModule ??= import('antd-mobile/es/components/toast').then(
+    (m) => m.default,
+    (e: unknown) => {
+      toastModule = undefined;
+      throw e;
+    },
+  );
+  return toastModule;
+}
 
 // The overlay has one slot: loading and notices replace each other; toasts are separate.
 let removeCurrent: (() => void) | undefined;
@@ -114,9 +130,17 @@ export class LMLoadingUtils {
 
   /** A plain short toast (most often in the middle of the screen). */
   static toast(text: string, position: ToastPosition = 'center'): void {
-    // the toast's animation library stays out of the first chunk; it is prefetched with the other pages
-    toastModule ??= import('antd-mobile/es/components/toast').then((m) => m.default);
-    void toastModule.then((Toast) => Toast.show({ content: text, position, duration: NOTICE_MS }));
+    loadToast().then(
+      (Toast) => Toast.show({ content: text, position, duration: NOTICE_MS }),
+      // its code could not be fetched: the text still reaches the user, in a box of our own
+      () =>
+        present(
+          <div className="lm-loading-box lm-notice lm-notice-text lm-toast-fallback" role="status">
+            <div className="lm-notice-message">{breakable(text)}</div>
+          </div>,
+          NOTICE_MS,
+        ),
+    );
   }
 
   static get isShowing(): boolean {

@@ -14,6 +14,7 @@ import { Get, navigator } from '../../lib/toolkit';
 import { bus } from '../../lib/util/event/event_bus';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
+import { startTcpProxy } from '../../../e2e/support/tcp_proxy';
 import {
   servicesOn,
   recordUi,
@@ -256,6 +257,28 @@ describe('around the question', () => {
     logic.sessionId = second;
     await late;
     expect(logic.dataSource[1].content).toBe('会话乙');
+  });
+});
+
+describe('with the server out of reach', () => {
+  it('a question that cannot reach the server says so, and stays on screen to be sent again', async () => {
+    const proxy = await startTcpProxy(Number(new URL(env.backend.apiUrl).port));
+    try {
+      servicesOn(`${proxy.url}/api`);
+      resetAppState();
+      recordUi();
+      await signIn(`${proxy.url}/api`);
+      const logic = await startedLogic();
+      proxy.cut();
+      await logic.searchRequest('离线时的问题');
+      expect(shown).toContain('toast:网络不稳定，请稍后重试！');
+      expect(logic.dataSource[0]).toBeInstanceOf(ChatRequestModel);
+      expect(logic.dataSource[0].content).toBe('离线时的问题');
+      expect(chatProvider().streamLoading).toBe(false);
+    } finally {
+      servicesOn(env.backend.apiUrl);
+      await proxy.close();
+    }
   });
 });
 

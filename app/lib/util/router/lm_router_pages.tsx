@@ -8,6 +8,7 @@ import { PsdLoginPage } from '../../pages/login/psd_login_page';
 import { SCPrivacyAlertPage } from '../../pages/login/privacy/sc_privacy_alert_page';
 import { WelcomePage } from '../../pages/login/welcome_page';
 import { chatCodeParts } from '../../pages/chat/chat_code_parts';
+import { loadToast } from '../lm_loading_utils';
 import { lazyPage, prefetchWhenIdle, type LazyPage } from './lazy_page';
 
 // The conversation comes first: it is where the app goes after sign-in.
@@ -18,7 +19,7 @@ const chatDetail = lazyPage(async () => {
   ]);
   registerChatArea();
   return ChatDetailPage;
-}, chatCodeParts);
+}, [loadToast, ...chatCodeParts]);
 const mine = lazyPage(() => import('../../pages/mine/mine_page').then((m) => m.MinePage));
 const account = lazyPage(() => import('../../pages/mine/account_page').then((m) => m.AccountPage));
 const mineResource = lazyPage(() =>

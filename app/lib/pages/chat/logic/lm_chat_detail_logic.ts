@@ -10,6 +10,8 @@ import { preloadFenceLanguages } from '../../../util/code_languages_preload';
 import type { LoadingUi } from '../../../util/lm_loading_utils';
 import type { ChatProvider } from '../../../util/provider/chat_provider';
 import type { UserInfoProvider } from '../../../util/provider/user_info_provider';
+import { mapError } from '../../../util/request/error_mapping';
+import { HttpClientError } from '../../../util/request/http_client';
 import type { LMHttpRequest } from '../../../util/request/http_request';
 import type { LMStreamResponse } from '../../../util/request/response/lm_response';
 import type { SCHttpManager } from '../../../util/request/sc_http_manager';
@@ -680,6 +682,10 @@ export class LMChatDetailLogic
     } catch (e) {
       console.log('sendMsg failed', e instanceof Error ? e.message : e);
       this.conversation.dropAnswer(stream);
+      // no answer came at all (offline, server unreachable): say so, or the question just hangs there
+      if (e instanceof HttpClientError && e.type === 'connectionError') {
+        this.deps.loading.toast(mapError(e).message, 'center');
+      }
       return;
     }
     if (!response.success) {
