@@ -1,7 +1,7 @@
 // The built app as the backend serves it: compressed copies, long caching only where the name has a hash.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './kit/test_app';
@@ -55,4 +55,28 @@ describe('app files', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it('a build made while the server runs is served at once; nothing outside the app folder is', async () => {
+    const next = 'console.log("next build");'.repeat(50);
+    writeFileSync(join(dir, 'assets', 'chat-XyZ_98a7.js'), next);
+    writeFileSync(join(dir, 'assets', 'chat-XyZ_98a7.js.br'), brotliCompressSync(next));
+    const res = await t.app.inject({ url: '/assets/chat-XyZ_98a7.js', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(next);
+    const outside = `${basename(dir)}-outside.txt`;
+    writeFileSync(join(dir, '..', outside), 'secret');
+    for (const url of [
+      '/assets/nothing-AAAAAAAA.js',
+      `/assets/../../${outside}`,
+      `/assets/%2e%2e/%2e%2e/${outside}`,
+      `/assets/..%2f..%2f${outside}`,
+    ]) {
+      const miss = await t.app.inject({ url });
+      expect(miss.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(miss.body, url).not.toContain('secret');
+    }
+    rmSync(join(dir, '..', outside));
+  });
 });

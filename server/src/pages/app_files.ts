@@ -30,5 +30,9 @@ export async function serveAppFiles(app: FastifyInstance, appDir: string): Promi
       },
     });
     files.get('/', (_req, reply) => reply.sendFile('index.html'));
+    // the files above are routed as found at start; a build made since (new hashed names) is found here
+    files.get<{ Params: { '*': string } }>('/assets/*', (req, reply) =>
+      reply.sendFile(`assets/${req.params['*']}`),
+    );
   });
 }
