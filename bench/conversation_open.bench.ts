@@ -107,7 +107,9 @@ async function openTimes(
           const cell = list?.firstElementChild?.lastElementChild;
           if (!list || !cell?.textContent?.includes(text)) return 'absent';
           const b = cell.getBoundingClientRect();
-          const atEnd = list.scrollHeight - list.scrollTop - list.clientHeight <= 2;
+          // the conversation's end at the list's bottom edge, whichever way the list counts its offset
+          const atEnd =
+            list.firstElementChild!.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom <= 2;
           const seen = b.bottom > 0 && b.top < innerHeight && b.height > 0;
           // the answer's code counts as drawn once it is highlighted
           const colours = cell.querySelectorAll('pre span').length;

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
 import {
   pickMode,
@@ -10,6 +10,12 @@ import {
 import { startFakeLlm, type FakeLlm } from '../server/test/kit/fake_llm';
 
 const SHOTS = 'e2e/screenshots';
+
+/** How far the end of the conversation is below the list's bottom edge, in pixels. */
+const belowEnd = (list: Locator) =>
+  list.evaluate((el) =>
+    Math.round(el.firstElementChild!.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom),
+  );
 
 test.use({ screenshot: 'only-on-failure' });
 
@@ -188,9 +194,7 @@ test('code that closes while the answer streams is highlighted at once, and noth
   await expect(answer.locator('table td').first()).toHaveText('loop');
   await expect(answer.locator('.lm-badge')).toHaveText(['1', '2']);
   const list = page.getByRole('log', { name: '对话' });
-  await expect
-    .poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
-    .toBeLessThan(30);
+  await expect.poll(() => belowEnd(list)).toBeLessThan(30);
   await python.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/chat-two-fences-done.png` });
   expect(warnings.filter((w) => /highlight/i.test(w))).toEqual([]);
@@ -385,21 +389,36 @@ test('while an answer streams the list follows it only until the reader scrolls 
   await openConversation(page);
   await ask(page, 'another slow one');
   const list = page.getByRole('log', { name: '对话' });
-  await expect(page.locator('.lm-cell--answer').last()).toContainText('A slow answer', { timeout: 20000 });
-  const gap = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
-  await expect.poll(gap).toBeLessThan(30);
+  const answer = page.locator('.lm-cell--answer').last();
+  await expect(answer).toContainText('A slow answer', { timeout: 20000 });
+  const height = () => answer.evaluate((el) => el.getBoundingClientRect().height);
+  const place = () => answer.evaluate((el) => el.getBoundingClientRect().top);
+  const grows = async () => {
+    const h = await height();
+    await expect.poll(height).toBeGreaterThan(h + 40);
+  };
+  // the newest text stays in view as it grows
+  await grows();
+  expect(await belowEnd(list)).toBeLessThan(30);
   await list.hover();
   await page.mouse.wheel(0, -400);
   const toNewest = page.getByRole('button', { name: '回到最新' });
   await expect(toNewest).toBeVisible();
-  const top = await list.evaluate((el) => el.scrollTop);
-  await page.waitForTimeout(600);
+  const at = await place();
+  await grows();
   // new text arrives below; the reader's place stays
-  expect(Math.abs((await list.evaluate((el) => el.scrollTop)) - top)).toBeLessThan(2);
+  expect(Math.abs((await place()) - at)).toBeLessThan(2);
   await page.screenshot({ path: `${SHOTS}/chat-detached.png` });
+  // scrolled back down by hand, the list follows again
+  await page.mouse.wheel(0, 2000);
+  await expect(toNewest).toHaveCount(0);
+  await grows();
+  expect(await belowEnd(list)).toBeLessThan(30);
+  await page.mouse.wheel(0, -400);
   await toNewest.click();
   await expect(toNewest).toHaveCount(0);
-  await expect.poll(gap).toBeLessThan(30);
+  await grows();
+  expect(await belowEnd(list)).toBeLessThan(30);
   await page.getByRole('button', { name: '停止生成...' }).click();
 });
 

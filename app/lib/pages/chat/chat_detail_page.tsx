@@ -81,11 +81,11 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
   useNotifier(chatProvider());
   const answering = logic.isAnswering();
   const scroller = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
   const attached = useRef(true);
   // Where our own last scroll put the list, so its scroll event is not taken for the reader's.
   const ours = useRef(-1);
   const touchY = useRef<number | null>(null);
+  const lastTop = useRef(0);
   const [detached, setDetached] = useState(false);
   const setScroll = useCallback((el: HTMLElement, top: number) => {
     const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight));
@@ -169,12 +169,12 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
 
   useEffect(() => logic.scrollController?.attach(toBottom), [logic, toBottom]);
 
-  // New text, images loading in, the keyboard opening: keep the bottom in view while attached, and
-  // keep the reader's place otherwise.
+  // New text and images loading in keep the bottom in view by the browser's scroll anchoring (the
+  // list's one anchor is at its bottom, so it is chosen only while the reader is there). The keyboard
+  // opening resizes the list itself, which anchoring does not follow.
   useLayoutEffect(() => {
     const el = scroller.current;
-    const inner = content.current;
-    if (!el || !inner || typeof ResizeObserver === 'undefined') return;
+    if (!el || typeof ResizeObserver === 'undefined') return;
     let height = el.clientHeight;
     const ro = new ResizeObserver(() => {
       const h = el.clientHeight;
@@ -183,7 +183,6 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
       height = h;
     });
     ro.observe(el);
-    ro.observe(inner);
     return () => ro.disconnect();
   }, [setScroll]);
 
@@ -206,14 +205,43 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
     if (!el) return;
     // a window step renders in slices: the place it keeps is the latest one, not the one at its start
     if (keepFromBottom.current !== null) keepFromBottom.current = el.scrollHeight - el.scrollTop;
-    if (Math.abs(el.scrollTop - ours.current) < 2) return;
+    const top = el.scrollTop;
+    const before = lastTop.current;
+    lastTop.current = top;
+    if (Math.abs(top - ours.current) < 2) return;
     ours.current = -1;
+    // anchoring follows new text by moving the list down: nothing for the reader to decide
+    if (attached.current && top >= before) return;
     const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM;
     attached.current = atBottom;
     setDetached(!atBottom);
     if (atBottom && mounted > WINDOW) setMounted(WINDOW);
     else if (!atBottom && el.scrollTop < NEAR_TOP) mountOlder(el);
   };
+
+  // Anchoring scrolls the list in each frame that draws new text. Its scroll events are taken at the
+  // window and go no further: React listens to every scroll of the page at its root, and that dispatch
+  // cost several times the handler's early return.
+  const scrolled = useRef(onScroll);
+  useLayoutEffect(() => {
+    scrolled.current = onScroll;
+  });
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const on = (e: Event) => {
+      if (e.target !== el) return;
+      e.stopPropagation();
+      if (e.type === 'scroll') scrolled.current();
+    };
+    const options = { capture: true, passive: true };
+    window.addEventListener('scroll', on, options);
+    window.addEventListener('scrollend', on, options);
+    return () => {
+      window.removeEventListener('scroll', on, options);
+      window.removeEventListener('scrollend', on, options);
+    };
+  }, []);
 
   const rendered = [];
   for (let i = Math.min(items.length, mounted) - 1; i >= 0; i--) {
@@ -228,7 +256,6 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
       <div
         ref={scroller}
         className="lm-chat-list"
-        onScroll={onScroll}
         onClick={dropFocus}
         onTouchStart={(e) => (touchY.current = e.touches[0]?.clientY ?? null)}
         onTouchMove={(e) => {
@@ -250,9 +277,8 @@ function ChatMsgList({ logic }: { logic: LMChatDetailLogic }) {
         role="log"
         aria-label={a11y('对话', 'Conversation')}
       >
-        <div ref={content} className="lm-chat-list__content">
-          {rendered}
-        </div>
+        <div className="lm-chat-list__content">{rendered}</div>
+        <div className="lm-chat-list__anchor" />
       </div>
       {detached && (
         <button
