@@ -10,6 +10,55 @@ const DELTA_TAIL = '}}],"metadata":{"streamMetadata":{"completed":false}}}\nid:'
 const frame = (event: string, data: unknown, offset: number) =>
   `event:${event}\ndata:${JSON.stringify(data)}\nid:${offset}\n\n`;
 
+/**
+ * One timer for every held batch of the process, instead of one per batch: thousands of streams hold a batch almost
+ * all the time. Batches are kept by the millisecond they are due; the timer is armed for the earliest one.
+ */
+class HeldBatches {
+  private readonly due = new Map<number, (() => void)[]>();
+  private timer: NodeJS.Timeout | null = null;
+  private armedFor = Infinity;
+
+  /** runs `send` once `at` (performance.now()) has come */
+  at(at: number, send: () => void): void {
+    const ms = Math.ceil(at);
+    const list = this.due.get(ms);
+    if (list) list.push(send);
+    else this.due.set(ms, [send]);
+    if (ms < this.armedFor) this.arm(ms);
+  }
+
+  private arm(ms: number): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.armedFor = ms;
+    this.timer = setTimeout(this.fire, Math.max(0, ms - performance.now()));
+    this.timer.unref();
+  }
+
+  private readonly fire = () => {
+    this.timer = null;
+    this.armedFor = Infinity;
+    // the timer's clock counts whole milliseconds: what falls due within the next one goes now
+    const now = performance.now() + 1;
+    let next = Infinity;
+    const ready: number[] = [];
+    for (const ms of this.due.keys()) {
+      if (ms <= now) ready.push(ms);
+      else if (ms < next) next = ms;
+    }
+    // earliest first; the keys are few (one per millisecond of a window)
+    if (ready.length > 1) ready.sort((a, b) => a - b);
+    for (const ms of ready) {
+      const list = this.due.get(ms)!;
+      this.due.delete(ms);
+      for (const send of list) send();
+    }
+    if (next < Infinity && next < this.armedFor) this.arm(next);
+  };
+}
+
+const held = new HeldBatches();
+
 export interface Attached {
   /** text the client lacks at the start, sent as one chunk; `offset` is the length after it; the stage so far */
   initial: { text: string; offset: number; progress?: Extract<AnswerEvent, { type: 'progress' }> | null };
@@ -73,22 +122,24 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
   // Deltas go out in batches: the first at once, later ones at most one chunk per `streamBatchMs`, so a
   // phone that pays a task per network chunk is not woken for every few characters of a fast model.
   const batchMs = svc.config.streamBatchMs;
-  let held = '';
+  let holding = '';
   let lastSent = -Infinity;
-  let batchTimer: NodeJS.Timeout | null = null;
+  /** the held batch's turn in the shared timer; a batch sent before its turn leaves that turn void */
+  let turn = 0;
+  let waiting = false;
   const sendHeld = () => {
-    if (batchTimer) clearTimeout(batchTimer);
-    batchTimer = null;
-    if (!held) return;
-    writeDelta(held, offset);
-    held = '';
+    waiting = false;
+    turn += 1;
+    if (!holding) return;
+    writeDelta(holding, offset);
+    holding = '';
     lastSent = performance.now();
   };
   const finish = () => {
     if (!open) return;
     open = false;
     clearInterval(heartbeat);
-    if (batchTimer) clearTimeout(batchTimer);
+    turn += 1;
     attached.detach();
     res.end();
   };
@@ -115,10 +166,14 @@ export function relay(reply: FastifyReply, src: RelaySource, svc: Services): voi
       offset = e.offset;
       // unbatched, each delta goes out as it comes
       if (batchMs <= 0) return writeDelta(text, offset);
-      held += text;
-      const wait = lastSent + batchMs - performance.now();
-      if (wait <= 0) sendHeld();
-      else batchTimer ??= setTimeout(sendHeld, wait);
+      holding += text;
+      const due = lastSent + batchMs;
+      if (due <= performance.now()) sendHeld();
+      else if (!waiting) {
+        waiting = true;
+        const mine = turn;
+        held.at(due, () => mine === turn && sendHeld());
+      }
     } else if (e.type === 'progress') {
       sendHeld();
       write(progressFrame(e));
