@@ -91,7 +91,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     dataDir,
     pid,
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         const t = setTimeout(() => child.kill('SIGKILL'), 5000);
@@ -101,7 +101,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
     kill: async () => {
-      if (child.exitCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
       process.kill(pid, 'SIGKILL');
       child.kill('SIGKILL');

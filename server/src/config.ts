@@ -45,6 +45,7 @@ export const EnvSchema = Type.Object({
   LUMORA_SESSION_DAYS: Int(30, 1, 3650),
   LUMORA_WORKERS: Int(1, 1, 256),
   LUMORA_OWNER_HEARTBEAT_MS: Int(5000, 100),
+  LUMORA_PARTIAL_FLUSH_MS: Int(3000, 10, 600000),
   LUMORA_ANSWER_MAX_CHARS: Int(1_000_000, 1000),
   LUMORA_LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
@@ -241,7 +242,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     now: () => new Date(),
     logLevel: e.LUMORA_LOG_LEVEL,
     workers: e.LUMORA_WORKERS,
-    partialFlushMs: 3000,
+    partialFlushMs: e.LUMORA_PARTIAL_FLUSH_MS,
     ownerHeartbeatMs: e.LUMORA_OWNER_HEARTBEAT_MS,
     answerMaxChars: e.LUMORA_ANSWER_MAX_CHARS,
     modes: {

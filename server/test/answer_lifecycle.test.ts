@@ -227,9 +227,10 @@ describe('the stored length cap', () => {
 });
 
 describe('partial texts', () => {
-  it('are stored in batches of any size, only into answers still streaming', async () => {
+  it('are stored in batches of any size, pieces only after the text they follow, only into answers still streaming', async () => {
     const s = await newSession(t, token);
     const user = await t.app.services.store.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const repo = t.app.services.answers.repo;
     const rows = Array.from({ length: 300 }, (_, i) => ({
       // this process's own, so that the sweep leaves them streaming
       ...newAnswerRow(
@@ -245,22 +246,83 @@ describe('partial texts', () => {
     }));
     await t.app.services.store.db.insertInto('messages').values(rows).execute();
     const text = (i: number) => `第${i}段 'quoted' "and" \\ ${'x'.repeat(i)}`;
-    // odd sizes below and above one statement's rows
+    // whole texts, in odd sizes below and above one statement's rows
     for (const [from, to] of [
       [0, 5],
       [5, 6],
       [6, 300],
     ])
-      await t.app.services.answers.repo.storePartials(
-        rows.slice(from, to).map((r, k) => [r.id, text(from + k)] as [string, string]),
+      await repo.storePartials(
+        rows.slice(from, to).map((r, k) => ({ id: r.id, at: -1, text: text(from + k) })),
       );
+    // then a piece after each, said to follow the stored text's bytes; every fifth names a wrong length
+    const wrong = (i: number) => i % 5 === 1;
+    const took = await repo.storePartials(
+      rows.map((r, i) => ({ id: r.id, at: Buffer.byteLength(text(i)) + (wrong(i) ? 1 : 0), text: '…续😀' })),
+    );
+    const streaming = (r: (typeof rows)[number]) => r.status === 'streaming';
+    expect(took).toBe(rows.filter((r, i) => streaming(r) && !wrong(i)).length);
     const stored = await t.app.services.store.db
       .selectFrom('messages')
       .select(['id', 'content'])
       .where('session_id', '=', s)
       .execute();
     const byId = new Map(stored.map((r) => [r.id, r.content]));
-    rows.forEach((r, i) => expect(byId.get(r.id)).toBe(r.status === 'streaming' ? text(i) : 'old'));
+    rows.forEach((r, i) =>
+      expect(byId.get(r.id)).toBe(streaming(r) ? text(i) + (wrong(i) ? '' : '…续😀') : 'old'),
+    );
     await t.app.services.store.db.deleteFrom('messages').where('session_id', '=', s).execute();
+  });
+  it('while an answer streams, the stored text is a prefix of it; after a change by someone else, again soon', async () => {
+    // multi-byte text, and a pair of UTF-16 halves with a pause between them longer than a save period
+    const pieces = [
+      'Hello ',
+      'wörld ',
+      '中文 ',
+      '\ud83d',
+      '\ude00 ',
+      ...Array.from({ length: 12 }, (_, i) => `часть${i} `),
+    ];
+    const whole = pieces.join('');
+    script = () => ({
+      steps: pieces.map((delta, i) => ({ delta, delayMs: i === 4 ? 400 : 60 })),
+    });
+    const s = await newSession(t, token);
+    const res = await ask(s);
+    const db = t.app.services.store.db;
+    const seen: { content: string; status: string; tampered: boolean }[] = [];
+    let tampered = false;
+    const body = res.text();
+    let ended = false;
+    void body.finally(() => (ended = true));
+    const started = Date.now();
+    while (!ended) {
+      const row = await db
+        .selectFrom('messages')
+        .select(['content', 'status'])
+        .where('session_id', '=', s)
+        .where('type', '=', 'MESSAGE_TYPE_ASSISTANT')
+        .executeTakeFirst();
+      if (row) {
+        seen.push({ ...row, tampered });
+        if (!tampered && row.status === 'streaming' && Date.now() - started > 900) {
+          await db
+            .updateTable('messages')
+            .set({ content: 'changed' })
+            .where('session_id', '=', s)
+            .where('type', '=', 'MESSAGE_TYPE_ASSISTANT')
+            .execute();
+          tampered = true;
+        }
+      }
+      await sleep(15);
+    }
+    const { final } = expectWellFormed(parseFrames(await body));
+    expect(final).toMatchObject({ status: 'complete', content: { inlineSource: whole } });
+    const partials = seen.filter((r) => r.status === 'streaming' && r.content !== 'changed');
+    for (const r of partials) expect(whole.startsWith(r.content)).toBe(true);
+    // stored piece by piece, and written whole again after the change, while it still streamed
+    expect(new Set(partials.filter((r) => !r.tampered).map((r) => r.content)).size).toBeGreaterThan(3);
+    expect(partials.some((r) => r.tampered && r.content.length > 0)).toBe(true);
   });
 });

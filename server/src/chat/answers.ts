@@ -7,7 +7,7 @@ import type { Store } from '../db/database';
 import { engineTextInEnglish } from '../modes/engine_wording';
 import { runMode, type Citation, type ModeContext, type ModeEvent } from '../modes/index';
 import { LlmError, type ChatTurn, type LlmProvider } from '../providers/llm';
-import { AnswersRepository } from '../repositories/answers_repository';
+import { AnswersRepository, type PartialText } from '../repositories/answers_repository';
 import type { FileStore } from '../storage/files';
 import { nullBus, openAnswerBus, type AnswerBus, type BusWord } from './answer_bus';
 import { AnswerOwners } from './answer_owners';
@@ -53,8 +53,16 @@ export interface StartAnswer {
 const WATCHED_FLUSH_MS = 40;
 
 interface Live {
+  id: string;
   job: AnswerJob;
   text: string;
+  /** how much of `text` is stored (UTF-16 units) and its size in bytes; -1: not known, the next save writes all */
+  saved: number;
+  savedBytes: number;
+  /** a save of its partial text is under way: one at a time, so that each piece follows the one stored before */
+  saving: boolean;
+  /** it is in the runner's due list (a flag, so that a delta costs no map lookup) */
+  due: boolean;
   progress: Extract<AnswerEvent, { type: 'progress' }> | null;
   ctrl: AbortController;
   /** why it was aborted from outside */
@@ -66,9 +74,7 @@ interface Live {
 
 export class AnswerRunner {
   private readonly live = new Map<string, Live>();
-  /** partial texts not yet stored, by answer id */
-  private readonly dirty = new Map<string, string>();
-  /** when each of them is to be stored, in insertion order (which is due order) */
+  /** answers whose text changed since their last save, with when it is to be stored, in insertion (due) order */
   private readonly due = new Map<string, number>();
   private flushTimer: NodeJS.Timeout | null = null;
   private flushing: Promise<void> | null = null;
@@ -124,19 +130,67 @@ export class AnswerRunner {
   /** Stores the partial answers that are due: each at most one period after its text first changed. */
   private async flushPartials(): Promise<void> {
     const now = Date.now();
-    const batch: [string, string][] = [];
+    const batch: Live[] = [];
     for (const [id, due] of this.due) {
       // insertion order is due order
       if (due > now) break;
-      this.due.delete(id);
-      const text = this.dirty.get(id);
-      this.dirty.delete(id);
-      if (text !== undefined) batch.push([id, text]);
+      const l = this.live.get(id);
+      if (!l) this.due.delete(id);
+      // its save under way ends first; it stays due
+      else if (!l.saving) {
+        this.notDue(l);
+        batch.push(l);
+      }
     }
-    if (batch.length)
-      await this.repo
-        .storePartials(batch)
-        .catch((err) => this.log.warn({ err }, 'storing partial answers failed'));
+    if (batch.length) await this.savePartials(batch);
+  }
+
+  private markUnsaved(l: Live): void {
+    if (l.due) return;
+    l.due = true;
+    this.due.set(l.id, Date.now() + this.config.partialFlushMs);
+  }
+
+  private notDue(l: Live): void {
+    l.due = false;
+    this.due.delete(l.id);
+  }
+
+  /**
+   * Stores what each answer gained since its last save: only the new piece, appended to the stored text, or the
+   * whole text when what is stored is not known (a failed or refused save). Never writes both halves of a
+   * pair of UTF-16 units apart: the lone half would be stored as a replacement character.
+   */
+  private async savePartials(lives: Live[]): Promise<void> {
+    const rows: PartialText[] = [];
+    const saving: { l: Live; cut: number; bytes: number }[] = [];
+    for (const l of lives) {
+      let cut = l.text.length;
+      const last = l.text.charCodeAt(cut - 1);
+      if (last >= 0xd800 && last <= 0xdbff) {
+        cut -= 1;
+        this.markUnsaved(l);
+      }
+      const whole = l.saved < 0;
+      if (!whole && cut <= l.saved) continue;
+      const text = l.text.slice(whole ? 0 : l.saved, cut);
+      rows.push({ id: l.id, at: whole ? -1 : l.savedBytes, text });
+      saving.push({ l, cut, bytes: (whole ? 0 : l.savedBytes) + Buffer.byteLength(text) });
+      l.saving = true;
+    }
+    if (!rows.length) return;
+    let sure = false;
+    try {
+      sure = (await this.repo.storePartials(rows)) === rows.length;
+    } catch (err) {
+      this.log.warn({ err }, 'storing partial answers failed');
+    }
+    for (const { l, cut, bytes } of saving) {
+      l.saving = false;
+      // which of them took its piece is not known when not all did: each is written whole next time
+      l.saved = sure ? cut : -1;
+      l.savedBytes = sure ? bytes : 0;
+    }
   }
 
   /** An answer tailed by another process is stored soon after each change, and that process is told. */
@@ -145,12 +199,12 @@ export class AnswerRunner {
     if (!l || l.watchFlush) return;
     l.watchFlush = setTimeout(() => {
       l.watchFlush = null;
-      this.dirty.delete(id);
-      this.due.delete(id);
-      void this.repo
-        .storePartials([[id, l.text]])
+      // after the save under way
+      if (l.saving) return this.flushWatched(id);
+      this.notDue(l);
+      void this.savePartials([l])
         .then(() => this.bus.send('changed', id))
-        .catch((err) => this.log.warn({ err }, 'storing a watched answer failed'));
+        .catch((err) => this.log.warn({ err }, 'telling of a watched answer failed'));
     }, WATCHED_FLUSH_MS);
   }
 
@@ -197,7 +251,12 @@ export class AnswerRunner {
       }
     };
     const entry: Live = {
+      id: row.id,
       text: '',
+      saved: 0,
+      savedBytes: 0,
+      saving: false,
+      due: false,
       progress: null,
       ctrl: new AbortController(),
       endAs: null,
@@ -338,8 +397,7 @@ export class AnswerRunner {
           return false;
         }
         // the partial answer survives a crash or a reload in the middle: the periodic batch writes it
-        this.dirty.set(row.id, l.text);
-        if (!this.due.has(row.id)) this.due.set(row.id, Date.now() + this.config.partialFlushMs);
+        this.markUnsaved(l);
         if (l.watched) this.flushWatched(row.id);
         return true;
       };
@@ -373,8 +431,7 @@ export class AnswerRunner {
       reason = 'restart';
       notice = noticeFor('restart', lang);
     }
-    this.dirty.delete(row.id);
-    this.due.delete(row.id);
+    this.notDue(l);
     // the question was refused after all (its turn could not be stored): there is no answer to keep
     if (!(await rowStored)) return;
     if (notice) append(noticeDelta(l.text.length > 0, notice, lang));

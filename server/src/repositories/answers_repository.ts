@@ -16,6 +16,13 @@ export interface FinalAnswer {
   images: string;
 }
 
+/** what an answer gained since its last save: `text` goes after the `at` bytes stored, or replaces all when `at` < 0 */
+export interface PartialText {
+  id: string;
+  at: number;
+  text: string;
+}
+
 export type AnswerState = Pick<MessageRow, 'id' | 'content' | 'status'>;
 
 export class AnswersRepository {
@@ -27,27 +34,38 @@ export class AnswersRepository {
   private partialsText(rows: number): string {
     let text = this.partials.get(rows);
     if (!text) {
-      const values = Array.from({ length: rows }, () => sql`(${''}, ${''})`);
-      // the VALUES columns are column1, column2 in both engines
-      text = sql`UPDATE messages SET content = v.column2 FROM (VALUES ${sql.join(values)}) AS v
-        WHERE messages.id = v.column1 AND messages.status = 'streaming'`.compile(this.store.db).sql;
+      const values = Array.from({ length: rows }, () => sql`(${''}, CAST(${0} AS INTEGER), ${''})`);
+      // The VALUES columns are column1..3 in both engines. A piece is appended only onto the very text it follows
+      // (its stored length in bytes), so a saved partial is always a prefix of the answer; `at` < 0 writes it whole.
+      text = sql`UPDATE messages
+        SET content = CASE WHEN v.column2 < 0 THEN v.column3 ELSE messages.content || v.column3 END
+        FROM (VALUES ${sql.join(values)}) AS v
+        WHERE messages.id = v.column1 AND messages.status = 'streaming'
+          AND (v.column2 < 0 OR octet_length(messages.content) = v.column2)`.compile(this.store.db).sql;
       this.partials.set(rows, text);
     }
     return text;
   }
 
-  /** Stores many partial texts in few statements, with a turn of the event loop between them. */
-  async storePartials(batch: [string, string][]): Promise<void> {
+  /**
+   * Stores many partial texts in few statements, with a turn of the event loop between them. Returns how many
+   * answers took their piece: fewer than given when one is no longer streaming or its stored text was not `at`.
+   */
+  async storePartials(batch: PartialText[]): Promise<number> {
+    let stored = 0;
     for (let i = 0; i < batch.length; i += FLUSH_SLICE) {
       const slice = batch.slice(i, i + FLUSH_SLICE);
       let rows = 1;
       while (rows < slice.length) rows *= 2;
+      const params: (string | number)[] = [];
+      for (const p of slice) params.push(p.id, p.at, p.text);
       // the rows short of the power of two name no message (ids are never empty)
-      const params: string[] = slice.flat();
-      for (let k = slice.length; k < rows; k++) params.push('', '');
-      await this.store.db.executeQuery(CompiledQuery.raw(this.partialsText(rows), params));
+      for (let k = slice.length; k < rows; k++) params.push('', -1, '');
+      const r = await this.store.db.executeQuery(CompiledQuery.raw(this.partialsText(rows), params));
+      stored += Number(r.numAffectedRows ?? 0);
       if (i + FLUSH_SLICE < batch.length) await new Promise((r) => setImmediate(r));
     }
+    return stored;
   }
 
   private readonly finishing = compiledOnce((a: FinalAnswer & { id: string }) =>
