@@ -4,7 +4,7 @@
 // the first one ends. The whole-run p99 (ramp-up included) is printed beside it. Also the backend's memory.
 // Settings: BENCH_STREAMS (500,1000,2000), BENCH_EVENTS per stream (140 = 7 s), BENCH_RAMP_MS (2500: the
 // streams open evenly over this time), BENCH_RATE (20 per second), BENCH_WORKERS (backend processes, 1),
-// BENCH_SERVER_NODE_ARGS (e.g. --cpu-prof), BENCH_DATABASE_URL (PostgreSQL instead of SQLite, in a private schema
+// BENCH_SERVER_NODE_ARGS (e.g. --cpu-prof; BENCH_BARE_NODE_ARGS for the bare relay), BENCH_DATABASE_URL (PostgreSQL instead of SQLite, in a private schema
 // dropped afterwards), BENCH_LOG_FILE (the backend's warnings go there: why a short stream failed).
 // BENCH_WORKERS=1,2 runs one backend per count side by side, each measured in turn against the same direct run, and
 // prints how many streams each held within the goal: how streams scale with worker processes.
@@ -298,10 +298,13 @@ process.on('exit', () => upstream.child.kill());
 
 /** The bare relay as its own process, measured like a backend of one process. */
 async function startBareRelay() {
+  const file = join(root, 'bench', 'support', 'bare_relay.ts');
+  const nodeArgs = process.env.BENCH_BARE_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
   const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'bench', 'support', 'bare_relay.ts')],
+    nodeArgs.length ? process.execPath : join(root, 'node_modules', '.bin', 'tsx'),
+    nodeArgs.length ? [...nodeArgs, '--import', 'tsx', file] : [file],
     {
+      cwd: root,
       env: { ...process.env, BARE_UPSTREAM: upstream.baseUrl },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

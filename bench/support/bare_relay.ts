@@ -66,3 +66,5 @@ server.keepAliveTimeout = 72_000;
 server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () =>
   console.log(`BARE_LISTENING ${(server.address() as AddressInfo).port}`),
 );
+// a plain exit on SIGTERM, so that a profile asked for with --cpu-prof is written
+process.on('SIGTERM', () => process.exit(0));
