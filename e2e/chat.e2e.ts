@@ -71,6 +71,8 @@ const FORMULA_ANSWER = 'The area of a circle is $\\pi r^2$ and\n$$E=mc^2$$\nDone
 
 let backend: Backend;
 let llm: FakeLlm;
+/** Settles when a question that waits for it may have its answer. */
+let answerHeld: { promise: Promise<void>; release: () => void } | null = null;
 
 test.beforeAll(async () => {
   llm = await startFakeLlm((req) => {
@@ -80,6 +82,8 @@ test.beforeAll(async () => {
       if (q.startsWith('plain:')) return { text: 'Answers can be shared as pictures.', pieceSize: 6 };
       return { text: 'You can share an answer as a picture [^1^].', pieceSize: 6 };
     }
+    if (q.includes('wait for it') && answerHeld)
+      return { steps: [{ hold: answerHeld.promise }, { delta: 'Here it is.' }] };
     if (q.includes('two ways')) return { text: TWO_FENCES_ANSWER, pieceSize: 6, delayMs: 25 };
     if (q.includes('formula')) return { text: FORMULA_ANSWER, pieceSize: 6, delayMs: 15 };
     if (q.includes('slow'))
@@ -383,6 +387,39 @@ test('a text-to-image answer opens the photo preview', async ({ page }) => {
   await page.screenshot({ path: `${SHOTS}/chat-photo-preview.png` });
   await preview.getByRole('button', { name: '关闭' }).click();
   await expect(preview).toHaveCount(0);
+});
+
+test('while the answer is awaited three dots bounce, moved by the compositor alone', async ({ page }) => {
+  let release = () => {};
+  answerHeld = { promise: new Promise<void>((ok) => (release = ok)), release };
+  await openConversation(page);
+  await ask(page, 'wait for it');
+  const dots = page.getByLabel('回答生成中');
+  await expect(dots).toBeVisible();
+  const box = (await dots.boundingBox())!;
+  expect(box.width).toBeGreaterThan(30);
+  // only transforms animate: each frame moves the dots, none repaints them
+  const animated = () =>
+    dots.evaluate((el) =>
+      el.getAnimations({ subtree: true }).map((a) => {
+        a.pause();
+        // the same moment of the bounce in every run, for the picture
+        a.currentTime = 150;
+        const frames = (a.effect as KeyframeEffect).getKeyframes();
+        const props = frames.flatMap((f) =>
+          Object.keys(f).filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k)),
+        );
+        return [...new Set(props)].join();
+      }),
+    );
+  expect(await animated()).toEqual(['transform', 'transform', 'transform']);
+  await page.screenshot({
+    path: `${SHOTS}/chat-answer-awaited.png`,
+    clip: { x: box.x - 20, y: box.y - 20, width: box.width + 40, height: box.height + 40 },
+  });
+  release();
+  await expect(page.locator('.lm-cell--answer').last()).toContainText('Here it is.');
+  await expect(dots).toHaveCount(0);
 });
 
 test('while an answer streams the list follows it only until the reader scrolls up', async ({ page }) => {

@@ -1,6 +1,5 @@
 import '../chat_cells.css';
 import { memo, useEffect, useRef, useState } from 'react';
-import { DotLoading } from 'antd-mobile';
 import { useGetBuilder, useGetRedraw } from '../../../../toolkit';
 import type { ChatResponseModel } from '../../model/chat_model';
 import { useChatCellLogic } from '../chat_logic_context';
@@ -29,6 +28,22 @@ export interface ChatResponseCellProps {
   reportHandle: () => void;
 }
 
+/**
+ * Three dots bouncing in turn until the first words come. Each moves by a transform on a layer of its
+ * own, so the compositor animates them and no frame repaints the page.
+ */
+function WaitingDots() {
+  return (
+    <span className="lm-dots" aria-label="回答生成中">
+      <span className="lm-dots__row" aria-hidden="true">
+        <i />
+        <i />
+        <i />
+      </span>
+    </span>
+  );
+}
+
 function LoadingBody({ model }: { model: ChatResponseModel }) {
   const logic = useChatCellLogic();
   useGetBuilder(logic.controller, 'ChatLoading');
@@ -54,11 +69,7 @@ function LoadingBody({ model }: { model: ChatResponseModel }) {
       />
     );
   } else {
-    body = (
-      <span className="lm-dots" aria-label="回答生成中">
-        <DotLoading color="#000000" />
-      </span>
-    );
+    body = <WaitingDots />;
   }
   return <div className="lm-bubble lm-bubble--answer lm-answer-loading">{body}</div>;
 }
