@@ -51,6 +51,42 @@ const historyOf = async (session: string, pageSize: number, tokenParam = '') =>
   ).json()) as Page;
 
 describe('history', () => {
+  it('of a session holds nothing of the session before it in id order, on every page and in a regeneration', async () => {
+    const s = await newSession(t, token);
+    const neighbour = `${'0'.repeat(31)}1`;
+    const at0 = new Date(Date.UTC(2026, 0, 1)).toISOString();
+    await t.app.services.repos.sessions.insert({
+      id: neighbour,
+      user_id: userId,
+      assistant: '',
+      display_name: 'neighbour',
+      description: '',
+      plugin_config: '{}',
+      model: '',
+      labels: '[]',
+      create_time: at0,
+      update_time: at0,
+    });
+    // the neighbour's rows come before and after the session's own
+    await seedTurns(neighbour, 3);
+    await seedTurns(s, 3);
+    await seedTurns(neighbour, 3, 3);
+    const own = ['q0', 'a0', 'q1', 'a1', 'q2', 'a2'];
+    expect((await historyOf(s, 100000)).messages.map((m) => m.content.inlineSource)).toEqual(own);
+    const older = await historyOf(s, 2);
+    expect(older.messages.map((m) => m.content.inlineSource)).toEqual(['q2', 'a2']);
+    const rest = await historyOf(s, 100000, older.nextPageToken);
+    expect(rest.messages.map((m) => m.content.inlineSource)).toEqual(own.slice(0, 4));
+    expect(rest.nextPageToken).toBe('');
+    // a regeneration of the second question: its context is the first turn alone
+    await (await t.post('/chat-backend/chatStream', chatBody(s, 'q1', `${s}q1`), token)).text();
+    expect(llm.requests.at(-1)!.body.messages).toEqual([
+      { role: 'user', content: 'q0' },
+      { role: 'assistant', content: 'a0' },
+      { role: 'user', content: 'q1' },
+    ]);
+  });
+
   it('pages from the newest, keeps each question with its answer, and reaches the oldest', async () => {
     const s = await newSession(t, token);
     await seedTurns(s, 5);

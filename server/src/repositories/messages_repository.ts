@@ -1,6 +1,6 @@
 // SQL of the messages table: questions, file messages and answers (each answer's parent is its question).
 // Every read goes through an index: (session_id, seq) for a session's order, (parent_id, seq) for answers.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Store } from '../db/database';
 import { compiledOnce } from '../db/compiled_once';
 import type { MessagesTable } from '../db/schema';
@@ -105,25 +105,51 @@ export class MessagesRepository {
     return rows.map((r) => r.id);
   }
 
-  /** Questions and file messages of a session before `beforeSeq` (all when null), newest first. */
+  /**
+   * Questions and file messages of a session before `beforeSeq` (all when null), newest first.
+   * On PostgreSQL read as the range below (session, seq) down to the session's first row, in the order of the
+   * session's index: a form with one possible plan, that index read backwards from that point for the page alone.
+   * With `session_id = $1 ORDER BY seq DESC` a generic plan may walk the whole table backwards for a short
+   * session. SQLite keeps the equality: it does not start a backward scan at a row value, so a page deep in a long
+   * session would be read from the session's end.
+   */
   async headsBefore(sessionId: string, beforeSeq: number | null, limit: number): Promise<StoredMessage[]> {
-    let q = this.store.db
-      .selectFrom('messages')
-      .selectAll()
+    const q = this.store.db.selectFrom('messages').selectAll().where('type', '<>', ASSISTANT);
+    if (this.store.dialect === 'postgres')
+      return q
+        .where((eb) =>
+          eb(
+            eb.refTuple('session_id', 'seq'),
+            '<',
+            eb.tuple(sessionId, beforeSeq ?? Number.MAX_SAFE_INTEGER),
+          ),
+        )
+        .where('session_id', '>=', sessionId)
+        .orderBy('session_id', 'desc')
+        .orderBy('seq', 'desc')
+        .limit(limit)
+        .execute();
+    return (beforeSeq === null ? q : q.where('seq', '<', beforeSeq))
       .where('session_id', '=', sessionId)
-      .where('type', '<>', ASSISTANT);
-    if (beforeSeq !== null) q = q.where('seq', '<', beforeSeq);
-    return q.orderBy('seq', 'desc').limit(limit).execute();
+      .orderBy('seq', 'desc')
+      .limit(limit)
+      .execute();
   }
 
-  /** Every answer of these questions (of this session), oldest first. */
+  /**
+   * Every answer of these questions (of this session), oldest first. On PostgreSQL the ids go as one array, so
+   * that one prepared statement serves every page, planned for the question index alone.
+   */
   async answersOf(sessionId: string, questionIds: string[]): Promise<StoredMessage[]> {
+    const pg = this.store.dialect === 'postgres';
+    const slice = pg ? questionIds.length : IN_SLICE;
     const out: StoredMessage[] = [];
-    for (let i = 0; i < questionIds.length; i += IN_SLICE) {
+    for (let i = 0; i < questionIds.length; i += slice) {
+      const ids = questionIds.slice(i, i + slice);
       const rows = await this.store.db
         .selectFrom('messages')
         .selectAll()
-        .where('parent_id', 'in', questionIds.slice(i, i + IN_SLICE))
+        .where(pg ? sql<boolean>`parent_id = ANY(${ids})` : sql<boolean>`parent_id IN (${sql.join(ids)})`)
         .where('type', '=', ASSISTANT)
         .execute();
       out.push(...rows.filter((r) => r.session_id === sessionId));
