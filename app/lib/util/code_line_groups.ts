@@ -1,8 +1,12 @@
 // Code drawn in groups of lines, plain or highlighted, cut at the same lines: the page and the
 // highlighting worker share it, so the worker's reply is what the page draws.
 
-/** Lines per text node of plain code: a fence that grows redraws and measures only its last group. */
-const LINES_PER_NODE = 16;
+/**
+ * Lines per text node of plain code: a fence that grows redraws and measures only its last group,
+ * and highlighting that arrives later swaps in one group per frame (a group of 16 lines was ~180
+ * new elements styled, laid out and painted in one frame).
+ */
+export const LINES_PER_NODE = 8;
 
 export function lineGroups(code: string): string[] {
   const out: string[] = [];

@@ -26,7 +26,7 @@ function workerClass(reply: Reply | 'crash', posted: HighlightRequest[]) {
   };
 }
 
-// 40 lines, with a docstring across the cut after line 16
+// 40 lines, with a docstring across the cut after line 16 (a multiple of the lines per group)
 const CODE =
   Array.from({ length: 14 }, (_, i) => `x${i} = f(${i})  # step ${i}\n`).join('') +
   'def f(x):\n    """Doubles,\n    then adds one.\n    """\n' +
@@ -58,7 +58,9 @@ describe('a fence closed while streaming', () => {
     );
     const { container, rerender } = render(body(before, true));
     expect(container.querySelector('[class^="hljs-"]')).toBeNull();
-    // how many of the code's three blocks are highlighted, after every change of the page
+    const { LINES_PER_NODE } = await import('../../lib/util/code_line_groups');
+    const groups = Math.ceil(40 / LINES_PER_NODE);
+    // how many of the code's blocks are highlighted, after every change of the page
     const lit: number[] = [];
     const count = () =>
       [...container.querySelectorAll('.lm-code__piece')].filter((p) => p.querySelector('[class^="hljs-"]'))
@@ -73,11 +75,11 @@ describe('a fence closed while streaming', () => {
       expect(pre().querySelector('[class^="hljs-"]')).toBeNull();
       expect(posted.some((p) => p.code === CODE && p.language === 'python')).toBe(true);
     }
-    // a block per frame: on a busy machine three frames can take longer than the default second
-    await waitFor(() => expect(count()).toBe(3), { timeout: 5000 });
+    // a block per frame: on a busy machine a few frames can take longer than the default second
+    await waitFor(() => expect(count()).toBe(groups), { timeout: 5000 });
     watch.disconnect();
     // a block per frame, top down
-    expect([...new Set(lit)]).toEqual([0, 1, 2, 3]);
+    expect([...new Set(lit)]).toEqual(Array.from({ length: groups + 1 }, (_, i) => i));
     rerender(body(closed, false));
     const whole = render(<MarkdownOneShot text={closed} citations={[]} />).container;
     expect(container.querySelector('.lm-md')!.innerHTML).toBe(whole.querySelector('.lm-md')!.innerHTML);
@@ -85,10 +87,9 @@ describe('a fence closed while streaming', () => {
 
   it('cuts highlighted code where its text is cut, reopening a string across the cut', async () => {
     const { highlightCode, loadLanguage } = await import('../../lib/util/code_element_builder');
-    const { htmlLineGroups } = await import('../../lib/util/code_line_groups');
+    const { htmlLineGroups, lineGroups, LINES_PER_NODE: n } = await import('../../lib/util/code_line_groups');
     await loadLanguage('python');
     const groups = htmlLineGroups(highlightCode(CODE, 'python')!);
-    const lines = CODE.split(/(?<=\n)/);
     const el = document.createElement('div');
     const texts = groups.map((g) => {
       // whole HTML: every span it opens it closes
@@ -96,12 +97,9 @@ describe('a fence closed while streaming', () => {
       el.innerHTML = g;
       return el.textContent;
     });
-    expect(texts).toEqual([
-      lines.slice(0, 16).join(''),
-      lines.slice(16, 32).join(''),
-      lines.slice(32).join(''),
-    ]);
-    el.innerHTML = groups[1];
+    // the same cuts as the plain text's
+    expect(texts).toEqual(lineGroups(CODE));
+    el.innerHTML = groups[16 / n];
     expect(el.firstElementChild?.className).toBe('hljs-string');
     expect(el.firstElementChild?.textContent).toBe('    then adds one.\n    """');
   });
