@@ -191,7 +191,7 @@ test('code that closes while the answer streams is highlighted at once, and noth
   await page.screenshot({ path: `${SHOTS}/chat-two-fences-streaming.png` });
   await answerDone(page);
   // every line highlighted, the string across a block boundary too, and the same text as sent
-  await expect(python.locator('.lm-code__piece')).toHaveCount(2);
+  await expect(python.locator('.lm-code__piece')).toHaveCount(3);
   expect(await python.locator('.hljs-string').count()).toBeGreaterThanOrEqual(1);
   expect(await python.locator('pre').innerText()).toContain('part 17');
   expect(await place()).toEqual(highlighted);
