@@ -259,6 +259,18 @@ describe('framing', () => {
     expect(many.contents.length).toBeLessThan(10);
   });
 
+  it('draws the new answer again only when what it shows changes', async () => {
+    const stream = logic.conversation.beginAnswer('q', '');
+    const answer = stream.model;
+    const drawn: string[] = [];
+    logic.subscribe(() => drawn.push(`${answer.content}|${answer.isFinished}`), answerCellId(answer.key));
+    // a frame after the send, then the server taking the question, an event with no text, the text
+    await new Promise((r) => setTimeout(r, 20));
+    await stream.read(byteStream([delta(''), delta('a'), completed('a')], { gapMs: 100 }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(drawn).toEqual(['a|false', 'a|true']);
+  });
+
   it('the completion brings the id, sources and pictures', async () => {
     const citation = {
       citations: [{ index: 1, site: 'S', uri: 'https://s', title: 'T', description: 'd', updateAt: '' }],

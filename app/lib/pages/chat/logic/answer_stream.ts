@@ -5,6 +5,7 @@ import {
   IDLE,
   isBusy,
   isFinal,
+  shownAlike,
   type AnswerEvent,
   type AnswerSnapshot,
   type AnswerState,
@@ -29,8 +30,11 @@ export interface AnswerStreamHost {
   fetchAnswer(id: string): Promise<FetchedAnswer>;
   /** Tells the server to stop generating the answer. */
   stopAnswer(id: string): Promise<void>;
-  /** The item changed: redraw it (the host coalesces redraws to frames). */
-  changed(stream: AnswerStream): void;
+  /**
+   * The answer's state changed; `redraw` when what its cell shows did too (the host coalesces redraws
+   * to frames).
+   */
+  changed(stream: AnswerStream, redraw: boolean): void;
   /** The answer reached a final state (`how`: by its stream's completion, by a fetch, or by the stop control). */
   settled(stream: AnswerStream, how: 'completed' | 'fetched' | 'stopped'): void;
   /** The stream was lost before it named its answer: only the session's history can find it. */
@@ -108,10 +112,12 @@ export class AnswerStream {
     m.state = next;
     m.content = next.text;
     if (next.messageId) m.reqId = next.messageId;
-    m.revision += 1;
+    // the send, the server taking the question and an event with no text all show the same dots
+    const redraw = !shownAlike(was, next);
+    if (redraw) m.revision += 1;
     if (next.status === 'resuming' && was.status !== 'resuming') this.backOff();
     if (isFinal(next.status)) this.release();
-    this.host.changed(this);
+    this.host.changed(this, redraw);
     return true;
   }
 

@@ -339,8 +339,8 @@ export class Conversation {
     stopAnswer: (id) => this.host.api.stop(id),
     later: (ms, fn) => this.host.later(ms, fn),
     now: () => performance.now(),
-    changed: (stream) => {
-      this.host.answerChanged(stream.model);
+    changed: (stream, redraw) => {
+      if (redraw) this.host.answerChanged(stream.model);
       this.host.busyChanged();
     },
     settled: (stream, how) => {

@@ -63,6 +63,17 @@ export const isBusy = (s: AnswerStatus): boolean => LIVE.has(s);
 /** Shown as "回答已中断" with a way to regenerate. */
 export const isBroken = (s: AnswerStatus): boolean => s === 'interrupted' || s === 'failed';
 
+/** Two states an answer's cell draws alike: the same text, stage and progress, final or not, broken or not. */
+export function shownAlike(a: AnswerState, b: AnswerState): boolean {
+  return (
+    a.text === b.text &&
+    a.stage === b.stage &&
+    a.percent === b.percent &&
+    isFinal(a.status) === isFinal(b.status) &&
+    isBroken(a.status) === isBroken(b.status)
+  );
+}
+
 /** The text a fetched copy brings: a final copy wins; a partial one never takes back text already shown. */
 function mergedText(shown: string, stored: AnswerSnapshot): string {
   if (stored.status !== 'streaming') return stored.text;
