@@ -26,13 +26,32 @@ const wideRow = (f: (c: number) => string) =>
 const LONG = [wideRow((c) => `h${c}`), wideRow(() => '---')]
   .concat(Array.from({ length: 400 }, (_, r) => wideRow((c) => `w${r + 1}c${c}`)))
   .join('\n');
+// a long table of 10 columns: past its first rows it is drawn in tables of its own at the first one's
+// columns, sized with a row far down whose note is a word longer than any near the top
+const NARROW_COLUMNS = 10;
+const NARROW_ROWS = 3000;
+const FAR = 2600;
+const narrowCells = (r: number) =>
+  Array.from({ length: NARROW_COLUMNS }, (_, c) =>
+    c === 0 ? `${r}` : c === 2 && r === FAR ? `note_of_row_${r}` : `v${r}.${c}`,
+  );
+const NARROW_HEAD = Array.from({ length: NARROW_COLUMNS }, (_, c) => (c === 0 ? '#' : `col ${c}`));
+const NARROW = [NARROW_HEAD, Array<string>(NARROW_COLUMNS).fill('---')]
+  .concat(Array.from({ length: NARROW_ROWS }, (_, i) => narrowCells(i + 1)))
+  .map((cells) => `| ${cells.join(' | ')} |`)
+  .join('\n');
+const NARROW_ANSWER = `A long table:\n\n${NARROW}\n\nThe end of the long table.`;
 const ANSWER = `A wide table:\n\n${TABLE}\n\nA long one:\n\n${LONG}\n\nAnd the code:\n\n\`\`\`python\n${CODE}\`\`\`\n\nThe end of the long answer.`;
 
 let llm: FakeLlm;
 let backend: Backend;
 
 test.beforeAll(async () => {
-  llm = await startFakeLlm(() => ({ text: ANSWER, pieceSize: 4000, delayMs: 20 }));
+  llm = await startFakeLlm((req) => ({
+    text: JSON.stringify(req.body).includes('long table') ? NARROW_ANSWER : ANSWER,
+    pieceSize: 4000,
+    delayMs: 20,
+  }));
   backend = await startBackend({
     llmBaseUrl: llm.baseUrl,
     env: {
@@ -102,4 +121,67 @@ test('a huge answer: the wide table scrolls in its box, the long code shows whol
   await expect(pre.locator('.lm-code__piece').last().locator('.hljs-keyword').first()).toHaveText('def');
   await pre.locator('.lm-code__piece').nth(3).scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/chat-huge-code.png` });
+});
+
+test('a long table: header and rows line up to its end, it scrolls sideways whole, it copies whole', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signInThroughApi(page, backend);
+  await openApp(page);
+  await page.getByRole('textbox', { name: '输入' }).fill('Show me the long table');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toHaveCount(1, { timeout: 60_000 });
+  await page.reload();
+  await openApp(page);
+  const answer = page.locator('.lm-cell--answer').last();
+  const box = answer.locator('.lm-md-table').first();
+  await expect(box.getByRole('cell', { name: String(NARROW_ROWS), exact: true })).toBeAttached({
+    timeout: 30_000,
+  });
+  await box.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await expect(box.getByRole('columnheader', { name: 'col 1', exact: true })).toBeInViewport();
+  await page.screenshot({ path: `${SHOTS}/chat-huge-narrow-top.png` });
+
+  // Where a row's cells are in the box, against the header's, once the row is laid out near the screen.
+  const offsets = (row: number) =>
+    box.evaluate(async (el, r) => {
+      const tr = [...el.querySelectorAll('tbody:not([aria-hidden]) tr')].find(
+        (t) => t.firstElementChild?.textContent === String(r),
+      ) as HTMLTableRowElement;
+      tr.scrollIntoView({ block: 'center' });
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const at = (cells: HTMLCollectionOf<HTMLTableCellElement>) =>
+        [...cells].map((c) => [
+          Math.round(c.getBoundingClientRect().left),
+          Math.round(c.getBoundingClientRect().width),
+        ]);
+      const head = el.querySelector('thead tr') as HTMLTableRowElement;
+      const above = tr.previousElementSibling as HTMLTableRowElement | null;
+      return {
+        head: at(head.cells),
+        row: at(tr.cells),
+        heights: [tr.getBoundingClientRect().height, above?.getBoundingClientRect().height ?? 0],
+      };
+    }, row);
+  const middle = await offsets(1500);
+  expect(middle.row).toEqual(middle.head);
+  await page.screenshot({ path: `${SHOTS}/chat-huge-narrow-middle.png` });
+  // the far row's long word fits its column as in one table: one line, like the row above
+  const far = await offsets(FAR);
+  expect(far.row).toEqual(far.head);
+  expect(far.heights[0]).toBeCloseTo(far.heights[1], 0);
+
+  // wider than the phone: the box scrolls sideways, header and rows together
+  expect(await box.evaluate((el) => el.scrollWidth > el.clientWidth + 100)).toBe(true);
+  await box.evaluate((el) => (el.scrollLeft = 200));
+  const end = await offsets(NARROW_ROWS);
+  expect(end.row).toEqual(end.head);
+  await expect(answer.getByText('The end of the long table.')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/chat-huge-narrow-end.png` });
+
+  // the copy tool copies the answer's text, the whole table
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await answer.getByRole('button', { name: '复制' }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(NARROW_ANSWER);
 });

@@ -481,8 +481,25 @@ describe('wide tables', () => {
         line(Array.from({ length: r % 7 ? columns : 2 }, (_, c) => (c % 5 ? `r${r}c${c}` : `\`x\\|${r}\``))),
       ),
     ].join('\n');
+  // rows of plain text (drawn as markup) among rows with emphasis, short rows and empty cells
+  const plain = (rows: number) =>
+    [
+      line(['**n**', 'name', 'note', 'sum']),
+      line([':--', ':-:', '---', '--:']),
+      ...Array.from({ length: rows }, (_, r) =>
+        r % 9 === 0
+          ? line([`${r}`, 'short'])
+          : line([
+              `${r}`,
+              r % 50 === 7 ? `*item ${r}*` : `item "${r}" it's`,
+              r % 13 ? 'a  b\tc' : ' ',
+              `${r * 7}`,
+            ]),
+      ),
+    ].join('\n');
   it.each([
-    ['a long narrow table', `Before.\n\n${many(6, 1000)}\n\nAfter.`, 'tbody tr', 1000],
+    ['a long table of plain rows', `${plain(1200)}\n\nAfter.`, 'tbody:not([aria-hidden]) tr', 1200],
+    ['a long narrow table', `Before.\n\n${many(6, 1000)}\n\nAfter.`, 'tbody:not([aria-hidden]) tr', 1000],
     // the header is a row too
     ['a wide table of many rows', `${many(90, 400)}\n\nAfter.`, '.lm-md-wide__row', 401],
   ])(
@@ -493,8 +510,20 @@ describe('wide tables', () => {
       expect(b.querySelectorAll(rowSel).length).toBeLessThan(total / 4);
       for (const c of [a, b])
         await waitFor(() => expect(c.querySelectorAll(rowSel).length).toBe(total), { timeout: 30_000 });
-      // the same DOM but for the pages a huge answer is drawn in
+      // the same DOM but for the pages a huge answer is drawn in and, for a long table, the tables
+      // its rows past the first chunk are drawn in at the first one's fixed columns
       for (const page of b.querySelectorAll('.lm-md-page')) page.replaceWith(...page.childNodes);
+      const chunks = b.querySelectorAll('.lm-md-long__chunk');
+      if (rowSel.includes('tbody')) expect(chunks.length).toBeGreaterThan(total / 64);
+      if (chunks.length > 0) {
+        const box = chunks[0].closest('.lm-md-table')!;
+        const body = box.querySelector('table > tbody')!;
+        for (const chunk of chunks) body.append(...chunk.querySelectorAll('tr'));
+        for (const group of box.querySelectorAll('.lm-md-long__group')) group.remove();
+        // the sample of rows that sizes the columns takes no room
+        box.querySelector('tbody[aria-hidden="true"]')!.remove();
+        box.removeAttribute('style');
+      }
       expect(b.innerHTML).toBe(a.innerHTML);
     },
     60_000,

@@ -165,8 +165,23 @@ async function floor(
 
 let prepared = '';
 let lastLine = '';
-/** For a table answer, its rows (the header included) once all are drawn. */
-let tableRows = 0;
+/** For a table answer, the first cell of its last row. */
+let tableLastCell = '';
+
+/**
+ * Whether a table's last row is drawn, found by walking down from the table's box: counting the rows
+ * of a table of 10,000 walked 70,000 elements at every probe, 40 ms at 4x throttling.
+ */
+function lastRowDrawn(): boolean {
+  let el = document.querySelector('#root .lm-md-table')?.lastElementChild ?? null;
+  while (el && el.tagName !== 'TR' && !el.classList.contains('lm-md-wide__row')) el = el.lastElementChild;
+  const cell = el?.firstElementChild;
+  return (
+    !!cell &&
+    (cell.classList.contains('lm-md-wide__gap') ? cell.nextElementSibling : cell)?.textContent ===
+      tableLastCell
+  );
+}
 
 /** Makes a huge answer in the page, so that handing it over is not part of what is measured. */
 const HUGE = {
@@ -180,7 +195,8 @@ async function prepare(kind: keyof typeof HUGE): Promise<number> {
   await loadLanguage('python');
   // flat, as text parsed from a reply is: a string built by appending is a rope the first search flattens
   prepared = JSON.parse(JSON.stringify(HUGE[kind]())) as string;
-  tableRows = kind === 'huge' ? 0 : prepared.split('\n').filter((l) => l.startsWith('|')).length - 1;
+  const rows = kind === 'huge' ? [] : prepared.split('\n').filter((l) => l.startsWith('|'));
+  tableLastCell = rows.length > 2 ? rows[rows.length - 1].split('|')[1].trim() : '';
   lastLine = prepared.slice(prepared.lastIndexOf('\n') + 1);
   mount();
   return prepared.length;
@@ -191,8 +207,7 @@ async function prepare(kind: keyof typeof HUGE): Promise<number> {
  * drawn (for a long code, once its last piece is highlighted; for a table, once its every row is).
  */
 function lastDrawn(): string {
-  if (tableRows > 0 && document.querySelectorAll('#root tr, #root .lm-md-wide__row').length < tableRows)
-    return '';
+  if (tableLastCell && !lastRowDrawn()) return '';
   let block = document.querySelector('#root .lm-md')?.lastElementChild ?? null;
   if (block?.classList.contains('lm-md-page')) block = block.lastElementChild;
   const code = block?.querySelector('code');

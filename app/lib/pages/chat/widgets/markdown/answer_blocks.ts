@@ -109,6 +109,20 @@ export class MarkdownBlockSplitter {
         pos = m.index;
       }
       const nl = text.indexOf('\n', pos);
+      if (!fence && text.charCodeAt(pos) === 0x7c) {
+        // A table's line, read without taking it out: no fence, list or blank line, and a block may
+        // start at it. A table of 10,000 rows is one block, scanned in one task.
+        if (prevBlank && pos > blockStart) {
+          out.push({ start: blockStart, src: text.slice(blockStart, pos), openFence: false });
+          blockStart = pos;
+          blockFence = null;
+          blockList = inList;
+        }
+        if (prevBlank) inList = false;
+        prevBlank = false;
+        pos = (nl < 0 ? text.length : nl) + 1;
+        continue;
+      }
       const complete = nl >= 0;
       const end = complete ? nl : text.length;
       const line = text.slice(pos, end);

@@ -418,8 +418,16 @@ function nextSlice(text: string, drawn: number, size: number, skipTo: number): n
   const from = Math.max(drawn + size, skipTo);
   if (text.length <= SLICED || from >= text.length) return null;
   const cut = text.indexOf('\n\n', from);
+  // A long block past the slice's end (a table of thousands of rows) gets a task of its own.
+  if ((cut < 0 ? text.length : cut) - from > LONG_BLOCK) {
+    const before = text.lastIndexOf('\n\n', from);
+    if (before >= 0 && before + 2 > Math.max(drawn, skipTo)) return before + 2;
+  }
   return cut < 0 || cut + 2 >= text.length ? null : cut + 2;
 }
+
+/** Characters past a slice's end beyond which the block there is drawn in a slice of its own. */
+const LONG_BLOCK = 20_000;
 
 /** The streaming answer's last block as React last drew it, and the text drawn after it without React. */
 interface DrawnTail {

@@ -1,6 +1,7 @@
 import {
   memo,
   useEffect,
+  useMemo,
   useLayoutEffect,
   useRef,
   useState,
@@ -37,6 +38,10 @@ export interface WideTableModel {
   readonly rows: number;
   align(column: number): Align;
   cell(row: number, column: number): Token[];
+  /** For each column, a row from `from` on with about its longest cell (-1: none), found cheaply. */
+  sample?(from: number): number[];
+  /** A row's cells as the markup the parser's tokens draw, when all are plain text; else null. */
+  rowHtml?(row: number): string | null;
 }
 
 const alignOf = (t: Token): Align =>
@@ -103,9 +108,11 @@ function rowCells(line: string): string[] {
 function cellCount(line: string): number {
   const s = line.trim();
   if (s === '') return 0;
-  const separator = (at: number) => s[at] === '|' && (at === 0 || s[at - 1] !== '\\');
+  // a pipe not after a backslash separates (a table of 1,000 long rows has 200,000 of them)
+  const separator = (at: number) => s.charCodeAt(at) === 0x7c && (at === 0 || s.charCodeAt(at - 1) !== 0x5c);
   let n = 1;
-  for (let at = s.indexOf('|'); at >= 0; at = s.indexOf('|', at + 1)) if (separator(at)) n++;
+  for (let at = s.indexOf('|'); at >= 0; at = s.indexOf('|', at + 1))
+    if (at === 0 || s.charCodeAt(at - 1) !== 0x5c) n++;
   // an empty first and last cell go, as in rowCells
   if (separator(0)) n--;
   if (n > 0 && separator(s.length - 1)) n--;
@@ -156,16 +163,12 @@ export function sourceTable(
   minColumns = WIDE_TABLE_COLUMNS + 1,
 ): WideTableModel | null {
   if (src.includes('[^') || src.includes('^[') || src.includes('\r') || src.includes('\0')) return null;
-  const lines = src.split('\n');
-  while (lines.length && lines[lines.length - 1].trim() === '') lines.pop();
-  if (lines.length < 2) return null;
-  const body: string[] = [];
-  for (const line of lines) {
-    const lead = /^ {0,3}\|/.exec(line);
-    if (!lead) return null;
-    body.push(line.slice(lead[0].length - 1));
-  }
-  const aligns = delimiterAligns(body[1]);
+  const body = src.split('\n');
+  while (body.length && body[body.length - 1].trim() === '') body.pop();
+  if (body.length < 2) return null;
+  // the lead before the pipe is left in: cells are trimmed
+  for (const line of body) if (!pipeFirst(line)) return null;
+  const aligns = delimiterAligns(body[1].trimStart());
   if (!aligns || aligns.length < minColumns) return null;
   const header = rowCells(body[0]);
   if (header.length !== aligns.length) return null;
@@ -173,7 +176,6 @@ export function sourceTable(
   // row 0 is the header; the delimiter line is no row
   const lineOf = (r: number) => (r === 0 ? 0 : r + 1);
   const count = body.length - 1;
-  const split: (string[] | undefined)[] = [header];
   // Short rows can only reach the cap on empty cells in a table of that many cells. Counted, not
   // split: splitting every row of a large table at once was its longest task.
   if (columns * count > MAX_AUTOCOMPLETED_CELLS) {
@@ -183,51 +185,136 @@ export function sourceTable(
       if (autocompleted > MAX_AUTOCOMPLETED_CELLS) return null;
     }
   }
-  const parsed = new Map<number, Token[]>();
+  // Rows split lately, kept only while few: a drawn row keeps none of its strings.
+  const split = new Map<number, string[]>([[0, header]]);
+  const cellsAt = (r: number) => {
+    let cells = split.get(r);
+    if (!cells) {
+      if (split.size > SPLIT_KEPT) split.clear();
+      split.set(r, (cells = rowCells(body[lineOf(r)])));
+    }
+    return cells;
+  };
+  const styles = aligns.map((a) => (a ? ` style="text-align: ${a};"` : ''));
   return {
     columns,
     rows: count,
     align: (c) => aligns[c],
-    cell(r, c) {
-      const key = r * columns + c;
-      let tokens = parsed.get(key);
-      if (!tokens) {
-        const cells = (split[r] ??= rowCells(body[lineOf(r)]));
-        parsed.set(key, (tokens = parseCell(cells[c]?.trim() ?? '')));
+    sample(from) {
+      // Candidates: each line longer than all before it (the last few), and rows spread over the
+      // table; of those, the row with each column's longest cell. Only the candidates are split.
+      const candidates = new Set<number>();
+      const records: number[] = [];
+      let longest = -1;
+      for (let r = from; r < count; r++) {
+        const n = body[lineOf(r)].length;
+        if (n > longest) {
+          longest = n;
+          records.push(r);
+        }
       }
-      return tokens;
+      for (const r of records.slice(-SAMPLE_RECORDS)) candidates.add(r);
+      const step = Math.max(1, Math.floor((count - from) / SAMPLE_SPREAD));
+      for (let r = count - 1; r >= from; r -= step) candidates.add(r);
+      const best = new Array<number>(columns).fill(-1);
+      const rows = new Array<number>(columns).fill(-1);
+      for (const r of candidates) {
+        const cells = rowCells(body[lineOf(r)]);
+        for (let c = 0; c < columns; c++) {
+          const length = cells[c]?.trim().length ?? 0;
+          if (length > best[c]) {
+            best[c] = length;
+            rows[c] = r;
+          }
+        }
+      }
+      return rows;
+    },
+    cell: (r, c) => parseCell(cellsAt(r)[c]?.trim() ?? ''),
+    rowHtml(r) {
+      const cells = cellsAt(r);
+      let html = '';
+      for (let c = 0; c < columns; c++) {
+        const content = cells[c]?.trim() ?? '';
+        // plain text holds no "<" or "&": it is its own markup
+        if (content !== '' && !PLAIN.test(content)) return null;
+        html += `<td${styles[c]}>${content}</td>`;
+      }
+      return html;
     },
   };
+}
+
+/** Lines each longer than all before it, and rows spread evenly, that a long table's sample reads. */
+const SAMPLE_RECORDS = 16;
+const SAMPLE_SPREAD = 192;
+
+/** Rows split into cells kept at most: those of the rows on screen, redrawn as a table scrolls sideways. */
+const SPLIT_KEPT = 256;
+
+/** Whether a line starts with "|" after at most three spaces. */
+function pipeFirst(line: string): boolean {
+  let i = 0;
+  while (i < 3 && line.charCodeAt(i) === 0x20) i++;
+  return line.charCodeAt(i) === 0x7c;
 }
 
 /** Rows drawn at once; more follow a slice per task, each sized by what the last one cost. */
 const ROW_CHUNK = 32;
 
 /**
- * How many of a table's rows to draw: the first chunk at once, the rest in slices of whole chunks
- * so that a long table is never one long task nor one long commit.
+ * How many of a table's rows to draw: `first` at once (the header is a row), the rest in slices of
+ * whole chunks so that a long table is never one long task nor one long commit. While `hold`, no
+ * more; below `framed` rows, one chunk per frame, since each of those is laid out as it comes.
  */
-function useRowsDrawn(total: number): number {
-  const [drawn, setDrawn] = useState(() => Math.min(total, ROW_CHUNK));
-  const pace = useRef({ chunks: 1, started: 0 });
+function useRowsDrawn(
+  total: number,
+  { first = ROW_CHUNK + 1, chunk = ROW_CHUNK, hold = false, framed = 0 } = {},
+): number {
+  const [drawn, setDrawn] = useState(() => Math.min(total, first));
+  // chunks for the next slice, from what the last render cost for the chunks it added
+  const pace = useRef({ chunks: 1, added: 1, started: 0 });
   pace.current.started = performance.now();
   useLayoutEffect(() => {
     const spent = Math.max(performance.now() - pace.current.started, 0.5);
     const p = pace.current;
-    p.chunks = Math.max(1, Math.min(64, Math.round(p.chunks * Math.min(2, Math.max(0.5, SLICE_MS / spent)))));
+    p.chunks = Math.max(1, Math.min(64, Math.round(p.added * Math.min(2, Math.max(0.5, SLICE_MS / spent)))));
   });
   useEffect(() => {
-    if (drawn >= total) return;
-    return laterTask(() => setDrawn((d) => Math.min(total, d + pace.current.chunks * ROW_CHUNK)));
-  }, [drawn, total]);
+    if (drawn >= total || hold) return;
+    const p = pace.current;
+    const add = (chunks: number) => () => {
+      p.added = chunks;
+      setDrawn((d) => Math.min(total, d + chunks * chunk));
+    };
+    return drawn < framed ? afterFrame(add(1)) : laterTask(add(p.chunks));
+  }, [drawn, total, hold, framed, chunk]);
   return Math.min(drawn, total);
 }
 
-/** Chunks of `ROW_CHUNK` rows up to `drawn`, each drawn by `chunk`: full chunks never draw again. */
-function chunked(drawn: number, chunk: (from: number, to: number) => ReactNode): ReactNode[] {
+/** `work` in a task after the next frame (or the next task where there are no frames). */
+function afterFrame(work: () => void): () => void {
+  if (typeof requestAnimationFrame === 'undefined') return laterTask(work);
+  let cancel = () => {};
+  const id = requestAnimationFrame(() => (cancel = laterTask(work)));
+  return () => {
+    cancelAnimationFrame(id);
+    cancel();
+  };
+}
+
+/**
+ * Chunks of `size` rows from `from` up to `drawn`, each drawn by `chunk`: slices add whole chunks,
+ * so a chunk drawn never draws again.
+ */
+function chunked(
+  drawn: number,
+  chunk: (from: number, to: number) => ReactNode,
+  from = 1,
+  size = ROW_CHUNK,
+): ReactNode[] {
   const out: ReactNode[] = [];
-  for (let from = 1; from < drawn; from += ROW_CHUNK)
-    out.push(chunk(from, Math.min(drawn, from + ROW_CHUNK)));
+  for (; from < drawn; from += size) out.push(chunk(from, Math.min(drawn, from + size)));
   return out;
 }
 
@@ -246,59 +333,246 @@ const LongRows = memo(function LongRows({
 }) {
   const rows: ReactNode[] = [];
   for (let r = from; r < to; r++) {
-    const cells: ReactNode[] = [];
-    for (let c = 0; c < table.columns; c++) {
-      const align = table.align(c);
-      cells.push(
-        <td key={c} style={align ? { textAlign: align } : undefined}>
-          {renderCell(table.cell(r, c))}
-        </td>,
-      );
-    }
-    rows.push(<tr key={r}>{cells}</tr>);
+    const html = table.rowHtml?.(r);
+    rows.push(
+      html != null ? (
+        <tr key={r} dangerouslySetInnerHTML={{ __html: html }} />
+      ) : (
+        <tr key={r}>{cellsOf(table, r, renderCell)}</tr>
+      ),
+    );
   }
   return <>{rows}</>;
 });
 
-/**
- * A table of very many rows read from its source: the same table the parser's tokens draw, its rows
- * added a slice per task. The browser lays a table out whole whenever a row is added, so rows drawn
- * stay out of layout until they double what is shown: a few layouts, the last of them the one a
- * table drawn at once costs. A style element just before the table hides them, so showing them draws
- * no row again; it goes once all are shown.
- */
-export function LongTable({ table, renderCell }: { table: WideTableModel; renderCell: RenderCell }) {
-  const drawn = useRowsDrawn(table.rows);
-  const shownTo = useRef(drawn);
-  if (drawn >= table.rows || drawn >= 2 * shownTo.current) shownTo.current = drawn;
-  const shown = shownTo.current;
-  const head: ReactNode[] = [];
+/** A long table's columns as its first table took them in auto layout, in px. */
+interface FixedColumns {
+  widths: number[];
+  width: number;
+  /** The first rows' mean height: what a chunk not laid out yet is taken to be. */
+  rowHeight: number;
+}
+
+function cellsOf(table: WideTableModel, r: number, renderCell: RenderCell): ReactNode[] {
+  const cells: ReactNode[] = [];
   for (let c = 0; c < table.columns; c++) {
     const align = table.align(c);
-    head.push(
+    cells.push(
+      <td key={c} style={align ? { textAlign: align } : undefined}>
+        {renderCell(table.cell(r, c))}
+      </td>,
+    );
+  }
+  return cells;
+}
+
+// The widths live in properties of the table's box: a change of them (a new width of the screen)
+// draws no chunk again, and chunks far from the screen skip its layout.
+const columnVar = (c: number) => `--lm-long-c${c}`;
+const WIDTH_VAR = '--lm-long-w';
+
+/** Rows past the first chunk: a table of their own at the fixed widths, skipping layout far from the screen. */
+const LongChunk = memo(function LongChunk({
+  table,
+  from,
+  to,
+  rowHeight,
+  renderCell,
+}: {
+  table: WideTableModel;
+  from: number;
+  to: number;
+  rowHeight: number;
+  renderCell: RenderCell;
+}) {
+  // Rows of plain text as markup: the browser builds them without an element or fiber per cell.
+  let html: string | null = '';
+  for (let r = from; r < to && html !== null; r++) {
+    const row = table.rowHtml?.(r);
+    html = row == null ? null : `${html}<tr>${row}</tr>`;
+  }
+  const columns: ReactNode[] = [];
+  for (let c = 0; c < table.columns; c++)
+    columns.push(<col key={c} style={{ width: `var(${columnVar(c)})` }} />);
+  return (
+    <div
+      className="lm-md-long__chunk"
+      style={{ containIntrinsicSize: `auto ${chunkHeight(to - from, rowHeight)}px` }}
+    >
+      <table>
+        <colgroup>{columns}</colgroup>
+        {html !== null ? (
+          <tbody dangerouslySetInnerHTML={{ __html: html }} />
+        ) : (
+          <tbody>
+            <LongRows table={table} from={from} to={to} renderCell={renderCell} />
+          </tbody>
+        )}
+      </table>
+    </div>
+  );
+});
+
+/**
+ * Chunks of a long table in a box that skips layout as a whole far from the screen: the browser
+ * checks each box that skips layout at every frame, and there would be hundreds of chunks.
+ */
+const LongGroup = memo(function LongGroup({
+  table,
+  from,
+  to,
+  rowHeight,
+  renderCell,
+}: {
+  table: WideTableModel;
+  from: number;
+  to: number;
+  rowHeight: number;
+  renderCell: RenderCell;
+}) {
+  return (
+    <div
+      className="lm-md-long__group"
+      style={{ containIntrinsicSize: `auto ${chunksHeight(from, to, rowHeight)}px` }}
+    >
+      {chunked(
+        to,
+        (a, b) => (
+          <LongChunk key={a} table={table} from={a} to={b} rowHeight={rowHeight} renderCell={renderCell} />
+        ),
+        from,
+        LONG_CHUNK,
+      )}
+    </div>
+  );
+});
+
+const sameColumns = (a: FixedColumns, b: FixedColumns) =>
+  a.width === b.width && a.widths.every((w, c) => w === b.widths[c]);
+
+/**
+ * A table of very many rows read from its source, its rows added a slice per task. The browser lays
+ * a table out whole whenever a row is added, and a table of 10,000 rows takes seconds, so past its
+ * first chunk the rows go into tables of their own, each laid out only near the screen. Their columns
+ * line up because all are fixed at the widths the first table takes in auto layout. That one holds a
+ * sample of the longest rows, which take no room but size its columns as they would in one table.
+ */
+export function LongTable({ table, renderCell }: { table: WideTableModel; renderCell: RenderCell }) {
+  const head = useRef<HTMLTableElement>(null);
+  const [fixed, setFixed] = useState<FixedColumns | null>(null);
+  // Chunks come once the columns are known; those within a few screens of the top one per frame.
+  const near = fixed && fixed.rowHeight > 0 ? Math.ceil((NEAR_SCREENS * innerHeight) / fixed.rowHeight) : 0;
+  const drawn = useRowsDrawn(table.rows, {
+    first: FIRST_ROWS,
+    chunk: LONG_CHUNK,
+    hold: !fixed,
+    framed: near,
+  });
+  const chunks = table.rows > FIRST_ROWS;
+  // Again for a table that grows: its first one then takes new widths, and the chunks with it.
+  const sample = useMemo(() => (chunks ? (table.sample?.(FIRST_ROWS) ?? null) : null), [table, chunks]);
+  useLayoutEffect(() => {
+    const el = head.current;
+    if (!chunks || !el) return;
+    const measure = () => {
+      const widths = [...el.rows[0].cells].map((c) => c.getBoundingClientRect().width);
+      const body = el.tBodies[0];
+      const rowHeight = body && body.rows.length ? body.getBoundingClientRect().height / body.rows.length : 0;
+      const now = { widths, width: el.getBoundingClientRect().width, rowHeight };
+      setFixed((f) => (f && sameColumns(f, now) ? f : { ...now, rowHeight: f?.rowHeight ?? rowHeight }));
+    };
+    // The observer's calls come after a layout (the first one after the first): measuring then forces none.
+    if (typeof ResizeObserver === 'undefined') return void measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [chunks]);
+  const header: ReactNode[] = [];
+  for (let c = 0; c < table.columns; c++) {
+    const align = table.align(c);
+    header.push(
       <th key={c} style={align ? { textAlign: align } : undefined}>
         {renderCell(table.cell(0, c))}
       </th>,
     );
   }
+  let vars: CSSProperties | undefined;
+  if (fixed) {
+    const v: Record<string, string> = { [WIDTH_VAR]: `${fixed.width}px` };
+    fixed.widths.forEach((w, c) => (v[columnVar(c)] = `${w}px`));
+    vars = v as CSSProperties;
+  }
   return (
-    <div className="lm-md-table">
-      {shown < table.rows && (
-        <style>{`style + table > tbody > tr:nth-child(n + ${shown}) { display: none; }`}</style>
-      )}
-      <table>
+    <div className="lm-md-table" style={vars}>
+      <table ref={head}>
         <thead>
-          <tr>{head}</tr>
+          <tr>{header}</tr>
         </thead>
         {table.rows > 1 && (
           <tbody>
-            {chunked(drawn, (from, to) => (
-              <LongRows key={from} table={table} from={from} to={to} renderCell={renderCell} />
-            ))}
+            <LongRows table={table} from={1} to={Math.min(drawn, FIRST_ROWS)} renderCell={renderCell} />
+          </tbody>
+        )}
+        {sample && (
+          // Each column's longest cell from further down, in one row that takes no room and is never
+          // shown: it sizes the columns as those rows would in one table.
+          <tbody aria-hidden="true" className="lm-md-long__sample">
+            <tr>
+              {sample.map((r, c) => (
+                <td key={c}>{r < 0 ? null : renderCell(table.cell(r, c))}</td>
+              ))}
+            </tr>
           </tbody>
         )}
       </table>
+      {fixed &&
+        chunked(
+          drawn,
+          (from, to) => (
+            <LongGroup
+              key={from}
+              table={table}
+              from={from}
+              to={to}
+              rowHeight={fixed.rowHeight}
+              renderCell={renderCell}
+            />
+          ),
+          FIRST_ROWS,
+          LONG_CHUNK * GROUP_CHUNKS,
+        )}
+      {fixed && drawn < table.rows && (
+        // The rows still to come, at the height their chunks take until laid out: the table's height
+        // stays put as they are added, so the page around it is neither laid out nor painted again.
+        <div style={{ height: chunksHeight(drawn, table.rows, fixed.rowHeight) }} />
+      )}
     </div>
+  );
+}
+
+/**
+ * Screens below the top of a long table within which its chunks are laid out as soon as drawn:
+ * the browser lays out content that skips layout up to one and a half screens beyond the view.
+ */
+const NEAR_SCREENS = 3;
+
+/** Rows of a long table's chunk: one laid out as it comes near the screen costs a frame's share. */
+const LONG_CHUNK = 8;
+/** Chunks of a long table's group. */
+const GROUP_CHUNKS = 16;
+
+/** Rows of a long table's first table, the header included: about a phone's screen. */
+const FIRST_ROWS = 9;
+
+const chunkHeight = (rows: number, rowHeight: number) => Math.round(rows * rowHeight);
+
+/** The height of the chunks from row `from` (where one starts) to `to` before they are laid out. */
+function chunksHeight(from: number, to: number, rowHeight: number): number {
+  const rows = to - from;
+  const rest = rows % LONG_CHUNK;
+  return (
+    Math.floor(rows / LONG_CHUNK) * chunkHeight(LONG_CHUNK, rowHeight) +
+    (rest ? chunkHeight(rest, rowHeight) : 0)
   );
 }
 
