@@ -211,6 +211,37 @@ describe('block-wise Markdown render', () => {
     );
   });
 
+  // Each block uses a link and a footnote defined in the blocks after it, and one defined far above.
+  const defined = (n: number) =>
+    Array.from(
+      { length: n },
+      (_, i) =>
+        `Item ${i}: [r${i}], [first][r0] and a note[^f${i}].\n\n[r${i}]: https://r.test/${i} "T${i}"\n\n[^f${i}]: Note ${i}.\n\n`,
+    ).join('');
+
+  it('streams many definitions and ends as the one-shot render', () => {
+    const text = defined(120);
+    const none: never[] = [];
+    const body = (t: string) => <MarkdownBody text={t} citations={none} streaming inset={false} />;
+    const { container, rerender } = render(body(''));
+    for (let at = 0; at < text.length; at += 97) rerender(body(text.slice(0, at)));
+    rerender(<MarkdownBody text={text} citations={none} streaming={false} inset={false} />);
+    expect(container.querySelectorAll('a[href^="https://r.test/"]')).toHaveLength(240);
+    expect(container.querySelector('.lm-md')!.innerHTML).toBe(
+      render(<MarkdownOneShot text={text} citations={[]} />).container.querySelector('.lm-md')!.innerHTML,
+    );
+  });
+
+  it('keeps names for what its blocks depend on that grow with the definitions, not their square', () => {
+    const text = defined(800);
+    const doc = new AnswerDocument();
+    for (let at = text.indexOf('\n\n'); at >= 0; at = text.indexOf('\n\n', at + 2))
+      doc.view(text.slice(0, at + 2));
+    expect(doc.view(text).footnotes).not.toBeNull();
+    // a few names of about 80 characters per block; every list of footnotes spelled out would be millions
+    expect(doc.namedChars).toBeLessThan(800 * 400);
+  });
+
   it('resolves definitions one-shot wherever they stand', () => {
     const out = oneShot(
       SAMPLES['definitions in a quote, across lines, with an escaped bracket, used before and after'],

@@ -113,33 +113,57 @@ function ownDefinitions(block: AnswerBlock): OwnDefinitions {
   };
 }
 
-// Short names for what a parse depended on, so that comparing contexts costs little per block.
-const interned = new Map<string, number>();
-function intern(key: string): number {
-  let n = interned.get(key);
-  if (n === undefined) interned.set(key, (n = interned.size + 1));
-  return n;
-}
-const listKeys = new WeakMap<readonly FootnoteEntry[], number>();
-function footnoteKey(list: readonly FootnoteEntry[]): number {
-  let n = listKeys.get(list);
-  if (n === undefined) {
-    n = intern(list.map((e) => (e.label !== undefined ? `:${e.label}` : `^${e.content}`)).join('\u0002'));
-    listKeys.set(list, n);
-  }
-  return n;
-}
-
 /** The definitions of a run of blocks merged in order: the first definition of a label wins. */
 interface Merged {
   references: Record<string, Reference>;
   labels: Set<string>;
 }
 
-function mergeInto(into: Merged, d: OwnDefinitions): void {
-  for (const [k, v] of d.references) if (!(k in into.references)) into.references[k] = v;
-  for (const l of d.footnoteLabels) into.labels.add(l);
+/** What one block added to the merged definitions: labels no block before it defined. */
+interface Added {
+  references: string[];
+  labels: string[];
 }
+
+const NOTHING_ADDED: Added = { references: NONE, labels: NONE };
+
+function mergeInto(into: Merged, d: OwnDefinitions): Added {
+  let added = NOTHING_ADDED;
+  const add = () => (added === NOTHING_ADDED ? (added = { references: [], labels: [] }) : added);
+  for (const [k, v] of d.references)
+    if (!Object.hasOwn(into.references, k)) {
+      into.references[k] = v;
+      add().references.push(k);
+    }
+  for (const l of d.footnoteLabels)
+    if (!into.labels.has(l)) {
+      into.labels.add(l);
+      add().labels.push(l);
+    }
+  return added;
+}
+
+/** What a run of blocks added, as text: the same text from the same definitions before it, the same result. */
+function addedText(merged: Merged, runs: readonly Added[]): string {
+  let s = '';
+  for (const a of runs) {
+    for (const k of a.references) s += `${k}\u0001${JSON.stringify(merged.references[k])}\u0002`;
+    for (const l of a.labels) s += `^${l}\u0002`;
+    s += '\u0003';
+  }
+  return s;
+}
+
+function changedLabels(before: readonly Added[], now: readonly Added[]): Set<string> {
+  const out = new Set<string>();
+  for (const a of [...before, ...now]) {
+    for (const k of a.references) out.add(k);
+    for (const l of a.labels) out.add(`^${l}`);
+  }
+  return out;
+}
+
+const entryKey = (e: FootnoteEntry) => (e.label !== undefined ? `:${e.label}` : `^${e.content}`);
 
 export class AnswerDocument {
   readonly splitter: MarkdownBlockSplitter;
@@ -151,9 +175,15 @@ export class AnswerDocument {
   private listAfter: FootnoteEntry[][] = [];
   /** The blocks that define footnotes, in order. */
   private defining: number[] = [];
-  /** The definitions of all blocks of the last build but its last one, merged. */
-  private mergedBeforeLast: Merged = { references: {}, labels: new Set() };
+  /** The definitions of every block of the last build merged, and what each block added to them. */
+  private merged: Merged = { references: {}, labels: new Set() };
+  private added: Added[] = [];
   private refsKey = 0;
+  // Short names for what a parse depended on, so that comparing contexts costs little per block. A
+  // footnote list's name is made from the list before the block and what the block added to it, so
+  // the names grow with the footnotes, not with their square.
+  private names = new Map<string, number>();
+  private listKeys = new WeakMap<readonly FootnoteEntry[], number>();
   private serial = 0;
   private lastView: DocumentView | null = null;
   private lastText: string | null = null;
@@ -178,30 +208,40 @@ export class AnswerDocument {
     while (kept < blocks.length && kept < before && blocks[kept] === defs[kept].block) kept++;
     // the merged definitions kept are those of every block before the last one built
     const resume = before > 1 && kept >= before - 1 ? Math.min(before, blocks.length) - 1 : 0;
-    let merged: Merged;
+    const merged = this.merged;
+    const added = this.added;
+    // What the blocks from `resume` on added, taken back: the definitions of the blocks before it
+    // remain. Compared with what they add now, it tells whether the definitions changed.
+    let was: string | null = null;
+    let wasAdded: Added[] = NONE;
     if (resume > 0) {
-      merged = {
-        references: { ...this.mergedBeforeLast.references },
-        labels: new Set(this.mergedBeforeLast.labels),
-      };
-    } else merged = { references: {}, labels: new Set() };
+      wasAdded = added.slice(resume, before);
+      was = addedText(merged, wasAdded);
+      for (let i = before - 1; i >= resume; i--) {
+        for (const k of added[i].references) delete merged.references[k];
+        for (const l of added[i].labels) merged.labels.delete(l);
+      }
+    } else {
+      merged.references = {};
+      merged.labels = new Set();
+    }
     // Own definitions, cached per block text.
-    let mergedBeforeLast = merged;
     for (let i = resume; i < blocks.length; i++) {
       const b = blocks[i];
       const d = defs[i]?.block.src === b.src ? { ...defs[i], block: b } : ownDefinitions(b);
       defs[i] = d;
-      if (i === blocks.length - 1)
-        mergedBeforeLast = { references: { ...merged.references }, labels: new Set(merged.labels) };
-      mergeInto(merged, d);
+      added[i] = mergeInto(merged, d);
     }
-    defs.length = blocks.length;
-    if (blocks.length === 0) mergedBeforeLast = { references: {}, labels: new Set() };
-    this.mergedBeforeLast = mergedBeforeLast;
+    defs.length = added.length = blocks.length;
     const { references, labels } = merged;
-    const refsKey = intern(JSON.stringify(references) + '\u0003' + [...labels].join('\u0002'));
+    const refsKey =
+      was !== null && was === addedText(merged, added.slice(resume)) ? this.refsKey : this.refsKey + 1;
     // Unchanged definitions leave every kept block as it was.
     const from = refsKey === this.refsKey ? resume : 0;
+    // Labels whose definitions may have changed (null: any): a block that holds none of them, after
+    // the same footnotes, stands. Without this, every definition streamed in renamed every block.
+    const changed = was === null ? null : changedLabels(wasAdded, added.slice(resume));
+    const lastKey = this.refsKey;
     this.refsKey = refsKey;
 
     const parsed = this.parsed;
@@ -215,8 +255,15 @@ export class AnswerDocument {
       const same = prev !== undefined && prev.src === b.src;
       let p: ParsedBlock;
       // The usual case of a growing text: nothing this block depends on changed.
-      if (same && prev.refsKey === refsKey && prev.footnotesBefore === list) p = prev;
-      else {
+      if (
+        same &&
+        prev.footnotesBefore === list &&
+        (prev.refsKey === refsKey ||
+          (prev.refsKey === lastKey && changed !== null && !prev.uses?.some((l) => changed.has(l))))
+      ) {
+        p = prev;
+        p.refsKey = refsKey;
+      } else {
         const uses = same ? prev.uses : labelsUsed(b.src);
         // A block depends only on the definitions of labels it holds, and on the footnote numbering.
         let context = '';
@@ -225,7 +272,7 @@ export class AnswerDocument {
             same && prev.refsKey === refsKey
               ? prev.context.slice(0, prev.context.indexOf(':'))
               : String(
-                  intern(
+                  this.name(
                     uses
                       .map((l) =>
                         l.startsWith('^')
@@ -237,7 +284,7 @@ export class AnswerDocument {
                       .join('\u0002'),
                   ),
                 );
-          context = `${defsPart}:${footnoteKey(list)}`;
+          context = `${defsPart}:${this.footnoteKey(list)}`;
         }
         if (same && prev.context === context) {
           p = prev;
@@ -284,6 +331,25 @@ export class AnswerDocument {
     return { blocks: out, footnotes };
   }
 
+  private name(key: string): number {
+    let n = this.names.get(key);
+    if (n === undefined) this.names.set(key, (n = this.names.size + 1));
+    return n;
+  }
+
+  private footnoteKey(list: readonly FootnoteEntry[]): number {
+    let n = this.listKeys.get(list);
+    if (n === undefined) this.listKeys.set(list, (n = this.name(list.map(entryKey).join('\u0002'))));
+    return n;
+  }
+
+  /** Characters of the names kept: they grow with the definitions and footnotes, not their square. */
+  get namedChars(): number {
+    let n = 0;
+    for (const k of this.names.keys()) n += k.length;
+    return n;
+  }
+
   private parse(
     src: string,
     uses: string[] | null,
@@ -304,6 +370,12 @@ export class AnswerDocument {
       }
     }
     const first = parseBlock(src, own, before, ownLabels ?? NO_LABELS);
+    // the list after the block is the one before it and what the block added (a parse only appends)
+    if (context !== '') {
+      const appended = first.footnotesAfter.slice(before.length).map(entryKey).join('\u0002');
+      const key = this.footnoteKey(before);
+      this.listKeys.set(first.footnotesAfter, appended === '' ? key : this.name(`${key}\u0004${appended}`));
+    }
     return {
       src,
       uses,
