@@ -13,7 +13,8 @@
 // BENCH_BARE=0 leaves it out. Below saturation, the CPU per event delivered compares the two honestly: a saturated
 // process falls behind and merges events, so its latency and CPU share stop telling its cost.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { Agent, request, type IncomingMessage } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -219,7 +220,7 @@ function cpuShare(before: Map<number, number>, after: Map<number, number>, ms: n
   return { busiest: (busiest / ms) * 100, total: (total / ms) * 100 };
 }
 
-async function run(target: Target, n: number, label: string, watchPid = 0) {
+async function run(target: Target, n: number, label: string, watchPid = 0, atSteadyEnd?: () => void) {
   const t0 = nowMs() + 200;
   // the backend's CPU over the steady window (see below)
   let cpuFrom = new Map<number, number>();
@@ -230,10 +231,10 @@ async function run(target: Target, n: number, label: string, watchPid = 0) {
     watchPid && steadyTo > steadyFrom
       ? [
           setTimeout(() => (cpuFrom = cpuMs(watchPid)), steadyFrom - nowMs()),
-          setTimeout(
-            () => (cpu = cpuShare(cpuFrom, cpuMs(watchPid), steadyTo - steadyFrom)),
-            steadyTo - nowMs(),
-          ),
+          setTimeout(() => {
+            cpu = cpuShare(cpuFrom, cpuMs(watchPid), steadyTo - steadyFrom);
+            atSteadyEnd?.();
+          }, steadyTo - nowMs()),
         ]
       : [];
   const threads = Math.max(1, Math.min(CLIENT_THREADS, n));
@@ -288,6 +289,34 @@ if (!isMainThread) {
 }
 
 const PG_URL = process.env.BENCH_DATABASE_URL;
+// BENCH_HEAP=1: the backend's heap after a full collection, idle and at the end of the steady window with every
+// stream open, per stream. The collection pauses the backend after the steady window: it shows in the whole-run
+// p99 of that run, not in the steady figures.
+const HEAP = process.env.BENCH_HEAP === '1';
+const probeScript = pathToFileURL(join(root, 'bench', 'support', 'heap_probe.mjs')).href;
+
+interface Heap {
+  heapUsed: number;
+  external: number;
+  rss: number;
+}
+
+/** asks a backend started with the heap probe for its memory after a full collection */
+async function probeHeap(pid: number, file: string): Promise<Heap | null> {
+  rmSync(file, { force: true });
+  process.kill(pid, 'SIGUSR2');
+  for (let i = 0; i < 100; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    if (existsSync(file)) {
+      try {
+        return JSON.parse(readFileSync(file, 'utf8')) as Heap;
+      } catch {
+        // still being written
+      }
+    }
+  }
+  return null;
+}
 const WORKERS = (process.env.BENCH_WORKERS ?? '1').split(',').map(Number);
 const GOAL_P99_MS = 50;
 // The relay's own cost is measured with batching off: the default 50 ms batching holds a delta by design (up to
@@ -330,6 +359,8 @@ async function startBareRelay() {
 /** One backend under test: its own processes and (PostgreSQL) its own schema, with a session per stream. */
 async function startUnderTest(workers: number, max: number) {
   const schema = `bench_${randomBytes(5).toString('hex')}`;
+  const heapFile = join(tmpdir(), `${schema}.heap.json`);
+  const heap = HEAP && workers === 1;
   const backend = await startBackend({
     llmBaseUrl: upstream.baseUrl,
     env: {
@@ -339,8 +370,12 @@ async function startUnderTest(workers: number, max: number) {
       LUMORA_LOG_LEVEL: process.env.BENCH_LOG_FILE ? 'warn' : 'error',
       LUMORA_WORKERS: String(workers),
       LUMORA_STREAM_BATCH_MS: BATCH_MS,
+      ...(heap ? { HEAP_PROBE_FILE: heapFile } : {}),
     },
-    nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
+    nodeArgs: [
+      ...(heap ? ['--expose-gc', '--import', probeScript] : []),
+      ...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+    ],
     logFile: process.env.BENCH_LOG_FILE,
   });
   const login = await fetch(`${backend.apiUrl}/web/uc/login_by_password`, {
@@ -368,6 +403,7 @@ async function startUnderTest(workers: number, max: number) {
     workers,
     backend,
     target,
+    heap: heap ? () => probeHeap(backend.pid, heapFile) : null,
     async close() {
       await backend.stop();
       if (PG_URL) {
@@ -429,8 +465,18 @@ try {
       const idle = rssMb(u.backend.pid);
       let peak = idle;
       const poll = setInterval(() => (peak = Math.max(peak, rssMb(u.backend.pid))), 200);
-      const t = await run(u.target, n, 'bench', u.backend.pid);
+      const idleHeap = u.heap ? await u.heap() : null;
+      let openHeap: Promise<Heap | null> = Promise.resolve(null);
+      const t = await run(u.target, n, 'bench', u.backend.pid, () => (openHeap = u.heap?.() ?? openHeap));
       clearInterval(poll);
+      const opened = await openHeap;
+      const kb = (h: Heap | null) => (h ? (h.heapUsed + h.external) / 1024 : NaN);
+      const heapNote =
+        idleHeap && opened
+          ? `; heap after GC ${(kb(idleHeap) / 1024).toFixed(0)}→${(kb(opened) / 1024).toFixed(0)} MB, ` +
+            `${((kb(opened) - kb(idleHeap)) / n).toFixed(1)} KB/stream; RSS then ` +
+            `${((opened.rss - idleHeap.rss) / 1024 / n).toFixed(1)} KB/stream`
+          : '';
       const added = pct(t.steady, 99) - pct(d.steady, 99);
       if (t.cpu.busiest > 0)
         fullCore.set(
@@ -444,7 +490,7 @@ try {
         d,
         t,
         `${idle.toFixed(0)}→${peak.toFixed(0)} (${Math.max(0, ((peak - idle) * 1024) / n).toFixed(0)} KB/stream; ` +
-          `steady window ${(t.steadyMs / 1000).toFixed(1)} s)` +
+          `steady window ${(t.steadyMs / 1000).toFixed(1)} s${heapNote})` +
           (bare ? `; p99 added ${(added - bareAdded).toFixed(1)} ms over the bare relay's` : ''),
       );
       for (const s of [...d.short.map((x) => `direct ${x}`), ...t.short].slice(0, 10))
