@@ -70,8 +70,15 @@ describe('a refused question', () => {
     userId: string;
     token: string;
     session: string;
-    turn: { usedSince: string; maxHits: number; chatId: string; key: string };
+    turn: {
+      usedSince: string;
+      maxHits: number;
+      chatId: string;
+      key: string;
+      teen: { day: string; limit: number; night: boolean };
+    };
   }
+  const teen = (t: TestApp, f: Fixture) => t.app.services.repos.users.enableTeen(f.userId, 'x');
   const cases: Case[] = [
     ['every check passes', () => undefined, true],
     ['the token is revoked', (t, f) => t.app.services.users.revoke(f.token), false],
@@ -87,13 +94,36 @@ describe('a refused question', () => {
     ],
     ["the session is not the account's", (_t, f) => void (f.turn.chatId = 'no-such-session'), false],
     ['the limit is reached', (_t, f) => void (f.turn.maxHits = 0), false],
+    ['a teen account, counted against its day', teen, true],
     [
-      'a teen account (its limits are counted apart)',
-      (t, f) => t.app.services.repos.users.enableTeen(f.userId, 'x'),
+      'a teen account at night',
+      async (t, f) => {
+        await teen(t, f);
+        f.turn.teen.night = true;
+      },
+      false,
+    ],
+    [
+      "a teen account whose day's allowance is used up",
+      async (t, f) => {
+        await teen(t, f);
+        await t.app.services.store.db
+          .insertInto('teen_usage')
+          .values({ user_id: f.userId, day: f.turn.teen.day, count: f.turn.teen.limit })
+          .execute();
+      },
+      false,
+    ],
+    [
+      'a teen account whose token is revoked',
+      async (t, f) => {
+        await teen(t, f);
+        await t.app.services.users.revoke(f.token);
+      },
       false,
     ],
   ];
-  it.runIf(onPostgres()).each(cases)('in one statement: %s', async (_name, change, stores) => {
+  it.runIf(onPostgres()).each(cases)('in one statement: %s', async (name, change, stores) => {
     const t = await build();
     try {
       const token = await t.login();
@@ -110,9 +140,19 @@ describe('a refused question', () => {
           maxHits: 10,
           chatId: session,
           key: 'k',
+          teen: { day: '2026-03-02', limit: 50, night: false },
         },
       };
       await change(t, f);
+      const teenCount = async () =>
+        (
+          await t.app.services.store.db
+            .selectFrom('teen_usage')
+            .select('count')
+            .where('user_id', '=', user.id)
+            .executeTakeFirst()
+        )?.count ?? 0;
+      const counted = await teenCount();
       const before = await rowsOf(t, session);
       const at = clock.iso();
       const question = {
@@ -129,6 +169,8 @@ describe('a refused question', () => {
         { rows: [strip(question), strip(answer)], at: '2099-01-01T00:00:00.000Z', ...f.turn },
       );
       expect(found?.stored ?? false).toBe(stores);
+      // a teen account's question is counted only when it is stored
+      expect(await teenCount()).toBe(counted + (name.startsWith('a teen') && stores ? 1 : 0));
       const after = await rowsOf(t, session);
       if (stores) {
         expect(after).toEqual({ messages: 4, update_time: '2099-01-01T00:00:00.000Z' });

@@ -14,7 +14,7 @@ import {
   type MessageRow,
 } from './messages';
 import { findSession, modeOf, sessionIdOf, type PluginConfig } from './sessions';
-import { enforceTeenLimits } from './teen_limits';
+import { enforceTeenLimits, teenClock, teenRefusal } from './teen_limits';
 
 export interface AskInput {
   /** the question's id when regenerating, else "" */
@@ -59,6 +59,7 @@ export async function ask(
   };
   const answer = newAnswerRow(newId(), sessionId, '', question.id, at, svc.answers.ownerId);
   const together = !!sessionId && !regenerateOf && !!text;
+  const teen = together ? teenClock(svc.config) : null;
   const auth = svc.users.authenticateWithChat(
     token,
     sessionId,
@@ -68,13 +69,14 @@ export async function ask(
           rows: [stripUser(question), stripUser(answer)],
           at,
           maxHits: svc.limits.messages.max,
+          teen: teen!,
         }
       : undefined,
   );
   const regenerated = sessionId && regenerateOf ? messages.inSession(regenerateOf, sessionId) : null;
   // the token's verdict is answered first, whatever else fails
   regenerated?.catch(() => undefined);
-  const { user, chat, hits, stored: turnStored, context } = await auth;
+  const { user, chat, hits, stored: turnStored, context, teenCounted } = await auth;
   refuseOverLimit(hits, window, svc.limits.messages);
   if (!sessionId) throw new HttpError(400, '会话不存在，请新建会话后再试');
   if (!regenerateOf && !text) throw new HttpError(400, '问题不能为空');
@@ -94,7 +96,10 @@ export async function ask(
     answer.parent_id = asked.id;
   }
 
-  if (!turnStored) await enforceTeenLimits(svc.store, svc.config, user.id, user.teen_enabled === 1);
+  // a teen account's new question was counted (or refused) in the step; a regeneration is counted here
+  if (teenCounted !== null) {
+    if (!teenCounted) throw teenRefusal(teen!.night);
+  } else if (!turnStored) await enforceTeenLimits(svc.store, svc.config, user.id, user.teen_enabled === 1);
   const history = newContext ?? (await historyTurns(messages, session.id, Number(asking.seq)));
   // Stored with the checks, the turn is already there. Else the model is asked first and the turn stored
   // meanwhile; the answer writes nothing before the turn is stored, nor streams.

@@ -1,6 +1,14 @@
 // SQL of the teen_usage table: questions asked per account and local day in teen mode.
 import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled_once';
 import type { Store } from '../db/database';
+
+/** what a teen account's question is counted against: the local day, its allowance, and whether it is night */
+export interface TeenCheck {
+  day: string;
+  limit: number;
+  night: boolean;
+}
 
 export class TeenUsageRepository {
   constructor(private readonly store: Store) {}
@@ -10,17 +18,25 @@ export class TeenUsageRepository {
    * questions cannot overshoot.
    */
   async countQuestion(userId: string, day: string, limit: number): Promise<boolean> {
-    const row = await this.store.db
+    const { rows } = await this.store.db.executeQuery(this.countStatement(userId, day, limit));
+    return rows.length > 0;
+  }
+
+  /** `countQuestion` as a statement for a caller that runs it itself: a row when the question was counted. */
+  countStatement(userId: string, day: string, limit: number) {
+    return this.countOnce({ userId, day, limit });
+  }
+
+  private readonly countOnce = compiledOnce((a: { userId: string; day: string; limit: number }) =>
+    this.store.db
       .insertInto('teen_usage')
-      .values({ user_id: userId, day, count: 1 })
+      .values({ user_id: a.userId, day: a.day, count: 1 })
       .onConflict((oc) =>
         oc
           .columns(['user_id', 'day'])
           .doUpdateSet({ count: sql`teen_usage.count + 1` })
-          .where('teen_usage.count', '<', limit),
+          .where('teen_usage.count', '<', a.limit),
       )
-      .returning('count')
-      .executeTakeFirst();
-    return row !== undefined;
-  }
+      .returning('count'),
+  );
 }

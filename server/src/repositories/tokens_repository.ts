@@ -7,6 +7,7 @@ import { RateWindowsRepository } from './rate_windows_repository';
 import type { SessionsTable } from '../db/schema';
 import { ASSISTANT, CONTEXT_ROWS, type ContextRow, type NewMessage } from './messages_repository';
 import type { UserRow } from './users_repository';
+import { TeenUsageRepository, type TeenCheck } from './teen_usage_repository';
 
 export type ChatOfToken = Pick<SessionsTable, 'id' | 'plugin_config'>;
 
@@ -22,6 +23,8 @@ export interface TurnToStore {
   maxHits: number;
   /** a token last used before this has expired */
   usedSince: string;
+  /** a teen account's question is counted against its day here, and refused at night */
+  teen: TeenCheck;
 }
 
 const TURN_COLUMNS = [
@@ -87,8 +90,9 @@ type ChatRead = NonNullable<Awaited<ReturnType<ReturnType<typeof chatRead>['exec
 
 /**
  * Adds to the statement the turn's insert and the session's update time, both made only when the token is live and
- * not expired, the session is the account's, the limit holds and the account is not a teen one (its limits are
- * counted apart). Every part of one statement reads the same snapshot, so no read of it sees the new rows.
+ * not expired, the session is the account's, the limit holds and, for a teen account, it is not night and the
+ * question fits in the day's allowance, where it is then counted (`teen`). Every part of one statement reads the
+ * same snapshot, so no read of it sees the new rows.
  */
 function withTurn(
   db: QueryCreator<Database & { hit: { hits: number } }>,
@@ -97,20 +101,41 @@ function withTurn(
   turn: TurnToStore,
 ) {
   return db
-    .with('gate', (qc) =>
+    .with('pass', (qc) =>
       qc
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.user_id')
         .innerJoin('sessions', (join) =>
           join.onRef('sessions.user_id', '=', 'tokens.user_id').on('sessions.id', '=', chatId),
         )
-        .select('tokens.user_id')
+        .select(['tokens.user_id', 'users.teen_enabled'])
         .where('tokens.token_hash', '=', tokenHash)
         .where('tokens.revoked_at', 'is', null)
         .where('users.deleted_at', 'is', null)
-        .where('users.teen_enabled', '=', 0)
         .where(sql<string>`coalesce(tokens.last_used_at, tokens.created_at)`, '>=', turn.usedSince)
         .where(sql<number>`(SELECT hits FROM hit)`, '<=', turn.maxHits),
+    )
+    .with('teen', (qc) =>
+      qc
+        .insertInto('teen_usage')
+        .columns(['user_id', 'day', 'count'])
+        .expression(
+          sql`SELECT user_id, ${turn.teen.day}::text, 1 FROM pass
+            WHERE teen_enabled = 1 AND NOT ${turn.teen.night}::boolean`,
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'day'])
+            .doUpdateSet({ count: sql`teen_usage.count + 1` })
+            .where('teen_usage.count', '<', turn.teen.limit),
+        )
+        .returning('count'),
+    )
+    .with('gate', (qc) =>
+      qc
+        .selectFrom('pass')
+        .select('user_id')
+        .where(sql<boolean>`teen_enabled = 0 OR EXISTS (SELECT 1 FROM teen)`),
     )
     .with('turn', (qc) =>
       qc
@@ -134,9 +159,11 @@ function withTurn(
 
 export class TokensRepository {
   private readonly rates: RateWindowsRepository;
+  private readonly teen: TeenUsageRepository;
 
   constructor(private readonly store: Store) {
     this.rates = new RateWindowsRepository(store);
+    this.teen = new TeenUsageRepository(store);
   }
 
   async insert(tokenHash: string, userId: string, at: string): Promise<void> {
@@ -190,10 +217,19 @@ export class TokensRepository {
         hits: number;
         stored: boolean;
         context: ContextRow[] | null;
+        /** a teen account's question with `turn` was counted (false: refused); null when not decided here */
+        teenCounted: boolean | null;
       }
     | undefined
   > {
-    let found: (ChatRead & { hits?: number; stored?: number | string; context?: ContextTuple[] }) | undefined;
+    let found:
+      | (ChatRead & {
+          hits?: number;
+          stored?: number | string;
+          context?: ContextTuple[];
+          teen_counted?: number | string | null;
+        })
+      | undefined;
     if (this.store.dialect === 'postgres') {
       const { rows } = await this.store.db.executeQuery(
         this.question({
@@ -210,6 +246,7 @@ export class TokensRepository {
                   at: turn.at,
                   maxHits: turn.maxHits,
                   usedSince: turn.usedSince,
+                  teen: { day: turn.teen.day, limit: turn.teen.limit, night: turn.teen.night },
                 },
               }
             : {}),
@@ -225,9 +262,22 @@ export class TokensRepository {
         const row = file.prepare(read.sql).get(read.parameters) as ChatRead | undefined;
         if (!row) return undefined;
         const { hits } = file.prepare(count.sql).get(count.parameters) as { hits: number };
+        // a teen account's question is counted in the same go, once every other check of it passes
+        let teen: number | null = null;
+        if (
+          turn &&
+          row.teen_enabled === 1 &&
+          row.chat_id !== null &&
+          hits <= turn.maxHits &&
+          (row.token_used_at ?? row.token_created_at) >= turn.usedSince
+        ) {
+          const counting = this.teen.countStatement(row.id, turn.teen.day, turn.teen.limit);
+          teen = !turn.teen.night && file.prepare(counting.sql).get(counting.parameters) ? 1 : 0;
+        }
         return {
           ...row,
           hits,
+          teen_counted: teen,
           ...(context && row.chat_id !== null
             ? { context: file.prepare(context.sql).raw().all(context.parameters) as ContextTuple[] }
             : {}),
@@ -236,8 +286,17 @@ export class TokensRepository {
       if (found && turn && !found.context) found.context = [];
     }
     if (!found) return undefined;
-    const { token_created_at, token_used_at, chat_id, chat_plugin_config, hits, stored, context, ...user } =
-      found;
+    const {
+      token_created_at,
+      token_used_at,
+      chat_id,
+      chat_plugin_config,
+      hits,
+      stored,
+      context,
+      teen_counted,
+      ...user
+    } = found;
     return {
       user,
       usedAt: token_used_at ?? token_created_at,
@@ -245,6 +304,10 @@ export class TokensRepository {
       hits: Number(hits ?? 0),
       stored: Number(stored ?? 0) > 0,
       context: context ? context.map(contextRowOf) : null,
+      teenCounted:
+        turn && user.teen_enabled === 1 && teen_counted !== null && teen_counted !== undefined
+          ? Number(teen_counted) > 0
+          : null,
     };
   }
 
@@ -294,6 +357,7 @@ export class TokensRepository {
           chatId,
         ).select([
           sql<number>`(SELECT count(*) FROM turn)`.as('stored'),
+          sql<number>`(SELECT count(*) FROM teen)`.as('teen_counted'),
           // The same snapshot as the insert: the new turn is not among these rows. Only of the account's own
           // session. Rows as short arrays: less to build and to parse. The limit is written into the text: with it
           // bound, the server found its generic plan dearer and planned the statement afresh on every question.
