@@ -467,7 +467,9 @@ try {
       const poll = setInterval(() => (peak = Math.max(peak, rssMb(u.backend.pid))), 200);
       const idleHeap = u.heap ? await u.heap() : null;
       let openHeap: Promise<Heap | null> = Promise.resolve(null);
-      const t = await run(u.target, n, 'bench', u.backend.pid, () => (openHeap = u.heap?.() ?? openHeap));
+      const t = await run(u.target, n, 'bench', u.backend.pid, () => {
+        if (u.heap) openHeap = u.heap();
+      });
       clearInterval(poll);
       const opened = await openHeap;
       const kb = (h: Heap | null) => (h ? (h.heapUsed + h.external) / 1024 : NaN);
