@@ -25,6 +25,7 @@ import { ChatSuggestCell } from './widgets/cell/chat_suggest_cell';
 import { ChatRequestFileCell } from './widgets/cell/chat_request_file_cell';
 import { answerPlainText } from './widgets/answer_plain_text';
 import { warmRendererWhenIdle } from './widgets/renderer_warm_up';
+import { warmSendWhenIdle } from './widgets/send_warm_up';
 import './chat_detail_page.css';
 
 interface CellProps {
@@ -345,6 +346,7 @@ export function ChatDetailPage() {
 
   useEffect(() => logic.listenPushEvent(), [logic]);
   useEffect(warmRendererWhenIdle, []);
+  useEffect(() => warmSendWhenIdle(logic), [logic]);
 
   const openDrawer = () => {
     dropFocus();
