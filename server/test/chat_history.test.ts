@@ -78,11 +78,18 @@ describe('history', () => {
     const rest = await historyOf(s, 100000, older.nextPageToken);
     expect(rest.messages.map((m) => m.content.inlineSource)).toEqual(own.slice(0, 4));
     expect(rest.nextPageToken).toBe('');
-    // a regeneration of the second question: its context is the first turn alone
+    // a regeneration of the second question: its context is the first turn alone, with that turn's newest answer
+    // (stored after the second question)
+    const at = new Date(Date.UTC(2026, 0, 3)).toISOString();
+    await t.app.services.repos.messages.insertTurn(
+      null,
+      { ...newAnswerRow(`${s}a0b`, s, userId, `${s}q0`, at), content: 'a0 again', status: 'complete' },
+      at,
+    );
     await (await t.post('/chat-backend/chatStream', chatBody(s, 'q1', `${s}q1`), token)).text();
     expect(llm.requests.at(-1)!.body.messages).toEqual([
       { role: 'user', content: 'q0' },
-      { role: 'assistant', content: 'a0' },
+      { role: 'assistant', content: 'a0 again' },
       { role: 'user', content: 'q1' },
     ]);
   });

@@ -9,7 +9,8 @@ import {
   COMMON,
   contextOfNewest,
   getMessage,
-  historyTurns,
+  regenerationTurns,
+  REGENERATION_HEADS,
   isQuestion,
   type MessageRow,
 } from './messages';
@@ -73,14 +74,17 @@ export async function ask(
         }
       : undefined,
   );
-  const regenerated = sessionId && regenerateOf ? messages.inSession(regenerateOf, sessionId) : null;
+  // a regenerated question comes with its context, beside the step: one round trip for both
+  const regenerated =
+    sessionId && regenerateOf ? messages.regeneration(regenerateOf, sessionId, REGENERATION_HEADS) : null;
   // the token's verdict is answered first, whatever else fails
   regenerated?.catch(() => undefined);
   const { user, chat, hits, stored: turnStored, context, teenCounted } = await auth;
   refuseOverLimit(hits, window, svc.limits.messages);
   if (!sessionId) throw new HttpError(400, '会话不存在，请新建会话后再试');
   if (!regenerateOf && !text) throw new HttpError(400, '问题不能为空');
-  const asked = await regenerated;
+  const regeneration = await regenerated;
+  const asked = regeneration?.asked;
   const newContext = context ? contextOfNewest(context) : null;
   if (!chat) throw new HttpError(404, '会话不存在');
   const session = chat;
@@ -100,7 +104,8 @@ export async function ask(
   if (teenCounted !== null) {
     if (!teenCounted) throw teenRefusal(teen!.night);
   } else if (!turnStored) await enforceTeenLimits(svc.store, svc.config, user.id, user.teen_enabled === 1);
-  const history = newContext ?? (await historyTurns(messages, session.id, Number(asking.seq)));
+  const history =
+    newContext ?? (regeneration ? regenerationTurns(regeneration.heads, regeneration.answers) : []);
   // Stored with the checks, the turn is already there. Else the model is asked first and the turn stored
   // meanwhile; the answer writes nothing before the turn is stored, nor streams.
   let storeTurn!: (p: Promise<void>) => void;

@@ -116,23 +116,17 @@ export async function getMessage(messages: MessagesRepository, userId: string, i
 const CONTEXT_TURNS = CONTEXT_ROWS / 3;
 
 /**
- * Earlier turns sent to the model as context of a regenerated question: the last questions before `beforeSeq` with
- * their newest answer, within a budget. Reads only those turns, through the session's index. (A new question's
- * context comes with its checks: `contextOfNewest`.)
+ * Earlier turns sent to the model as context of a regenerated question: the questions before it (newest first) with
+ * their newest answer, within a budget (`MessagesRepository.regeneration` reads them with the question).
  */
-export async function historyTurns(
-  messages: MessagesRepository,
-  sessionId: string,
-  beforeSeq: number,
+export const regenerationTurns = (
+  heads: StoredMessage[],
+  answers: StoredMessage[],
   maxChars = 24000,
-): Promise<ChatTurn[]> {
-  const heads = (await messages.headsBefore(sessionId, beforeSeq, CONTEXT_TURNS)).filter(isQuestion);
-  const answers = await messages.answersOf(
-    sessionId,
-    heads.map((h) => h.id),
-  );
-  return turnsOf(heads.map(contextRowOf), answers.map(contextRowOf), maxChars);
-}
+): ChatTurn[] => turnsOf(heads.filter(isQuestion).map(contextRowOf), answers.map(contextRowOf), maxChars);
+
+/** questions and files read before a regenerated question for its context */
+export const REGENERATION_HEADS = CONTEXT_TURNS;
 
 /**
  * The context of a new question from the session's newest `CONTEXT_ROWS` rows, newest first: they hold the last

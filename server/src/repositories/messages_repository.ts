@@ -45,15 +45,6 @@ export class MessagesRepository {
       .executeTakeFirst();
   }
 
-  async inSession(id: string, sessionId: string): Promise<StoredMessage | undefined> {
-    return this.store.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('id', '=', id)
-      .where('session_id', '=', sessionId)
-      .executeTakeFirst();
-  }
-
   /** The question (when new) and its answer, and the session's update time, all or nothing. */
   async insertTurn(question: NewMessage | null, answer: NewMessage, at: string): Promise<void> {
     const rows = question ? [question, answer] : [answer];
@@ -134,6 +125,77 @@ export class MessagesRepository {
       .orderBy('seq', 'desc')
       .limit(limit)
       .execute();
+  }
+
+  /**
+   * A question of the session to regenerate (undefined when it is not one of its messages), with the `turns`
+   * questions and file messages before it, newest first, and every answer of those, oldest first: its context, read
+   * in one round trip (PostgreSQL: one statement, of the same forms as `headsBefore` and `answersOf`; SQLite: in one
+   * go on the file's handle).
+   */
+  async regeneration(
+    questionId: string,
+    sessionId: string,
+    turns: number,
+  ): Promise<{ asked: StoredMessage | undefined; heads: StoredMessage[]; answers: StoredMessage[] }> {
+    const own = (rows: StoredMessage[]) => rows.filter((r) => r.session_id === sessionId);
+    if (this.store.dialect === 'postgres') {
+      const { rows } = await sql<{
+        asked: StoredMessage | null;
+        heads: StoredMessage[];
+        answers: StoredMessage[];
+      }>`
+        WITH asked AS (SELECT * FROM messages WHERE id = ${questionId} AND session_id = ${sessionId}),
+        heads AS (
+          SELECT * FROM messages
+          WHERE (session_id, seq) < (${sessionId}, (SELECT seq FROM asked)) AND session_id >= ${sessionId}
+            AND type <> ${ASSISTANT}
+          ORDER BY session_id DESC, seq DESC LIMIT ${sql.lit(turns)})
+        SELECT (SELECT row_to_json(asked) FROM asked) AS asked,
+          (SELECT coalesce(json_agg(h ORDER BY h.seq DESC), '[]'::json) FROM heads h) AS heads,
+          (SELECT coalesce(json_agg(a ORDER BY a.seq), '[]'::json) FROM messages a
+            WHERE a.parent_id IN (SELECT id FROM heads) AND a.type = ${ASSISTANT}) AS answers`.execute(
+        this.store.db,
+      );
+      const [row] = rows;
+      return { asked: row.asked ?? undefined, heads: row.heads, answers: own(row.answers) };
+    }
+    const { db } = this.store;
+    const asked = db
+      .selectFrom('messages')
+      .selectAll()
+      .where('id', '=', questionId)
+      .where('session_id', '=', sessionId)
+      .compile();
+    return this.store.sqlite!((file) => {
+      const found = file.prepare(asked.sql).get(asked.parameters) as StoredMessage | undefined;
+      if (!found) return { asked: undefined, heads: [], answers: [] };
+      const heads = db
+        .selectFrom('messages')
+        .selectAll()
+        .where('session_id', '=', sessionId)
+        .where('seq', '<', found.seq)
+        .where('type', '<>', ASSISTANT)
+        .orderBy('seq', 'desc')
+        .limit(turns)
+        .compile();
+      const headRows = file.prepare(heads.sql).all(heads.parameters) as StoredMessage[];
+      const ids = headRows.map((h) => h.id);
+      const answers = ids.length
+        ? db
+            .selectFrom('messages')
+            .selectAll()
+            .where('parent_id', 'in', ids)
+            .where('type', '=', ASSISTANT)
+            .orderBy('seq')
+            .compile()
+        : null;
+      return {
+        asked: found,
+        heads: headRows,
+        answers: answers ? own(file.prepare(answers.sql).all(answers.parameters) as StoredMessage[]) : [],
+      };
+    });
   }
 
   /**
