@@ -28,6 +28,8 @@ const STREAMS: Record<string, string> = {
   'an open fence with a language across a group of lines': `\`\`\`python\n${codeLines}\n    return x * 2  # doubled`,
   'footnotes drawn after the growing block':
     'A claim[^1] stands.\n\n[^1]: The source of it.\n\nMore text follows the note',
+  'a table cell whose link is defined after the table':
+    '| a | b |\n|---|---|\n| [x] | y |\n| z | w |\n\n[x]: https://x.test\n',
   'a definition that turns text into a link':
     'See [the guide] for more words\n\n[the guide]: https://g.test\n\nend',
 };

@@ -1,4 +1,4 @@
-import { Fragment, memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Token } from 'markdown-it';
 import {
   CodeElementBuilder,
@@ -15,7 +15,7 @@ import { AnswerDocument, BlockTokens, type ViewBlock } from './answer_document';
 import { AnswerImage } from './answer_image';
 import { LongParagraph, type LongParagraphModel } from './long_paragraph';
 import { LongTable, tokenTable, WideTable, wideTableEnd, type WideTableModel } from './wide_table';
-import { tailChange, tailNode } from './growing_tail';
+import { sameList, tailChange, tailNode } from './growing_tail';
 import './markdown_view.css';
 
 export interface MarkdownBuilders {
@@ -164,6 +164,7 @@ export function renderTokens(
   tokens: readonly Token[],
   b: MarkdownBuilders,
   openFence?: MarkdownElementBuilder,
+  rows = true,
 ): ReactNode[] {
   let lastFence = -1;
   if (openFence)
@@ -185,6 +186,16 @@ export function renderTokens(
             renderCell={(cell) => renderInline(cell, b)}
           />,
         );
+        i = end;
+        continue;
+      }
+    }
+    if (t.type === 'tr_open' && rows) {
+      // a row is drawn again only when it changed: a growing table redraws its last row alone
+      let end = i + 1;
+      while (end < tokens.length && tokens[end].type !== 'tr_close') end++;
+      if (end < tokens.length) {
+        push(<TableRow key={i} tokens={tokens.slice(i, end + 1)} b={b} />);
         i = end;
         continue;
       }
@@ -292,6 +303,13 @@ export function renderTokens(
   return out;
 }
 
+const TableRow = memo(
+  function TableRow({ tokens, b }: { tokens: Token[]; b: MarkdownBuilders }) {
+    return <>{renderTokens(tokens, b, undefined, false)}</>;
+  },
+  (p, n) => p.b === n.b && sameList(p.tokens, n.tokens),
+);
+
 function kidsWithKey(kids: ReactNode[], k: number): ReactNode[] {
   return [<Fragment key={k}>{kids}</Fragment>];
 }
@@ -316,10 +334,14 @@ const MarkdownBlock = memo(function MarkdownBlock({
   citations,
   later,
 }: MarkdownBlockProps) {
-  const builders: MarkdownBuilders = {
-    code: later ? laterCode : highlightingCode,
-    custom_link: new SpanElementBuilder(citations, openWebPage),
-  };
+  // the same builders while the sources getter is the same: table rows drawn before stay as they are
+  const builders = useMemo<MarkdownBuilders>(
+    () => ({
+      code: later ? laterCode : highlightingCode,
+      custom_link: new SpanElementBuilder(citations, openWebPage),
+    }),
+    [later, citations],
+  );
   return <>{renderTokens(tokens.take(), builders, openFence ? plainCode : undefined)}</>;
 });
 
