@@ -1,6 +1,7 @@
 // Time to the first event of an answer: from sending the question until its first text arrives, through the
 // backend, against the same upstream reached directly in the same run. On a new session and on one of 10,000
-// messages, with SQLite and (when LUMORA_TEST_PG_URL is set) PostgreSQL. Goal: ≤ 5 ms over the upstream. Beside it,
+// messages, with SQLite and (when LUMORA_TEST_PG_URL is set) PostgreSQL; also a teen account's question on a new
+// session and a regeneration of the newest question of 10,000 messages. Goal: ≤ 5 ms over the upstream. Beside it,
 // the floor of the same hops: a bare relay process (support/bare_relay.ts) that stores one row (PostgreSQL) or
 // nothing (SQLite, which the backend writes in its own process) and passes the upstream on. On PostgreSQL also the
 // first question after a quiet spell longer than the pool's idle timeout (a connection it had to open again would
@@ -17,6 +18,14 @@ import { openBackendDb } from '../server/test/kit/backend_db';
 import { pgClient } from '../server/test/kit/pg_client';
 
 const RUNS = Number(process.env.BENCH_TTFE_RUNS ?? 40);
+/** a teen account's questions a day */
+const TEEN_DAY = 50;
+
+/** a fixed-offset time zone where it is about noon now */
+function noonZone(): string {
+  const k = 12 - new Date().getUTCHours();
+  return k >= 0 ? `Etc/GMT-${k}` : `Etc/GMT+${-k}`;
+}
 const QUIET = Number(process.env.BENCH_TTFE_QUIET ?? 3);
 /** longer than the connection pool's idle timeout (10 s) */
 const QUIET_MS = 11_000;
@@ -181,9 +190,11 @@ async function measure(engine: Engine, upstream: string) {
   const b = await startBackend({
     llmBaseUrl: upstream,
     env: {
-      LUMORA_SEED_USERS: '13800000000:lumora123',
+      LUMORA_SEED_USERS: '13800000000:lumora123,13800000001:lumora123',
       LUMORA_RATE_LIMIT_MESSAGES: '100000',
       LUMORA_LOG_LEVEL: 'error',
+      // the teen account asks at its local noon, away from its night hours
+      LUMORA_TIMEZONE: noonZone(),
       ...engine.env,
     },
   });
@@ -204,6 +215,17 @@ async function measure(engine: Engine, upstream: string) {
     const fresh = (await call('/chat-backend/sessions', { displayName: 'fresh' }, token)).id as string;
     const long = (await call('/chat-backend/sessions', { displayName: 'long' }, token)).id as string;
     await engine.seed(b, long, userId, 10_000);
+    const teenToken = (
+      await call('/web/uc/login_by_password', { mobile: '13800000001', password: 'lumora123' })
+    ).data.token;
+    await call('/user/teen/startMode', { teenPassword: '2580' }, teenToken);
+    const teenFresh = (await call('/chat-backend/sessions', { displayName: 'teen' }, teenToken)).id as string;
+    const newest = (await (
+      await fetch(`${b.apiUrl}/chat-backend/messages?pageSize=2&filter=session%3Dsessions%2F${long}`, {
+        headers: { token },
+      })
+    ).json()) as { messages: { id: string }[] };
+    const regenerated = newest.messages[0].id;
     const ask = (s: string, i: number) =>
       JSON.stringify({
         message: { id: '', session: `sessions/${s}`, content: { inlineSource: `question ${i}` } },
@@ -214,6 +236,8 @@ async function measure(engine: Engine, upstream: string) {
       bare: [] as number[],
       fresh: [] as number[],
       long: [] as number[],
+      teen: [] as number[],
+      regenerate: [] as number[],
       quiet: { direct: [] as number[], bare: [] as number[], app: [] as number[] },
     };
     const direct = () =>
@@ -221,17 +245,31 @@ async function measure(engine: Engine, upstream: string) {
     const viaBare = (i: number) => timeToFirst(bare.url, ask(fresh, i), {}, firstDelta);
     const app = (s: string, i: number) =>
       timeToFirst(`${b.apiUrl}/chat-backend/chatStream`, ask(s, i), { token }, firstDelta);
+    const teen = (i: number) =>
+      timeToFirst(`${b.apiUrl}/chat-backend/chatStream`, ask(teenFresh, i), { token: teenToken }, firstDelta);
+    const regenerate = (i: number) =>
+      timeToFirst(
+        `${b.apiUrl}/chat-backend/chatStream`,
+        ask(long, i).replace('"id":""', `"id":"${regenerated}"`),
+        { token },
+        firstDelta,
+      );
     // warm-up: JIT, pools, pages
     for (let i = 0; i < 10; i++) {
       await direct();
       await viaBare(i);
       await app(fresh, i);
+      await regenerate(i);
     }
+    await teen(0);
     for (let i = 0; i < RUNS; i++) {
       out.direct.push(await direct());
       out.bare.push(await viaBare(i));
       out.fresh.push(await app(fresh, i));
       out.long.push(await app(long, i));
+      // a teen account may ask 50 questions a day
+      if (i < TEEN_DAY - 1) out.teen.push(await teen(i));
+      out.regenerate.push(await regenerate(i));
     }
     // each target is the first to be asked after its own spell, so none warms the way for another
     const targets = [
@@ -267,6 +305,10 @@ try {
     const over = (xs: number[]) => `${f(median(xs))} ${f(p90(xs))} ${f(median(xs) - d)}`;
     console.log(
       `${e.name.padEnd(10)} | ${f(d)} ${f(p90(r.direct))} | ${over(r.bare)} | ${over(r.fresh)} | ${over(r.long)}`,
+    );
+    console.log(
+      `${''.padEnd(10)} | teen account, new session: through over ${over(r.teen)} | ` +
+        `regeneration of the newest question, 10,000 messages: through over ${over(r.regenerate)}`,
     );
     const q = r.quiet;
     if (q.app.length) {

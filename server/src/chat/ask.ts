@@ -93,7 +93,7 @@ export async function ask(
   // only a conversation about its documents reads the session's files
   const files = mode === 'documentAnalysis' ? await svc.repos.objects.ofSession(session.id) : [];
 
-  let asking = question;
+  let asking: Pick<MessageRow, 'content'> = question;
   if (regenerateOf) {
     if (!asked || !isQuestion(asked)) throw new HttpError(404, '要重新生成的问题不存在');
     asking = asked;

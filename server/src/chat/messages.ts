@@ -1,7 +1,6 @@
 // Stored messages and the variant rules: a question's answers are its variants, oldest first.
 import {
   CONTEXT_ROWS,
-  contextRowOf,
   type ContextRow,
   type MessagesRepository,
   type StoredMessage,
@@ -119,11 +118,8 @@ const CONTEXT_TURNS = CONTEXT_ROWS / 3;
  * Earlier turns sent to the model as context of a regenerated question: the questions before it (newest first) with
  * their newest answer, within a budget (`MessagesRepository.regeneration` reads them with the question).
  */
-export const regenerationTurns = (
-  heads: StoredMessage[],
-  answers: StoredMessage[],
-  maxChars = 24000,
-): ChatTurn[] => turnsOf(heads.filter(isQuestion).map(contextRowOf), answers.map(contextRowOf), maxChars);
+export const regenerationTurns = (heads: ContextRow[], answers: ContextRow[], maxChars = 24000): ChatTurn[] =>
+  turnsOf(heads.filter(isQuestion), answers, maxChars);
 
 /** questions and files read before a regenerated question for its context */
 export const REGENERATION_HEADS = CONTEXT_TURNS;

@@ -16,14 +16,9 @@ export interface ContextRow {
   metadata: string;
 }
 
-export const contextRowOf = (m: StoredMessage): ContextRow => ({
-  question: m.type === ASSISTANT ? m.parent_id : m.id,
-  type: m.type,
-  content: m.content,
-  metadata: m.metadata,
-});
-
 export const ASSISTANT = 'MESSAGE_TYPE_ASSISTANT';
+/** what a regeneration needs of the question it answers again */
+export type AskedQuestion = Pick<StoredMessage, 'id' | 'type' | 'content' | 'metadata'>;
 /** the newest rows of a session that hold a new question's context: 40 turns of question, file and answer */
 export const CONTEXT_ROWS = 120;
 /** ids per IN list: far below both engines' limits on bound values */
@@ -129,71 +124,99 @@ export class MessagesRepository {
 
   /**
    * A question of the session to regenerate (undefined when it is not one of its messages), with the `turns`
-   * questions and file messages before it, newest first, and every answer of those, oldest first: its context, read
-   * in one round trip (PostgreSQL: one statement, of the same forms as `headsBefore` and `answersOf`; SQLite: in one
-   * go on the file's handle).
+   * questions and file messages before it, newest first, and every answer of those, oldest first, as context rows:
+   * its context, read in one round trip (PostgreSQL: one statement, of the same forms as `headsBefore` and
+   * `answersOf`, its rows as short arrays; SQLite: in one go on the file's handle).
    */
   async regeneration(
     questionId: string,
     sessionId: string,
     turns: number,
-  ): Promise<{ asked: StoredMessage | undefined; heads: StoredMessage[]; answers: StoredMessage[] }> {
-    const own = (rows: StoredMessage[]) => rows.filter((r) => r.session_id === sessionId);
+  ): Promise<{ asked: AskedQuestion | undefined; heads: ContextRow[]; answers: ContextRow[] }> {
+    type Head = [string, string, string, string];
+    type Answer = [string, string, string];
+    const head = ([id, type, content, metadata]: Head): ContextRow => ({
+      question: id,
+      type,
+      content,
+      metadata,
+    });
+    // answers of this session only (by their question alone, an answer of another session could come along)
+    const answersOf = (rows: Answer[]) =>
+      rows
+        .filter(([, , session]) => session === sessionId)
+        .map(([question, content]): ContextRow => ({ question, type: ASSISTANT, content, metadata: 'null' }));
     if (this.store.dialect === 'postgres') {
-      const { rows } = await sql<{
-        asked: StoredMessage | null;
-        heads: StoredMessage[];
-        answers: StoredMessage[];
-      }>`
-        WITH asked AS (SELECT * FROM messages WHERE id = ${questionId} AND session_id = ${sessionId}),
+      const { rows } = await sql<{ asked: Head | null; heads: Head[]; answers: Answer[] }>`
+        WITH asked AS (SELECT id, type, content, metadata, seq FROM messages
+          WHERE id = ${questionId} AND session_id = ${sessionId}),
         heads AS (
-          SELECT * FROM messages
+          SELECT id, type, content, metadata, seq FROM messages
           WHERE (session_id, seq) < (${sessionId}, (SELECT seq FROM asked)) AND session_id >= ${sessionId}
             AND type <> ${ASSISTANT}
           ORDER BY session_id DESC, seq DESC LIMIT ${sql.lit(turns)})
-        SELECT (SELECT row_to_json(asked) FROM asked) AS asked,
-          (SELECT coalesce(json_agg(h ORDER BY h.seq DESC), '[]'::json) FROM heads h) AS heads,
-          (SELECT coalesce(json_agg(a ORDER BY a.seq), '[]'::json) FROM messages a
+        SELECT (SELECT json_build_array(id, type, content, metadata) FROM asked) AS asked,
+          (SELECT coalesce(json_agg(json_build_array(h.id, h.type, h.content, h.metadata) ORDER BY h.seq DESC),
+            '[]'::json) FROM heads h) AS heads,
+          (SELECT coalesce(json_agg(json_build_array(a.parent_id, a.content, a.session_id) ORDER BY a.seq),
+            '[]'::json) FROM messages a
             WHERE a.parent_id IN (SELECT id FROM heads) AND a.type = ${ASSISTANT}) AS answers`.execute(
         this.store.db,
       );
       const [row] = rows;
-      return { asked: row.asked ?? undefined, heads: row.heads, answers: own(row.answers) };
+      const asked = row.asked ? head(row.asked) : undefined;
+      return {
+        asked: asked && {
+          id: asked.question,
+          type: asked.type,
+          content: asked.content,
+          metadata: asked.metadata,
+        },
+        heads: row.heads.map(head),
+        answers: answersOf(row.answers),
+      };
     }
     const { db } = this.store;
     const asked = db
       .selectFrom('messages')
-      .selectAll()
+      .select(['id', 'type', 'content', 'metadata', 'seq'])
       .where('id', '=', questionId)
       .where('session_id', '=', sessionId)
       .compile();
     return this.store.sqlite!((file) => {
-      const found = file.prepare(asked.sql).get(asked.parameters) as StoredMessage | undefined;
+      const found = file.prepare(asked.sql).get(asked.parameters) as
+        (AskedQuestion & { seq: number }) | undefined;
       if (!found) return { asked: undefined, heads: [], answers: [] };
       const heads = db
         .selectFrom('messages')
-        .selectAll()
+        .select(['id', 'type', 'content', 'metadata'])
         .where('session_id', '=', sessionId)
         .where('seq', '<', found.seq)
         .where('type', '<>', ASSISTANT)
         .orderBy('seq', 'desc')
         .limit(turns)
         .compile();
-      const headRows = file.prepare(heads.sql).all(heads.parameters) as StoredMessage[];
-      const ids = headRows.map((h) => h.id);
-      const answers = ids.length
+      const headRows = file.prepare(heads.sql).raw().all(heads.parameters) as Head[];
+      const answers = headRows.length
         ? db
             .selectFrom('messages')
-            .selectAll()
-            .where('parent_id', 'in', ids)
+            .select(['parent_id', 'content', 'session_id'])
+            .where(
+              'parent_id',
+              'in',
+              headRows.map(([id]) => id),
+            )
             .where('type', '=', ASSISTANT)
             .orderBy('seq')
             .compile()
         : null;
+      const { seq: _seq, ...question } = found;
       return {
-        asked: found,
-        heads: headRows,
-        answers: answers ? own(file.prepare(answers.sql).all(answers.parameters) as StoredMessage[]) : [],
+        asked: question,
+        heads: headRows.map(head),
+        answers: answers
+          ? answersOf(file.prepare(answers.sql).raw().all(answers.parameters) as Answer[])
+          : [],
       };
     });
   }
