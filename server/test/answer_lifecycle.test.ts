@@ -226,6 +226,40 @@ describe('the stored length cap', () => {
   });
 });
 
+describe('U+0000, which PostgreSQL text cannot hold', () => {
+  it('is taken out of a question, a session name and the model text, which are stored whole and complete', async () => {
+    script = () => ({ text: 'a\u0000b 回答\u0000完', pieceSize: 3, delayMs: 5 });
+    const named = await t.post(
+      '/chat-backend/sessions',
+      { pluginConfig: {}, displayName: 'n\u0000m', description: '', assistant: '' },
+      token,
+    );
+    expect(named.status).toBe(200);
+    const s = ((await named.json()) as { id: string; displayName: string }).id;
+    const res = await ask(s, 'q\u0000x');
+    expect(res.status).toBe(200);
+    const { final } = expectWellFormed(parseFrames(await res.text()));
+    expect(final).toMatchObject({ status: 'complete' });
+    expect(final.content.inlineSource).toBe('ab 回答完');
+    const rows = await t.app.services.store.db
+      .selectFrom('messages')
+      .select(['type', 'status', 'content'])
+      .where('session_id', '=', s)
+      .orderBy('seq')
+      .execute();
+    expect(rows.map((r) => [r.type, r.status, r.content])).toEqual([
+      ['MESSAGE_TYPE_COMMON', 'complete', 'qx'],
+      ['MESSAGE_TYPE_ASSISTANT', 'complete', 'ab 回答完'],
+    ]);
+    const session = await t.app.services.store.db
+      .selectFrom('sessions')
+      .select('display_name')
+      .where('id', '=', s)
+      .executeTakeFirstOrThrow();
+    expect(session.display_name).toBe('nm');
+  });
+});
+
 describe('partial texts', () => {
   it('are stored in batches of any size, pieces only after the text they follow, only into answers still streaming', async () => {
     const s = await newSession(t, token);

@@ -363,18 +363,20 @@ export class AnswerRunner {
       });
       const handle = (ev: ModeEvent): boolean => {
         if (ev.type === 'delta') {
-          if (!ev.text) return true;
+          // PostgreSQL's text cannot hold U+0000: kept, every save of the answer would fail
+          const piece = ev.text.includes('\0') ? ev.text.replaceAll('\0', '') : ev.text;
+          if (!piece) return true;
           // text means the long operation is over
           l.progress = null;
-          if (l.text.length + ev.text.length > cap) {
+          if (l.text.length + piece.length > cap) {
             // the stored answer has a ceiling: keep what fits, say so, and stop asking the model
-            append(ev.text.slice(0, Math.max(0, cap - l.text.length)));
+            append(piece.slice(0, Math.max(0, cap - l.text.length)));
             reason = 'truncated';
             notice = noticeFor('truncated', lang);
             l.ctrl.abort();
             return false;
           }
-          append(ev.text);
+          append(piece);
         } else if (ev.type === 'progress') {
           l.progress = {
             type: 'progress',
