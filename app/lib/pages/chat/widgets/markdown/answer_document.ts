@@ -143,13 +143,15 @@ function mergeInto(into: Merged, d: OwnDefinitions): Added {
   return added;
 }
 
-/** What a run of blocks added, as text: the same text from the same definitions before it, the same result. */
+/**
+ * What a run of blocks added, as text: the same additions to the same definitions, the same result,
+ * however many blocks made them.
+ */
 function addedText(merged: Merged, runs: readonly Added[]): string {
   let s = '';
   for (const a of runs) {
     for (const k of a.references) s += `${k}\u0001${JSON.stringify(merged.references[k])}\u0002`;
     for (const l of a.labels) s += `^${l}\u0002`;
-    s += '\u0003';
   }
   return s;
 }
