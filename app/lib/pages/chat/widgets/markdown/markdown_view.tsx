@@ -62,6 +62,14 @@ function codeClass(info: string): Record<string, string> {
   return word ? { class: `language-${word}` } : {};
 }
 
+/**
+ * Children that are one string, as that string: React then sets the element's text instead of making
+ * a node of its own for it, one fewer per cell, item and paragraph a huge answer keeps.
+ */
+function soleText(kids: ReactNode[]): ReactNode {
+  return kids.length === 1 && typeof kids[0] === 'string' ? kids[0] : kids;
+}
+
 function renderInline(tokens: readonly Token[], b: MarkdownBuilders): ReactNode[] {
   const out: ReactNode[] = [];
   const stack: { token: Token; children: ReactNode[]; start: number }[] = [];
@@ -75,7 +83,7 @@ function renderInline(tokens: readonly Token[], b: MarkdownBuilders): ReactNode[
     if (t.nesting === -1) {
       const open = stack.pop();
       if (!open) return;
-      const kids = open.children;
+      const kids = soleText(open.children);
       const key = open.start;
       if (open.token.type === 'link_open') {
         const href = attr(open.token, 'href') ?? '';
@@ -209,7 +217,7 @@ export function renderTokens(
       if (!open) continue;
       const o = open.token;
       const k = open.key;
-      const kids = open.children;
+      const kids = soleText(open.children);
       if (o.type === 'paragraph_open' && o.hidden) push(...kidsWithKey(kids, k));
       else if (o.type === 'heading_open') {
         const H = o.tag as 'h1';
@@ -310,7 +318,7 @@ const TableRow = memo(
   (p, n) => p.b === n.b && sameList(p.tokens, n.tokens),
 );
 
-function kidsWithKey(kids: ReactNode[], k: number): ReactNode[] {
+function kidsWithKey(kids: ReactNode, k: number): ReactNode[] {
   return [<Fragment key={k}>{kids}</Fragment>];
 }
 
