@@ -448,6 +448,7 @@ async function main() {
         'Reference: the same answer parsed and rendered whole in one go',
     );
     const cdp = await page.context().newCDPSession(page);
+    const heapDir = process.env.RENDER_BENCH_HEAP;
     // RENDER_BENCH_HUGE=huge,wide,long,wideRows picks answers (all by default)
     const huge = new Set((process.env.RENDER_BENCH_HUGE ?? 'huge,wide,long,wideRows').split(','));
     for (const [name, kind] of [
@@ -462,6 +463,8 @@ async function main() {
         // the answer drawn before is garbage now: collected here, not inside the next figures
         await cdp.send('HeapProfiler.collectGarbage');
         const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        // RENDER_BENCH_HEAP=dir keeps a sampled profile of what the drawn answer keeps, by allocation site
+        if (heapDir) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384 });
         let drawn = 0;
         let first = 0;
         const f = await traced(
@@ -478,6 +481,14 @@ async function main() {
         // what the drawn answer keeps: the heap every later collection walks
         await cdp.send('HeapProfiler.collectGarbage');
         const kept = ((await cdp.send('Runtime.getHeapUsage')).usedSize - heapBefore) / 1e6;
+        if (heapDir) {
+          const { profile } = await cdp.send('HeapProfiler.getSamplingProfile');
+          await cdp.send('HeapProfiler.stopSampling');
+          writeFileSync(
+            join(heapDir, `kept-${kind}-${naive ? 'reference' : 'app'}.heapprofile`),
+            JSON.stringify(profile),
+          );
+        }
         return { ...f, drawn, first, kept };
       };
       const app = await run(false);

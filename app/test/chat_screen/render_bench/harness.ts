@@ -185,7 +185,8 @@ function lastRowDrawn(): boolean {
 
 /** Makes a huge answer in the page, so that handing it over is not part of what is measured. */
 const HUGE = {
-  huge: () => `${hugeAnswer(5_000_000)}The end of the answer.`,
+  // it ends inside its last fence, left open: as a comment, the last line shows once highlighted
+  huge: () => `${hugeAnswer(5_000_000)}# The end of the answer.`,
   wide: () => wideTable(5000),
   long: () => wideTable(6, 10_000),
   wideRows: () => wideTable(200, 1000),
