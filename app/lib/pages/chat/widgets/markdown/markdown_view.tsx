@@ -350,7 +350,8 @@ const MarkdownBlock = memo(function MarkdownBlock({
     }),
     [later, citations],
   );
-  return <>{renderTokens(tokens.take(), builders, openFence ? plainCode : undefined)}</>;
+  // rows memoised keep their tokens: a huge answer, drawn once and never growing, draws them plain
+  return <>{renderTokens(tokens.take(), builders, openFence ? plainCode : undefined, !later)}</>;
 });
 
 interface MarkdownBodyProps {
