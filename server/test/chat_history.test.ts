@@ -41,6 +41,23 @@ async function seedTurns(session: string, n: number, from = 0) {
   }
 }
 
+/** A session of the same account, stored straight through the repository under the given id. */
+async function insertNeighbour(id: string) {
+  const at = new Date(Date.UTC(2026, 0, 1)).toISOString();
+  await t.app.services.repos.sessions.insert({
+    id,
+    user_id: userId,
+    assistant: '',
+    display_name: 'neighbour',
+    description: '',
+    plugin_config: '{}',
+    model: '',
+    labels: '[]',
+    create_time: at,
+    update_time: at,
+  });
+}
+
 type Page = { messages: { id: string; content: { inlineSource: string } }[]; nextPageToken: string };
 const historyOf = async (session: string, pageSize: number, tokenParam = '') =>
   (await (
@@ -54,19 +71,7 @@ describe('history', () => {
   it('of a session holds nothing of the session before it in id order, on every page and in a regeneration', async () => {
     const s = await newSession(t, token);
     const neighbour = `${'0'.repeat(31)}1`;
-    const at0 = new Date(Date.UTC(2026, 0, 1)).toISOString();
-    await t.app.services.repos.sessions.insert({
-      id: neighbour,
-      user_id: userId,
-      assistant: '',
-      display_name: 'neighbour',
-      description: '',
-      plugin_config: '{}',
-      model: '',
-      labels: '[]',
-      create_time: at0,
-      update_time: at0,
-    });
+    await insertNeighbour(neighbour);
     // the neighbour's rows come before and after the session's own
     await seedTurns(neighbour, 3);
     await seedTurns(s, 3);
@@ -190,19 +195,7 @@ describe('context', () => {
     const s = await newSession(t, token);
     // a session whose id sorts before every other, with turns of its own
     const neighbour = '0'.repeat(32);
-    const at0 = new Date(Date.UTC(2026, 0, 1)).toISOString();
-    await t.app.services.repos.sessions.insert({
-      id: neighbour,
-      user_id: userId,
-      assistant: '',
-      display_name: 'neighbour',
-      description: '',
-      plugin_config: '{}',
-      model: '',
-      labels: '[]',
-      create_time: at0,
-      update_time: at0,
-    });
+    await insertNeighbour(neighbour);
     await seedTurns(neighbour, 3);
     await seedTurns(s, 2);
     const { messages } = t.app.services.repos;

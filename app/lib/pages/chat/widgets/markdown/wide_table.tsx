@@ -371,20 +371,17 @@ function cellsOf(table: WideTableModel, r: number, renderCell: RenderCell): Reac
 const columnVar = (c: number) => `--lm-long-c${c}`;
 const WIDTH_VAR = '--lm-long-w';
 
-/** Rows past the first chunk: a table of their own at the fixed widths, skipping layout far from the screen. */
-const LongChunk = memo(function LongChunk({
-  table,
-  from,
-  to,
-  rowHeight,
-  renderCell,
-}: {
+/** Rows `from` to `to` of a long table, drawn at its fixed widths. */
+interface LongRangeProps {
   table: WideTableModel;
   from: number;
   to: number;
   rowHeight: number;
   renderCell: RenderCell;
-}) {
+}
+
+/** Rows past the first chunk: a table of their own at the fixed widths, skipping layout far from the screen. */
+const LongChunk = memo(function LongChunk({ table, from, to, rowHeight, renderCell }: LongRangeProps) {
   // Rows of plain text as markup: the browser builds them without an element or fiber per cell.
   let html: string | null = '';
   for (let r = from; r < to && html !== null; r++) {
@@ -417,19 +414,7 @@ const LongChunk = memo(function LongChunk({
  * Chunks of a long table in a box that skips layout as a whole far from the screen: the browser
  * checks each box that skips layout at every frame, and there would be hundreds of chunks.
  */
-const LongGroup = memo(function LongGroup({
-  table,
-  from,
-  to,
-  rowHeight,
-  renderCell,
-}: {
-  table: WideTableModel;
-  from: number;
-  to: number;
-  rowHeight: number;
-  renderCell: RenderCell;
-}) {
+const LongGroup = memo(function LongGroup({ table, from, to, rowHeight, renderCell }: LongRangeProps) {
   return (
     <div
       className="lm-md-long__group"
