@@ -389,6 +389,35 @@ test('a text-to-image answer opens the photo preview', async ({ page }) => {
   await expect(preview).toHaveCount(0);
 });
 
+test('a picture the network cut says so, and shows once the network is back', async ({ page }) => {
+  await openConversation(page);
+  await pickMode(page, '文生图');
+  await ask(page, 'Draw a harbour at night');
+  const image = page.locator('.lm-answer-images img').first();
+  await expect(image).toBeVisible({ timeout: 30000 });
+  // the next open of the conversation finds the pictures unreachable
+  const generated = /\/api\/files\/generated\//;
+  await page.route(generated, (r) => r.abort('internetdisconnected'));
+  await page.reload();
+  await enterConversation(page);
+  const failed = page.getByRole('button', { name: '图片 1: 图片加载失败，点按重试' });
+  await expect(failed).toBeVisible({ timeout: 15000 });
+  const box = (await failed.boundingBox())!;
+  expect(box.width).toBeGreaterThan(150);
+  expect(box.height).toBeGreaterThan(150);
+  await page.screenshot({ path: `${SHOTS}/chat-image-failed.png` });
+  // a tap while still cut fails again and says so again
+  await failed.click();
+  await expect(failed).toBeVisible();
+  await page.unroute(generated);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(image).toBeVisible();
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+    .toBeGreaterThan(0);
+  await expect(failed).toHaveCount(0);
+});
+
 test('while the answer is awaited three dots bounce, moved by the compositor alone', async ({ page }) => {
   let release = () => {};
   answerHeld = { promise: new Promise<void>((ok) => (release = ok)), release };

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { BrokenPictureIcon, usePictureLoad } from './net_picture';
 
 export interface CachedImageProps {
   url: string;
@@ -13,15 +14,7 @@ export interface CachedImageProps {
   alt?: string;
 }
 
-function BrokenImage() {
-  return (
-    <svg viewBox="0 0 24 24" width="50%" height="50%" aria-label="image failed" role="img">
-      <path fill="#bbb" d="M21 5v11.6l-3-3-4 4-4-4-5 5V5zm0 14H3v-.6l5-5 4 4 4-4 5 5z" />
-    </svg>
-  );
-}
-
-/** A network picture filling width × height, cropped to cover (the browser's cache keeps it). */
+/** A network picture filling width × height, cropped to cover (the browser's cache keeps it); a failed one tries again when the network or the app comes back. */
 export function CachedImage({
   url,
   width,
@@ -32,11 +25,13 @@ export function CachedImage({
   className,
   alt = '',
 }: CachedImageProps) {
-  const [state, setState] = useState<{ url: string; status: 'loading' | 'ok' | 'error' }>({
-    url,
-    status: 'loading',
-  });
-  const status = state.url === url ? state.status : 'loading';
+  const load = usePictureLoad(url);
+  const [shown, setShown] = useState<{ url: string; attempt: number } | null>(null);
+  const status = load.failed
+    ? 'error'
+    : shown?.url === url && shown.attempt === load.attempt
+      ? 'ok'
+      : 'loading';
   const box: CSSProperties = {
     width,
     height,
@@ -57,17 +52,18 @@ export function CachedImage({
             height: '100%',
           }}
         >
-          {error ?? <BrokenImage />}
+          {error ?? <BrokenPictureIcon label="image failed" />}
         </div>
       ) : (
         <>
           {status === 'loading' && placeholder}
           <img
+            key={load.attempt}
             src={url}
             alt={alt}
             decoding="async"
-            onLoad={() => setState({ url, status: 'ok' })}
-            onError={() => setState({ url, status: 'error' })}
+            onLoad={() => setShown({ url, attempt: load.attempt })}
+            onError={load.onError}
             style={{
               width: '100%',
               height: '100%',

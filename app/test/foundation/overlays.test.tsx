@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { NavigatorHost, navigator } from '../../lib/toolkit';
 import { SCBaseDialog } from '../../lib/util/dialog/sc_base_dialog';
 import { SCDialogUtils, defaultCustomButton, rootContext } from '../../lib/util/dialog/sc_dialog_utils';
 import { LMLoadingUtils } from '../../lib/util/lm_loading_utils';
 import { DEFAULT_AVATAR, LMUtils } from '../../lib/util/lm_utils';
+import { NetPicture } from '../../lib/widgets/net_picture';
+import { LMLocale } from '../../lib/constant/lm_translation';
 
 // toasts load their module on first use; loading it here keeps that out of each test's wait
 beforeAll(async () => {
@@ -128,5 +130,35 @@ describe('imageWidget', () => {
       fireEvent.error(container.querySelector('img')!);
     });
     expect(screen.getByRole('img', { name: 'image failed' })).toBeTruthy();
+    // the network comes back: a new element asks for the picture again
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(screen.queryByRole('img', { name: 'image failed' })).toBeNull();
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('http://127.0.0.1/missing.png');
+  });
+
+  it('an answer picture that fails says so, tries again on a tap or a return, and opens only once drawn', () => {
+    const open = vi.fn();
+    LMLocale.set('zh_CN');
+    onTestFinished(() => LMLocale.set(undefined));
+    const { container } = render(<NetPicture src="http://127.0.0.1/gen.png" alt="图片 1" onOpen={open} />);
+    const fail = () =>
+      act(() => {
+        fireEvent.error(container.querySelector('img')!);
+      });
+    fail();
+    const retry = screen.getByRole('button', { name: '图片 1: 图片加载失败，点按重试' });
+    expect(container.querySelector('img')).toBeNull();
+    fireEvent.click(retry);
+    expect(open).not.toHaveBeenCalled();
+    fail();
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('http://127.0.0.1/gen.png');
+    fireEvent.click(img);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,6 +12,7 @@ import { CustomProgressWidget } from './custom_progress_widget';
 import { SourcesPopup } from './sources_popup';
 import { useMeasuredHeight } from './use_measured_height';
 import { openPhotoPreview } from '../../../../widgets/photo_view';
+import { NetPicture } from '../../../../widgets/net_picture';
 
 /** True when the text holds a Markdown link; the sources icon is then hidden. */
 export function doesNotContainMarkdownLink(text: string): boolean {
@@ -139,12 +140,11 @@ export const ChatResponseCell = memo(function ChatResponseCell(props: ChatRespon
     body = (
       <div className="lm-bubble lm-bubble--answer lm-answer-images" onContextMenu={(e) => e.preventDefault()}>
         {model.imageUris.map((uri, i) => (
-          <img
+          <NetPicture
             key={i}
             src={uri}
             alt={`图片 ${i + 1}`}
-            role="button"
-            onClick={() => openPhotoPreview(model.imageUris, i)}
+            onOpen={() => openPhotoPreview(model.imageUris, i)}
           />
         ))}
       </div>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { appServices } from '../../../../util/app_services';
 import { a11y } from '../chat_screen_services';
+import { NetPicture } from '../../../../widgets/net_picture';
 
 /** Origins whose pictures load by themselves: the page's own, the backend's and the web host's. */
 function ownOrigins(): Set<string> {
@@ -39,7 +40,7 @@ export function remoteImageHost(src: string): string | null {
 export function AnswerImage({ src, alt }: { src: string; alt: string }) {
   const [allowedSrc, setAllowedSrc] = useState<string | null>(null);
   const host = remoteImageHost(src);
-  if (host === null || allowedSrc === src) return <img className="lm-md-img" src={src} alt={alt} />;
+  if (host === null || allowedSrc === src) return <NetPicture className="lm-md-img" src={src} alt={alt} />;
   return (
     <button
       type="button"
