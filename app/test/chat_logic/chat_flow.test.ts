@@ -152,11 +152,23 @@ describe('a question through the controller', () => {
     expect(logic.textToImage).toBe(false); // the opened session's own mode
     expect(logic.dataSource.map((m) => m.content).slice(1, 2)).toEqual(['第一个']);
 
+    // deleting another session leaves this one open: its follow-up keeps to it
+    logic.createSession(false);
+    await logic.searchRequest('第二个');
+    await until(() => logic.messages.length === 2 && !chatProvider().streamLoading, 'second answer');
+    const secondId = logic.sessionId;
     await logic.sureDeleteSession(firstId);
-    await until(() => !logic.sessions.some((s) => s.id === firstId), 'session gone');
+    await until(() => !logic.sessions.some((s) => s.id === firstId), 'first session gone');
+    expect(logic.sessionId).toBe(secondId);
+    await logic.searchRequest('追问');
+    await until(() => logic.messages.length === 4 && !chatProvider().streamLoading, 'follow-up answer');
+    expect(logic.sessionId).toBe(secondId);
+
+    await logic.sureDeleteSession(secondId);
+    await until(() => !logic.sessions.some((s) => s.id === secondId), 'open session gone');
     expect(logic.sessionId).toBe('');
     // the deleted conversation stays on screen until another one starts
-    expect(logic.dataSource.map((m) => m.content)).toContain('第一个');
+    expect(logic.dataSource.map((m) => m.content)).toContain('追问');
   });
 
   it('uploads a pending file into the session created for the question, then sends it', async () => {

@@ -456,8 +456,11 @@ export class LMChatDetailLogic
       },
       () => {
         this.deps.loading.hide();
-        this.conversation.open('');
-        this.attachment.clear();
+        // another session's deletion leaves the open conversation as it is: its next question keeps its context
+        if (id === this.conversation.sessionId) {
+          this.conversation.open('');
+          this.attachment.clear();
+        }
         void this.requestSessionList();
       },
       `/chat-backend/sessions/${encodeURIComponent(id)}`,
