@@ -1,10 +1,12 @@
-// The answer's life across faults: the start-up sweep, stop, and resume from an offset.
+// The answer's life across faults: the start-up sweep, stop, resume from an offset, and a final save that fails.
 import { hostname } from 'node:os';
 import { spawnSync } from 'node:child_process';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeLlm, type FakeLlm, type FakeReply } from './kit/fake_llm';
 import { appliedText, expectWellFormed, parseFrames, readUntil, type ChatMsg } from './kit/chat_frames';
-import { chatBody, newSession, sleep, startTestApp, type TestApp } from './kit/test_app';
+import { openBackendDb } from './kit/backend_db';
+import { chatBody, newSession, onPostgres, sleep, startTestApp, type TestApp } from './kit/test_app';
 import { newAnswerRow } from '../src/chat/answers';
 
 let llm: FakeLlm;
@@ -358,5 +360,141 @@ describe('partial texts', () => {
     // stored piece by piece, and written whole again after the change, while it still streamed
     expect(new Set(partials.filter((r) => !r.tampered).map((r) => r.content)).size).toBeGreaterThan(3);
     expect(partials.some((r) => r.tampered && r.content.length > 0)).toBe(true);
+  });
+});
+
+describe('a final save that fails', () => {
+  const db = () => t.app.services.store.db;
+  // Faults of the database itself, switched on per session: `refuse` fails every final write of its answers,
+  // `text` only those that change the stored text, `cut` ends the connection under the first two (PostgreSQL).
+  beforeAll(async () => {
+    const statements = onPostgres()
+      ? [
+          'CREATE TABLE fault_switch (session TEXT, mode TEXT)',
+          'CREATE SEQUENCE fault_cuts',
+          `CREATE FUNCTION fault_final() RETURNS trigger LANGUAGE plpgsql AS $$
+           DECLARE m TEXT;
+           BEGIN
+             IF NEW.status = 'streaming' THEN RETURN NEW; END IF;
+             SELECT mode INTO m FROM fault_switch WHERE session = NEW.session_id;
+             IF m = 'refuse' OR (m = 'text' AND NEW.content <> OLD.content) THEN
+               RAISE EXCEPTION 'injected fault';
+             END IF;
+             IF m = 'cut' AND nextval('fault_cuts') <= 2 THEN
+               PERFORM pg_terminate_backend(pg_backend_pid());
+               PERFORM pg_sleep(5);
+             END IF;
+             RETURN NEW;
+           END $$`,
+          'CREATE TRIGGER fault_final BEFORE UPDATE ON messages FOR EACH ROW EXECUTE FUNCTION fault_final()',
+        ]
+      : [
+          'CREATE TABLE fault_switch (session TEXT, mode TEXT)',
+          `CREATE TRIGGER fault_final BEFORE UPDATE ON messages
+           WHEN NEW.status <> 'streaming' AND EXISTS (SELECT 1 FROM fault_switch f WHERE f.session = NEW.session_id
+             AND (f.mode = 'refuse' OR (f.mode = 'text' AND NEW.content <> OLD.content)))
+           BEGIN SELECT RAISE(ABORT, 'injected fault'); END`,
+        ];
+    for (const s of statements) await sql.raw(s).execute(db());
+  });
+  afterAll(async () => {
+    const drop = onPostgres()
+      ? ['DROP TRIGGER fault_final ON messages', 'DROP FUNCTION fault_final', 'DROP TABLE fault_switch']
+      : ['DROP TRIGGER fault_final', 'DROP TABLE fault_switch'];
+    for (const s of drop) await sql.raw(s).execute(db());
+  });
+
+  const switchOn = (session: string, mode: string) =>
+    sql`INSERT INTO fault_switch VALUES (${session}, ${mode})`.execute(db());
+  const heal = (session: string) => sql`DELETE FROM fault_switch WHERE session = ${session}`.execute(db());
+  const storedAnswer = (session: string) =>
+    db()
+      .selectFrom('messages')
+      .select(['content', 'status', 'status_reason'])
+      .where('session_id', '=', session)
+      .where('type', '=', 'MESSAGE_TYPE_ASSISTANT')
+      .executeTakeFirstOrThrow();
+  /** The model writes `first`, waits for `go`, then writes `rest`. */
+  const held = (first: string, rest: string) => {
+    let go!: () => void;
+    const gate = new Promise<void>((ok) => (go = ok));
+    script = () => ({ steps: [{ delta: first }, { hold: gate }, { delta: rest }] });
+    return go;
+  };
+  const NOTICE = '\n\n（生成回答时出错）';
+
+  it('is tried again when the database is busy or the connection is lost for a moment: the answer is complete', async () => {
+    const s = await newSession(t, token);
+    const go = held('第一段，', '第二段。');
+    const res = await ask(s);
+    let release = () => Promise.resolve();
+    if (onPostgres()) await switchOn(s, 'cut');
+    else {
+      // another writer holds the lock past the busy wait, then lets go
+      const other = openBackendDb(t.config.dataDir);
+      await t.app.services.store.sqlite!((f) => f.prepare('PRAGMA busy_timeout = 100').get());
+      other.prepare('BEGIN IMMEDIATE').run();
+      release = async () => {
+        await sleep(700);
+        other.prepare('COMMIT').run();
+        other.close();
+        await t.app.services.store.sqlite!((f) => f.prepare('PRAGMA busy_timeout = 5000').get());
+      };
+    }
+    go();
+    const [text] = await Promise.all([res.text(), release()]);
+    const { final } = expectWellFormed(parseFrames(text));
+    expect(final).toMatchObject({ status: 'complete', content: { inlineSource: '第一段，第二段。' } });
+    expect(await storedAnswer(s)).toEqual({
+      content: '第一段，第二段。',
+      status: 'complete',
+      status_reason: null,
+    });
+    // two writes lost their connection, the third went through
+    if (onPostgres()) {
+      const cuts = await sql.raw<{ n: string }>('SELECT last_value AS n FROM fault_cuts').execute(db());
+      expect(cuts.rows).toEqual([{ n: '3' }]);
+    }
+    await heal(s);
+  });
+
+  it('ends the answer as failed with its notice, and marks the row so once a write gets through', async () => {
+    const s = await newSession(t, token);
+    await switchOn(s, 'refuse');
+    const go = held('第一段，', '第二段。');
+    const res = await ask(s);
+    go();
+    const { text, final } = expectWellFormed(parseFrames(await res.text()));
+    expect(final).toMatchObject({ status: 'failed', statusReason: 'internal' });
+    expect(text).toBe(`第一段，第二段。${NOTICE}`);
+    expect(final.content.inlineSource).toBe(text);
+    // no write gets through yet: the row still streams, and a resume waits for it
+    expect((await storedAnswer(s)).status).toBe('streaming');
+    const resumed = t.get(`/chat-backend/messages/${final.id}/stream?offset=${text.length}`, token);
+    await sleep(300);
+    await heal(s);
+    const after = expectWellFormed(parseFrames(await (await resumed).text()), text.length).final;
+    expect(after).toMatchObject({ status: 'failed', content: { inlineSource: text } });
+    expect(await storedAnswer(s)).toEqual({ content: text, status: 'failed', status_reason: 'internal' });
+  });
+
+  it('whose text cannot be written ends failed over the text stored so far, on screen as on reload', async () => {
+    const s = await newSession(t, token);
+    await switchOn(s, 'text');
+    const go = held('第一段，', '第二段。');
+    const res = await ask(s);
+    // the periodic save has stored the first part
+    while ((await storedAnswer(s)).content === '') await sleep(20);
+    go();
+    const frames = parseFrames(await res.text());
+    const final = frames.at(-1)!.data!.messages[0];
+    expect(final).toMatchObject({ status: 'failed', content: { inlineSource: '第一段，' } });
+    expect(await storedAnswer(s)).toEqual({
+      content: '第一段，',
+      status: 'failed',
+      status_reason: 'internal',
+    });
+    expect((await answerOf(final.id)).content.inlineSource).toBe('第一段，');
+    await heal(s);
   });
 });

@@ -1,6 +1,6 @@
 // Answers through faults, against the real backend: a stream lost part-way is resumed to the stored answer,
-// a failing model ends the answer as failed with its notice, the stop control stops the model, and the rules
-// that wait for an answer live in the controller.
+// a failing model or a failing save ends the answer as failed with its notice, the stop control stops the
+// model, and the rules that wait for an answer live in the controller.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LMChatDetailLogic } from '../../lib/pages/chat/logic/lm_chat_detail_logic';
 import { ChatResponseModel } from '../../lib/pages/chat/model/chat_model';
@@ -8,6 +8,7 @@ import { Get } from '../../lib/toolkit';
 import type { LMHttpRequest } from '../../lib/util/request/http_request';
 import { appServices } from '../../lib/util/app_services';
 import { LMStreamResponse } from '../../lib/util/request/response/lm_response';
+import { openBackendDb } from '../../../server/test/kit/backend_db';
 import {
   FakeAppReturn,
   newLogic,
@@ -26,12 +27,16 @@ const LONG = Array.from({ length: 100 }, (_, i) => `第${i + 1}段。`).join('')
 let env: ChatBackend;
 
 beforeAll(async () => {
-  env = await startChatBackend((req) => {
-    const q = req.body.messages.at(-1)?.content ?? '';
-    if (q.startsWith('fail')) return { steps: [{ delta: '写到一半' }, { drop: true }], done: false };
-    if (q.startsWith('slow')) return { text: LONG, pieceSize: 4, delayMs: 80 };
-    return { text: LONG, pieceSize: 5, delayMs: 15 };
-  });
+  env = await startChatBackend(
+    (req) => {
+      const q = req.body.messages.at(-1)?.content ?? '';
+      if (q.startsWith('fail')) return { steps: [{ delta: '写到一半' }, { drop: true }], done: false };
+      if (q.startsWith('slow')) return { text: LONG, pieceSize: 4, delayMs: 80 };
+      return { text: LONG, pieceSize: 5, delayMs: 15 };
+      // an answer whose end could not be stored is marked within a beat of the database coming back
+    },
+    { LUMORA_OWNER_HEARTBEAT_MS: '300' },
+  );
   servicesOn(env.backend.apiUrl);
 }, 60000);
 
@@ -146,6 +151,40 @@ describe('endings the server decides', () => {
     expect(answer.content).toBe(stored.content?.inlineSource);
     // the raw upstream never reaches a toast
     expect(shown.filter((s) => s.startsWith('toast'))).toEqual([]);
+  });
+
+  it('an answer the server could not store: shown as failed with its notice, and so after a reload once stored', async () => {
+    // the database refuses every final write of an answer until the switch is off
+    const db = openBackendDb(env.backend.dataDir);
+    db.exec(`CREATE TABLE fault_switch (x INTEGER);
+      CREATE TRIGGER fault_final BEFORE UPDATE ON messages
+      WHEN NEW.status <> 'streaming' AND EXISTS (SELECT 1 FROM fault_switch)
+      BEGIN SELECT RAISE(ABORT, 'injected fault'); END;
+      INSERT INTO fault_switch VALUES (1);`);
+    try {
+      logic = await started();
+      await logic.searchRequest('quick');
+      const answer = head();
+      await until(() => answer.isFinished, 'the answer');
+      expect(answer.status).toBe('failed');
+      expect(answer.isBroken).toBe(true);
+      expect(answer.content).toMatch(
+        /^第1段。[\s\S]*第100段。\n\n(（生成回答时出错）|\(Something went wrong while generating the answer\))$/,
+      );
+      db.exec('DELETE FROM fault_switch');
+      let stored = await storedAnswer(answer.reqId);
+      for (const until = Date.now() + 10000; stored.status === 'streaming' && Date.now() < until;) {
+        await new Promise((r) => setTimeout(r, 50));
+        stored = await storedAnswer(answer.reqId);
+      }
+      expect(stored.status).toBe('failed');
+      await logic.requestMsgList();
+      expect(head().reqId).toBe(answer.reqId);
+      expect([head().status, head().content]).toEqual(['failed', answer.content]);
+    } finally {
+      db.exec('DROP TRIGGER fault_final; DROP TABLE fault_switch;');
+      db.close();
+    }
   });
 
   it('the stop control stops the model: the upstream sees the abort, the answer is stored as stopped', async () => {

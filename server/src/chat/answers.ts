@@ -7,7 +7,8 @@ import type { Store } from '../db/database';
 import { engineTextInEnglish } from '../modes/engine_wording';
 import { runMode, type Citation, type ModeContext, type ModeEvent } from '../modes/index';
 import { LlmError, type ChatTurn, type LlmProvider } from '../providers/llm';
-import { AnswersRepository, type PartialText } from '../repositories/answers_repository';
+import { AnswersRepository, type FinalAnswer, type PartialText } from '../repositories/answers_repository';
+import { isTransient, retryTransient } from '../db/transient';
 import type { FileStore } from '../storage/files';
 import { nullBus, openAnswerBus, type AnswerBus, type BusWord } from './answer_bus';
 import { AnswerOwners } from './answer_owners';
@@ -79,6 +80,10 @@ export class AnswerRunner {
   private flushTimer: NodeJS.Timeout | null = null;
   private flushing: Promise<void> | null = null;
   private stopPoll: NodeJS.Timeout | null = null;
+  /** answers whose end could not be stored yet, as the client was told they ended */
+  private readonly unsettled = new Map<string, FinalAnswer>();
+  private settleTimer: NodeJS.Timeout | null = null;
+  private settling = false;
   readonly repo: AnswersRepository;
   readonly owners: AnswerOwners;
   readonly tails: AnswerTails;
@@ -122,6 +127,8 @@ export class AnswerRunner {
 
   async close(): Promise<void> {
     await this.stopAll();
+    // a last try; what is still unmarked is swept as interrupted once this owner is gone
+    await this.settleLater();
     this.tails.close();
     await this.bus.close();
     await this.owners.close();
@@ -437,27 +444,94 @@ export class AnswerRunner {
     // the question was refused after all (its turn could not be stored): there is no answer to keep
     if (!(await rowStored)) return;
     if (notice) append(noticeDelta(l.text.length > 0, notice, lang));
-    const stored: MessageRow = {
-      ...row,
-      content: l.text,
-      status,
-      status_reason: reason,
-      citations: JSON.stringify(citations),
-      oss_uris: JSON.stringify(images),
-    };
-    try {
-      await this.repo.finish(row.id, {
-        content: stored.content,
+    const kept = await this.keep(
+      row.id,
+      {
+        content: l.text,
         status,
         reason,
-        citations: stored.citations,
-        images: stored.oss_uris,
-      });
-    } catch (err) {
-      this.log.error({ err, answer: row.id }, 'storing the answer failed');
-    }
-    emit({ type: 'done', row: stored });
+        citations: JSON.stringify(citations),
+        images: JSON.stringify(images),
+      },
+      () => {
+        append(noticeDelta(l.text.length > 0, noticeFor('internal', lang), lang));
+        return l.text;
+      },
+    );
+    emit({
+      type: 'done',
+      row: {
+        ...row,
+        content: kept.content,
+        status: kept.status as AnswerStatus,
+        status_reason: kept.reason,
+        citations: kept.citations,
+        oss_uris: kept.images,
+      },
+    });
     if (l.watched) void this.bus.send('changed', row.id).catch(() => undefined);
+  }
+
+  /**
+   * Stores an answer's end and returns it as stored. A save that still fails after brief tries ends the answer as
+   * failed, with the notice `failedText` adds: the client is told so, and the row is marked as soon as a write gets
+   * through, so that it does not read as streaming for as long as this process lives.
+   */
+  private async keep(id: string, end: FinalAnswer, failedText: () => string): Promise<FinalAnswer> {
+    try {
+      await retryTransient(() => this.repo.finish(id, end));
+      return end;
+    } catch (err) {
+      this.log.error({ err, answer: id }, 'storing the answer failed');
+    }
+    // an answer that already failed keeps its own reason and notice
+    const failed: FinalAnswer =
+      end.status === 'failed' ? end : { ...end, content: failedText(), status: 'failed', reason: 'internal' };
+    const marked = await this.markFailed(id, failed);
+    if (marked) return marked;
+    this.unsettled.set(id, failed);
+    if (!this.settleTimer) {
+      this.settleTimer = setInterval(() => void this.settleLater(), this.config.ownerHeartbeatMs);
+      this.settleTimer.unref();
+    }
+    return failed;
+  }
+
+  /**
+   * Writes an answer's failed end: whole, or over the text stored so far when its own text is refused. Returns the
+   * end as stored (as given when the row is no longer streaming), or null when no write got through.
+   */
+  private async markFailed(id: string, failed: FinalAnswer): Promise<FinalAnswer | null> {
+    try {
+      await this.repo.finishStreaming(id, failed);
+      return failed;
+    } catch (err) {
+      if (isTransient(err)) return null;
+    }
+    try {
+      const content = await this.repo.failStreaming(id, failed.reason ?? 'internal');
+      return content === null ? failed : { ...failed, content };
+    } catch (err) {
+      this.log.warn({ err, answer: id }, 'marking the answer failed failed');
+      return null;
+    }
+  }
+
+  /** Tries again to mark the answers whose end could not be stored. */
+  private async settleLater(): Promise<void> {
+    if (this.settling) return;
+    this.settling = true;
+    try {
+      for (const [id, failed] of [...this.unsettled]) {
+        if (await this.markFailed(id, failed)) this.unsettled.delete(id);
+      }
+    } finally {
+      this.settling = false;
+      if (!this.unsettled.size && this.settleTimer) {
+        clearInterval(this.settleTimer);
+        this.settleTimer = null;
+      }
+    }
   }
 
   /** Stops every running answer (shutdown); each stores what it has as interrupted. */

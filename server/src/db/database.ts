@@ -67,7 +67,8 @@ class PreparedStatements {
   }
 }
 
-export async function openStore(config: Config): Promise<Store> {
+/** `onLost`: an idle connection ended (the server restarted, an administrator ended it); the next query opens another */
+export async function openStore(config: Config, onLost: (err: Error) => void = () => {}): Promise<Store> {
   let store: Store;
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
@@ -84,6 +85,8 @@ export async function openStore(config: Config): Promise<Store> {
       // the schema name was checked above
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // unheard, the pool's error would end the process
+    pool.on('error', onLost);
     try {
       if (schema) await createSchema(pool, schema);
       await warmUp(pool, config.databasePool.warm);

@@ -86,6 +86,38 @@ export class AnswersRepository {
     await this.store.db.executeQuery(this.finishing({ id, content, status, reason, citations, images }));
   }
 
+  /** Ends an answer that is still streaming as `a`; false when it is not streaming (any more) or not there. */
+  async finishStreaming(id: string, a: FinalAnswer): Promise<boolean> {
+    const r = await this.store.db
+      .updateTable('messages')
+      .set({
+        content: a.content,
+        status: a.status,
+        status_reason: a.reason,
+        citations: a.citations,
+        oss_uris: a.images,
+      })
+      .where('id', '=', id)
+      .where('status', '=', 'streaming')
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Ends an answer that is still streaming as failed over the text stored so far, for when its own text cannot be
+   * written. Returns that text, or null when it is not streaming (any more) or not there.
+   */
+  async failStreaming(id: string, reason: string): Promise<string | null> {
+    const r = await this.store.db
+      .updateTable('messages')
+      .set({ status: 'failed', status_reason: reason })
+      .where('id', '=', id)
+      .where('status', '=', 'streaming')
+      .returning('content')
+      .executeTakeFirst();
+    return r?.content ?? null;
+  }
+
   /** Marks a streaming answer to be stopped by whichever process owns it; false when it is not streaming. */
   async requestStop(id: string): Promise<boolean> {
     const r = await this.store.db

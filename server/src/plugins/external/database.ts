@@ -12,7 +12,9 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const store = await openStore(app.config);
+    const store = await openStore(app.config, (err) =>
+      app.log.warn({ err }, 'a database connection was lost'),
+    );
     app.decorate('store', store);
     app.decorate('repos', createRepositories(store));
     app.addHook('onClose', async () => {
