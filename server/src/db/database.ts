@@ -85,8 +85,10 @@ export async function openStore(config: Config, onLost: (err: Error) => void = (
       // the schema name was checked above
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    // unheard, the pool's error would end the process
+    // Unheard, a connection's error ends the process: the pool's, for an idle one; the client's own, for one
+    // in use when its end arrives (its query fails with it, and the pool drops it when it is given back).
     pool.on('error', onLost);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     try {
       if (schema) await createSchema(pool, schema);
       await warmUp(pool, config.databasePool.warm);
