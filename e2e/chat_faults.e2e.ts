@@ -125,6 +125,9 @@ test("a question sent offline says why it failed before the toast's code ever ca
   await page.getByRole('textbox', { name: '输入' }).fill('离线时的问题');
   await page.getByRole('button', { name: '发送' }).click();
   await expect(page.getByRole('status').filter({ hasText: '网络不稳定，请稍后重试！' })).toBeVisible();
+  // nothing went out: the question is back in the field, to send once the network is back
+  await expect(page.getByRole('textbox', { name: '输入' })).toHaveValue('离线时的问题');
+  await expect(page.locator('.lm-cell--question')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/chat-offline-question.png` });
 
   await context.setOffline(false);

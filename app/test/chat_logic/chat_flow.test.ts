@@ -14,7 +14,7 @@ import { Get, navigator } from '../../lib/toolkit';
 import { bus } from '../../lib/util/event/event_bus';
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
-import { startTcpProxy } from '../../../e2e/support/tcp_proxy';
+import { startTcpProxy, type TcpProxy } from '../../../e2e/support/tcp_proxy';
 import {
   servicesOn,
   recordUi,
@@ -273,24 +273,58 @@ describe('around the question', () => {
 });
 
 describe('with the server out of reach', () => {
-  it('a question that cannot reach the server says so, and stays on screen to be sent again', async () => {
+  async function behindProxy(run: (logic: LMChatDetailLogic, proxy: TcpProxy) => Promise<void>) {
     const proxy = await startTcpProxy(Number(new URL(env.backend.apiUrl).port));
     try {
       servicesOn(`${proxy.url}/api`);
       resetAppState();
       recordUi();
       await signIn(`${proxy.url}/api`);
-      const logic = await startedLogic();
+      await run(await startedLogic(), proxy);
+    } finally {
+      servicesOn(env.backend.apiUrl);
+      await proxy.close();
+    }
+  }
+
+  it('a new conversation that cannot get its session gives the question and its file back, to send again', async () => {
+    await behindProxy(async (logic, proxy) => {
+      logic.changeSessionType(2);
+      const file = `data:text/plain;base64,${btoa('hello file')}`;
+      logic.setPendingFile('notes.txt', file, 'txt');
+      proxy.cut();
+      await logic.searchRequest('离线时的问题');
+      expect(shown).toContain('toast:网络不稳定，请稍后重试！');
+      expect(chatProvider().editText).toBe('离线时的问题');
+      expect(logic.dataSource.some((m) => m instanceof ChatRequestModel)).toBe(false);
+      expect([logic.pendingFileName(), logic.pendingFilePath]).toEqual(['notes.txt', file]);
+      expect(chatProvider().streamLoading).toBe(false);
+
+      proxy.restore();
+      await logic.searchRequest('离线时的问题');
+      await until(() => logic.messages.length === 3 && !chatProvider().streamLoading, 'answer with the file');
+      expect(logic.pendingFilePath).toBe('');
+
+      // in the session now: the upload is what the cut breaks, and the file stays for the next send too
+      logic.setPendingFile('more.txt', file, 'txt');
+      proxy.cut();
+      await logic.searchRequest('再看这个');
+      expect(chatProvider().editText).toBe('再看这个');
+      expect([logic.pendingFileName(), logic.pendingFilePath]).toEqual(['more.txt', file]);
+    });
+  });
+
+  it('a question the server may have taken says so, and stays on screen', async () => {
+    await behindProxy(async (logic, proxy) => {
+      await logic.searchRequest('第一个');
+      await until(() => logic.messages.length === 2 && !chatProvider().streamLoading, 'first answer');
       proxy.cut();
       await logic.searchRequest('离线时的问题');
       expect(shown).toContain('toast:网络不稳定，请稍后重试！');
       expect(logic.dataSource[0]).toBeInstanceOf(ChatRequestModel);
       expect(logic.dataSource[0].content).toBe('离线时的问题');
       expect(chatProvider().streamLoading).toBe(false);
-    } finally {
-      servicesOn(env.backend.apiUrl);
-      await proxy.close();
-    }
+    });
   });
 });
 

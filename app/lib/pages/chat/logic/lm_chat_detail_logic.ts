@@ -359,13 +359,16 @@ export class LMChatDetailLogic
     );
   }
 
-  async verifyAssistant(): Promise<void> {
+  /** The assistant and the session the next question goes to; the failure's text when there is no session. */
+  async verifyAssistant(): Promise<string | null> {
     if (this.assistantName === '') await this.requestAssistant();
-    if (this.sessionId === '') await this.verifySession();
+    return this.sessionId === '' ? await this.verifySession() : null;
   }
 
-  async verifySession(): Promise<void> {
-    if (this.lastQuestion === '') return;
+  /** Makes the session for the next question; the failure's text when it could not (none on an expired account). */
+  async verifySession(): Promise<string | null> {
+    if (this.lastQuestion === '') return null;
+    let failed: string | null = null;
     const body = {
       pluginConfig: {
         documentAnalysis: { enabled: this.mode.fileChat },
@@ -377,7 +380,9 @@ export class LMChatDetailLogic
       assistant: this.assistantName,
     };
     await this.deps.http.post(
-      () => {},
+      (error) => {
+        failed = error.message;
+      },
       body,
       (res) => {
         try {
@@ -390,6 +395,7 @@ export class LMChatDetailLogic
       },
       '/chat-backend/sessions',
     );
+    return failed;
   }
 
   async requestSessionList(): Promise<void> {
@@ -649,7 +655,7 @@ export class LMChatDetailLogic
       return;
     }
     this.lastQuestion = question;
-    const { fileName, filePath } = this.attachment;
+    const { fileName, filePath, fileType } = this.attachment;
     if (filePath !== '') {
       const item = this.attachment.take();
       if (item) this.dataSource.unshift(item);
@@ -662,7 +668,15 @@ export class LMChatDetailLogic
     await new Promise<void>((go) => this.later(0, go));
 
     const fresh = this.sessionId === '';
-    await this.verifyAssistant();
+    const noSession = await this.verifyAssistant();
+    if (this.sessionId === '') {
+      // nothing went out (offline, or the server would not make the session): the question and its file come back
+      this.conversation.dropAnswer(stream);
+      this.withdrawQuestion(question);
+      if (filePath !== '') this.restoreAttachment(fileName, filePath, fileType);
+      if (noSession) this.deps.loading.toast(noSession, 'center');
+      return;
+    }
     const upload =
       filePath === ''
         ? 'sent'
@@ -672,6 +686,8 @@ export class LMChatDetailLogic
       // a refused file: the question does not go out and comes back to the input untouched
       if (upload !== 'expired') {
         this.withdrawQuestion(question);
+        // a file the server did not judge (the network or the server failed) stays for the next send
+        if (upload.again) this.restoreAttachment(fileName, filePath, fileType);
         // the session made for it carries the unsent question as its name: the next send makes its own
         // (before the reason shows, since every answer the clients read takes the notices down)
         if (fresh && this.sessionId !== '') await this.discardEmptySession(this.sessionId);
@@ -697,6 +713,11 @@ export class LMChatDetailLogic
     }
     // the answer goes on by itself; the caller only waits for the question to be sent
     void this.handleStream(response.stream, stream);
+  }
+
+  private restoreAttachment(name: string, path: string, type: string): void {
+    this.attachment.set(name, path, type);
+    this.update([CHAT_INPUT_FILE]);
   }
 
   private async discardEmptySession(id: string): Promise<void> {

@@ -37,21 +37,23 @@ export class PendingAttachment {
 
   /**
    * Uploads into the session. "expired": the account expired (the user is on the sign-in page);
-   * `{ refused }`: the server refused the file, for the caller to show. Either way the question must not go.
+   * `{ refused }`: the file did not go, for the caller to show; `again` when the server did not judge the file
+   * (the network or the server failed), so the same file may be sent again. Either way the question must not go.
    */
   async upload(
     sessionId: string,
     fileName: string,
     filePath: string,
     chinese: boolean,
-  ): Promise<'sent' | 'expired' | { refused: string }> {
+  ): Promise<'sent' | 'expired' | { refused: string; again: boolean }> {
     // neither callback runs when the account expired
-    const outcome = { ended: false, refused: '' };
+    const outcome = { ended: false, refused: '', again: false };
     await this.request.uploadFile(
       `${this.request.baseUrl}/chat-backend/sessions/${encodeURIComponent(sessionId)}/objects`,
       (error) => {
         outcome.ended = true;
         outcome.refused = uploadRefusalText(error.code, error.message, chinese);
+        outcome.again = error.code >= 500;
         console.log('upload failed: ' + error.message);
       },
       fileName,
@@ -67,6 +69,6 @@ export class PendingAttachment {
     );
     if (!outcome.ended) return 'expired';
     if (outcome.refused === '') return 'sent';
-    return { refused: outcome.refused };
+    return { refused: outcome.refused, again: outcome.again };
   }
 }
