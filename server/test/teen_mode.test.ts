@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatBody, newSession, type TestApp } from './kit/test_app';
 import { build } from './kit/build';
 import type { Config } from '../src/config';
+import { newAnswerRow } from '../src/chat/answers';
 
 // 10:00 and 23:00 in Asia/Shanghai
 const DAY = new Date('2026-03-02T02:00:00Z');
@@ -99,6 +100,97 @@ describe('teen mode', () => {
     clock = new Date(DAY.getTime() + 86_400_000);
     expect((await t.post('/chat-backend/chatStream', chatBody(s, 'hi'), token)).status).toBe(200);
     clock = DAY;
+  });
+
+  describe('a regeneration', () => {
+    const regenerate = (s: string, id: string, token: string) =>
+      t.post('/chat-backend/chatStream', chatBody(s, '', id), token);
+    const dayCount = async (mobile: string) => {
+      const user = await t.app.services.users.findLive('+86', mobile);
+      const row = await t.app.services.store.db
+        .selectFrom('teen_usage')
+        .select('count')
+        .where('user_id', '=', user!.id)
+        .where('day', '=', '2026-03-02')
+        .executeTakeFirst();
+      return { user: user!, count: row?.count ?? 0 };
+    };
+    /** a teen account with one question asked, its day's count then set to `count` */
+    async function asked(mobile: string, count: number) {
+      const token = await teenUser(mobile);
+      const s = await newSession(t, token);
+      const first = await t.post('/chat-backend/chatStream', chatBody(s, 'hi'), token);
+      expect(first.status).toBe(200);
+      await first.text();
+      const { user } = await dayCount(mobile);
+      await t.app.services.store.db
+        .updateTable('teen_usage')
+        .set({ count })
+        .where('user_id', '=', user.id)
+        .execute();
+      const [q] = await t.app.services.store.db
+        .selectFrom('messages')
+        .select('id')
+        .where('session_id', '=', s)
+        .where('type', '=', 'MESSAGE_TYPE_COMMON')
+        .execute();
+      return { token, s, question: q.id, user };
+    }
+
+    it('is counted as a question: exactly 3 of 20 parallel ones through at 47, then 4102', async () => {
+      const { token, s, question } = await asked('13600000005', 47);
+      const results = await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const res = await regenerate(s, question, token);
+          return { status: res.status, body: await res.text() };
+        }),
+      );
+      expect(results.filter((r) => r.status === 200)).toHaveLength(3);
+      const refused = results.filter((r) => r.status === 402);
+      expect(refused).toHaveLength(17);
+      for (const r of refused) expect(r.body).toContain('"code":4102');
+      expect((await dayCount('13600000005')).count).toBe(50);
+      const answers = await t.app.services.store.db
+        .selectFrom('messages')
+        .select('id')
+        .where('parent_id', '=', question)
+        .execute();
+      expect(answers).toHaveLength(4);
+    });
+
+    it('is refused at night, and one of no question of the session is refused uncounted', async () => {
+      const { token, s, question, user } = await asked('13600000006', 10);
+      clock = NIGHT;
+      const night = await regenerate(s, question, token);
+      clock = DAY;
+      expect(night.status).toBe(402);
+      expect(await night.text()).toContain('"code":4103');
+      // a file message of the session, an answer, another session's question, no message at all
+      await t.app.services.store.db
+        .insertInto('messages')
+        .values({
+          ...newAnswerRow('file-1', s, user.id, '', DAY.toISOString()),
+          type: 'MESSAGE_TYPE_COMMON',
+          status: 'complete',
+          metadata: JSON.stringify({ objectFilename: 'a.pdf', objectContentType: 'application/pdf' }),
+        })
+        .execute();
+      const [answer] = await t.app.services.store.db
+        .selectFrom('messages')
+        .select('id')
+        .where('parent_id', '=', question)
+        .execute();
+      const other = await newSession(t, token);
+      for (const id of ['file-1', answer.id, 'no-such-message']) {
+        expect((await regenerate(s, id, token)).status).toBe(404);
+      }
+      expect((await regenerate(other, question, token)).status).toBe(404);
+      expect((await dayCount('13600000006')).count).toBe(10);
+      const res = await regenerate(s, question, token);
+      expect(res.status).toBe(200);
+      await res.text();
+      expect((await dayCount('13600000006')).count).toBe(11);
+    });
   });
 
   it('does not limit accounts without teen mode', async () => {

@@ -15,7 +15,7 @@ import {
   type MessageRow,
 } from './messages';
 import { findSession, modeOf, sessionIdOf, type PluginConfig } from './sessions';
-import { enforceTeenLimits, teenClock, teenRefusal } from './teen_limits';
+import { teenClock, teenRefusal } from './teen_limits';
 
 export interface AskInput {
   /** the question's id when regenerating, else "" */
@@ -59,7 +59,8 @@ export async function ask(
     create_time: at,
   };
   const answer = newAnswerRow(newId(), sessionId, '', question.id, at, svc.answers.ownerId);
-  const together = !!sessionId && !regenerateOf && !!text;
+  // a regeneration is checked (and a teen account's counted) in the step too, its turn stored later
+  const together = !!sessionId && !!(regenerateOf || text);
   const teen = together ? teenClock(svc.config) : null;
   const auth = svc.users.authenticateWithChat(
     token,
@@ -67,8 +68,9 @@ export async function ask(
     window,
     together
       ? {
-          rows: [stripUser(question), stripUser(answer)],
-          at,
+          ...(regenerateOf
+            ? { rows: [], regenerates: regenerateOf }
+            : { rows: [stripUser(question), stripUser(answer)], at }),
           maxHits: svc.limits.messages.max,
           teen: teen!,
         }
@@ -100,10 +102,8 @@ export async function ask(
     answer.parent_id = asked.id;
   }
 
-  // a teen account's new question was counted (or refused) in the step; a regeneration is counted here
-  if (teenCounted !== null) {
-    if (!teenCounted) throw teenRefusal(teen!.night);
-  } else if (!turnStored) await enforceTeenLimits(svc.store, svc.config, user.id, user.teen_enabled === 1);
+  // a teen account's question or regeneration was counted (or refused) in the step
+  if (teenCounted === false) throw teenRefusal(teen!.night);
   const history =
     newContext ?? (regeneration ? regenerationTurns(regeneration.heads, regeneration.answers) : []);
   // Stored with the checks, the turn is already there. Else the model is asked first and the turn stored

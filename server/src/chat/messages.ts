@@ -1,5 +1,6 @@
 // Stored messages and the variant rules: a question's answers are its variants, oldest first.
 import {
+  COMMON,
   CONTEXT_ROWS,
   type ContextRow,
   type MessagesRepository,
@@ -10,7 +11,7 @@ import type { ChatTurn } from '../providers/llm';
 import { HttpError, parseJson } from '../util';
 import { statusOf, type AnswerStatus } from './answer_status';
 
-export const COMMON = 'MESSAGE_TYPE_COMMON';
+export { COMMON };
 export const ASSISTANT_TYPE = 'MESSAGE_TYPE_ASSISTANT';
 
 export type MessageRow = Omit<StoredMessage, 'seq'> & { seq?: number };

@@ -1,7 +1,6 @@
-// Teen-mode refusals: night hours and the daily number of questions, counted atomically.
+// Teen-mode refusals: night hours and the daily number of questions (counted atomically in the question's step).
 import type { Config } from '../config';
-import type { Store } from '../db/database';
-import { TeenUsageRepository, type TeenCheck } from '../repositories/teen_usage_repository';
+import type { TeenCheck } from '../repositories/teen_usage_repository';
 import { HttpError } from '../util';
 
 export const NIGHT_MSG = '青少年模式限制每日晚22时至次日早6时无法开启对话哦，休息一下吧~';
@@ -36,12 +35,3 @@ export function teenClock(config: Config): TeenCheck {
 /** the refusal of a teen account's question that was not counted: night hours, else the day's allowance */
 export const teenRefusal = (night: boolean) =>
   night ? new HttpError(402, NIGHT_MSG, 4103) : new HttpError(402, DAILY_MSG, 4102);
-
-/** Throws the 402 refusal, or counts this question against today's allowance. */
-export async function enforceTeenLimits(store: Store, config: Config, userId: string, enabled: boolean) {
-  if (!enabled) return;
-  const { day, night, limit } = teenClock(config);
-  if (night) throw teenRefusal(true);
-  // counted atomically: parallel sends cannot overshoot
-  if (!(await new TeenUsageRepository(store).countQuestion(userId, day, limit))) throw teenRefusal(false);
-}

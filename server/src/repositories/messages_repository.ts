@@ -17,6 +17,8 @@ export interface ContextRow {
 }
 
 export const ASSISTANT = 'MESSAGE_TYPE_ASSISTANT';
+/** questions and file messages */
+export const COMMON = 'MESSAGE_TYPE_COMMON';
 /** what a regeneration needs of the question it answers again */
 export type AskedQuestion = Pick<StoredMessage, 'id' | 'type' | 'content' | 'metadata'>;
 /** the newest rows of a session that hold a new question's context: 40 turns of question, file and answer */

@@ -14,15 +14,9 @@ export class TeenUsageRepository {
   constructor(private readonly store: Store) {}
 
   /**
-   * Counts one question when the day's count is under `limit`; false when it is not. One statement, so parallel
-   * questions cannot overshoot.
+   * Counts one question when the day's count is under `limit`: a row when it was counted. One statement, so
+   * parallel questions cannot overshoot; the question's step runs it.
    */
-  async countQuestion(userId: string, day: string, limit: number): Promise<boolean> {
-    const { rows } = await this.store.db.executeQuery(this.countStatement(userId, day, limit));
-    return rows.length > 0;
-  }
-
-  /** `countQuestion` as a statement for a caller that runs it itself: a row when the question was counted. */
   countStatement(userId: string, day: string, limit: number) {
     return this.countOnce({ userId, day, limit });
   }

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { compiledOnce } from '../db/compiled_once';
 import { RateWindowsRepository } from './rate_windows_repository';
 import type { SessionsTable } from '../db/schema';
-import { ASSISTANT, CONTEXT_ROWS, type ContextRow, type NewMessage } from './messages_repository';
+import { ASSISTANT, COMMON, CONTEXT_ROWS, type ContextRow, type NewMessage } from './messages_repository';
 import type { UserRow } from './users_repository';
 import { TeenUsageRepository, type TeenCheck } from './teen_usage_repository';
 
@@ -13,12 +13,17 @@ export type ChatOfToken = Pick<SessionsTable, 'id' | 'plugin_config'>;
 
 type TurnRow = Omit<NewMessage, 'user_id'>;
 
-/** A new question's rows, to be stored only if every check of the question passes in the same statement. */
+/**
+ * A new question's rows, to be stored only if every check of the question passes in the same statement; or, for a
+ * regeneration, no rows and the question it asks again, which must be a question of the session.
+ */
 export interface TurnToStore {
-  /** the question, then its answer; `user_id` is the token's */
+  /** the question, then its answer; `user_id` is the token's. None for a regeneration. */
   rows: TurnRow[];
-  /** the session's new update time */
-  at: string;
+  /** the id of the question a regeneration asks again */
+  regenerates?: string;
+  /** the session's new update time (a regeneration's is set when its answer is stored) */
+  at?: string;
   /** the most questions the rate window may hold, this one counted */
   maxHits: number;
   /** a token last used before this has expired */
@@ -88,11 +93,17 @@ const contextMetadata = sql<string | null>`NULLIF(metadata, 'null')`;
 
 type ChatRead = NonNullable<Awaited<ReturnType<ReturnType<typeof chatRead>['executeTakeFirst']>>>;
 
+/** a question of the session that a regeneration may ask again: not an answer, not a file (whose metadata names it) */
+const regenerable = (id: string, chatId: string) =>
+  sql<boolean>`EXISTS (SELECT 1 FROM messages q WHERE q.id = ${id} AND q.session_id = ${chatId}
+    AND q.type = ${sql.lit(COMMON)} AND q.metadata NOT LIKE '%"objectFilename"%')`;
+
 /**
  * Adds to the statement the turn's insert and the session's update time, both made only when the token is live and
  * not expired, the session is the account's, the limit holds and, for a teen account, it is not night and the
- * question fits in the day's allowance, where it is then counted (`teen`). Every part of one statement reads the
- * same snapshot, so no read of it sees the new rows.
+ * question fits in the day's allowance, where it is then counted (`teen`). A regeneration stores nothing here; it is
+ * counted when, besides, the question it asks again is there. Every part of one statement reads the same snapshot,
+ * so no read of it sees the new rows.
  */
 function withTurn(
   db: QueryCreator<Database & { hit: { hits: number } }>,
@@ -100,7 +111,7 @@ function withTurn(
   chatId: string,
   turn: TurnToStore,
 ) {
-  return db
+  const checked = db
     .with('pass', (qc) =>
       qc
         .selectFrom('tokens')
@@ -113,7 +124,8 @@ function withTurn(
         .where('tokens.revoked_at', 'is', null)
         .where('users.deleted_at', 'is', null)
         .where(sql<string>`coalesce(tokens.last_used_at, tokens.created_at)`, '>=', turn.usedSince)
-        .where(sql<number>`(SELECT hits FROM hit)`, '<=', turn.maxHits),
+        .where(sql<number>`(SELECT hits FROM hit)`, '<=', turn.maxHits)
+        .$if(turn.regenerates !== undefined, (q) => q.where(regenerable(turn.regenerates!, chatId))),
     )
     .with('teen', (qc) =>
       qc
@@ -136,7 +148,9 @@ function withTurn(
         .selectFrom('pass')
         .select('user_id')
         .where(sql<boolean>`teen_enabled = 0 OR EXISTS (SELECT 1 FROM teen)`),
-    )
+    );
+  if (!turn.rows.length) return checked;
+  return checked
     .with('turn', (qc) =>
       qc
         .insertInto('messages')
@@ -151,7 +165,7 @@ function withTurn(
     .with('touched', (qc) =>
       qc
         .updateTable('sessions')
-        .set({ update_time: turn.at })
+        .set({ update_time: turn.at! })
         .where('id', '=', chatId)
         .where(sql<boolean>`EXISTS (SELECT 1 FROM gate)`),
     );
@@ -243,7 +257,7 @@ export class TokensRepository {
                   rows: turn.rows.map(
                     (r) => Object.fromEntries(TURN_COLUMNS.map((c) => [c, r[c]])) as TurnRow,
                   ),
-                  at: turn.at,
+                  ...(turn.regenerates !== undefined ? { regenerates: turn.regenerates } : { at: turn.at }),
                   maxHits: turn.maxHits,
                   usedSince: turn.usedSince,
                   teen: { day: turn.teen.day, limit: turn.teen.limit, night: turn.teen.night },
@@ -256,7 +270,9 @@ export class TokensRepository {
     } else {
       const read = this.chatReadOnce({ tokenHash, chatId });
       const count = this.rates.hitStatement(hit.key, hit.start);
-      const context = turn ? this.contextOnce({ chatId }) : null;
+      const context = turn && turn.regenerates === undefined ? this.contextOnce({ chatId }) : null;
+      const asked =
+        turn?.regenerates !== undefined ? this.regenerableOnce({ id: turn.regenerates, chatId }) : null;
       // in one go: nothing of ours runs between the reads and the count
       found = await this.store.sqlite!((file) => {
         const row = file.prepare(read.sql).get(read.parameters) as ChatRead | undefined;
@@ -264,15 +280,17 @@ export class TokensRepository {
         const { hits } = file.prepare(count.sql).get(count.parameters) as { hits: number };
         // a teen account's question is counted in the same go, once every other check of it passes
         let teen: number | null = null;
-        if (
-          turn &&
-          row.teen_enabled === 1 &&
-          row.chat_id !== null &&
-          hits <= turn.maxHits &&
-          (row.token_used_at ?? row.token_created_at) >= turn.usedSince
-        ) {
+        if (turn && row.teen_enabled === 1) {
           const counting = this.teen.countStatement(row.id, turn.teen.day, turn.teen.limit);
-          teen = !turn.teen.night && file.prepare(counting.sql).get(counting.parameters) ? 1 : 0;
+          teen =
+            row.chat_id !== null &&
+            hits <= turn.maxHits &&
+            (row.token_used_at ?? row.token_created_at) >= turn.usedSince &&
+            !turn.teen.night &&
+            (!asked || (file.prepare(asked.sql).get(asked.parameters) as { ok: number }).ok === 1) &&
+            file.prepare(counting.sql).get(counting.parameters)
+              ? 1
+              : 0;
         }
         return {
           ...row,
@@ -283,7 +301,7 @@ export class TokensRepository {
             : {}),
         };
       });
-      if (found && turn && !found.context) found.context = [];
+      if (found && context && !found.context) found.context = [];
     }
     if (!found) return undefined;
     const {
@@ -314,6 +332,10 @@ export class TokensRepository {
   /** SQLite's parts of the question, built once. */
   private readonly chatReadOnce = compiledOnce((a: { tokenHash: string; chatId: string }) =>
     chatRead(this.store.db, a.tokenHash, a.chatId),
+  );
+
+  private readonly regenerableOnce = compiledOnce((a: { id: string; chatId: string }) =>
+    this.store.db.selectNoFrom(regenerable(a.id, a.chatId).as('ok')),
   );
 
   private readonly contextOnce = compiledOnce((a: { chatId: string }) =>
@@ -356,24 +378,30 @@ export class TokensRepository {
           tokenHash,
           chatId,
         ).select([
-          sql<number>`(SELECT count(*) FROM turn)`.as('stored'),
           sql<number>`(SELECT count(*) FROM teen)`.as('teen_counted'),
-          // The same snapshot as the insert: the new turn is not among these rows. Only of the account's own
-          // session. Rows as short arrays: less to build and to parse. The limit is written into the text: with it
-          // bound, the server found its generic plan dearer and planned the statement afresh on every question.
-          // The range and the order leave one plan, the session's index read backwards for at most that many
-          // rows, whatever the statistics say: with `session_id =` and `ORDER BY seq` the planner walked the whole
-          // table backwards for a short session, or read every row of a long one, depending on how sessions were
-          // spread when the table was last analysed.
-          sql<ContextTuple[]>`(SELECT coalesce(json_agg(json_build_array(h.question, h.type, h.content,
+          ...(turn.rows.length ? [sql<number>`(SELECT count(*) FROM turn)`.as('stored')] : []),
+        ])
+      : chatRead(counted as unknown as QueryCreator<Database>, tokenHash, chatId);
+    // a regeneration's context is read beside the step, before its question
+    const withContext =
+      turn && turn.regenerates === undefined
+        ? statement.select([
+            // The same snapshot as the insert: the new turn is not among these rows. Only of the account's own
+            // session. Rows as short arrays: less to build and to parse. The limit is written into the text: with it
+            // bound, the server found its generic plan dearer and planned the statement afresh on every question.
+            // The range and the order leave one plan, the session's index read backwards for at most that many
+            // rows, whatever the statistics say: with `session_id =` and `ORDER BY seq` the planner walked the whole
+            // table backwards for a short session, or read every row of a long one, depending on how sessions were
+            // spread when the table was last analysed.
+            sql<ContextTuple[]>`(SELECT coalesce(json_agg(json_build_array(h.question, h.type, h.content,
               h.metadata) ORDER BY h.seq DESC), '[]'::json) FROM (
             SELECT session_id, ${contextKey} AS question, type, content, ${contextMetadata} AS metadata, seq
             FROM messages WHERE session_id <= ${chatId} AND sessions.id IS NOT NULL
             ORDER BY session_id DESC, seq DESC LIMIT ${sql.lit(CONTEXT_ROWS)}) h
             WHERE h.session_id = ${chatId})`.as('context'),
-        ])
-      : chatRead(counted as unknown as QueryCreator<Database>, tokenHash, chatId);
-    return statement.select(sql<number>`(SELECT hits FROM hit)`.as('hits'));
+          ])
+        : statement;
+    return withContext.select(sql<number>`(SELECT hits FROM hit)`.as('hits'));
   });
 
   async touch(tokenHash: string, at: string): Promise<void> {
