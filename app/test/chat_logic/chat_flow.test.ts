@@ -314,6 +314,20 @@ describe('with the server out of reach', () => {
     });
   });
 
+  it('a regeneration that cannot reach the server keeps the answer it was to replace', async () => {
+    await behindProxy(async (logic, proxy) => {
+      await logic.searchRequest('第一个');
+      await until(() => logic.messages.length === 2 && !chatProvider().streamLoading, 'first answer');
+      const [answer, question] = logic.dataSource;
+      proxy.cut();
+      await logic.searchRequest('第一个', (answer as ChatResponseModel).parentMessageId!);
+      expect(shown).toContain('toast:网络不稳定，请稍后重试！');
+      expect(logic.dataSource.slice(0, 2)).toEqual([answer, question]);
+      expect(answer.content).not.toBe('');
+      expect(chatProvider().streamLoading).toBe(false);
+    });
+  });
+
   it('a question the server may have taken says so, and stays on screen', async () => {
     await behindProxy(async (logic, proxy) => {
       await logic.searchRequest('第一个');

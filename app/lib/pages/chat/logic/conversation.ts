@@ -287,10 +287,11 @@ export class Conversation {
    */
   beginAnswer(question: string, questionId: string): AnswerStream {
     let siblings: string[] | null = null;
+    let replaced: ChatModel[] | null = null;
     if (questionId !== '') {
       const old = this.dataSource[0];
       if (old instanceof ChatResponseModel) siblings = old.siblingMessageIds ?? this.siblingMessageIds;
-      if (this.dataSource.length > 1) this.dataSource.splice(0, 2);
+      if (this.dataSource.length > 1) replaced = this.dataSource.splice(0, 2);
     }
     this.dataSource.unshift(new ChatRequestModel(question));
     const answer = new ChatResponseModel(this.host.searchMode(), { query: question });
@@ -300,6 +301,7 @@ export class Conversation {
       answer.parentMessageId = questionId;
     }
     const stream = this.follow(answer);
+    if (replaced) this.replacedBy.set(stream, replaced);
     stream.send();
     this.dataSource.unshift(answer);
     this.host.update(['ChatMsgList']);
@@ -307,15 +309,21 @@ export class Conversation {
     return stream;
   }
 
-  /** The question made no answer: its answer item goes. */
+  /** The question made no answer: its answer item goes, and a regeneration's shows the answer it replaced again. */
   dropAnswer(stream: AnswerStream): void {
     stream.refuse();
     this.forget(stream);
     const at = this.dataSource.indexOf(stream.model);
-    if (at >= 0) this.dataSource.splice(at, 1);
+    const replaced = this.replacedBy.get(stream);
+    if (at >= 0 && replaced && this.dataSource[at + 1] instanceof ChatRequestModel) {
+      this.dataSource.splice(at, 2, ...replaced);
+    } else if (at >= 0) this.dataSource.splice(at, 1);
     this.host.update(['ChatMsgList']);
     this.host.busyChanged();
   }
+
+  /** What a regeneration took off the list (its answer and question), until it is answered. */
+  private readonly replacedBy = new WeakMap<AnswerStream, ChatModel[]>();
 
   private follow(answer: ChatResponseModel): AnswerStream {
     const stream = new AnswerStream(answer, this.answerHost);
