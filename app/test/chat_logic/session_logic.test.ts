@@ -245,14 +245,17 @@ describe('against scripted answers', () => {
     expect(logic.exampleList).toEqual([]);
   });
 
-  it('a variant load that fails leaves the list as it was', async () => {
-    await serve(() => json(wireRefusal(404, 'gone'), 404));
+  it('a variant load that fails leaves the list and the pager as they were, and says why', async () => {
+    await serve(() => json(wireRefusal(404, '消息不存在'), 404));
     const logic = newLogic();
     const items = [new ChatResponseModel(false), new ChatResponseModel(false)];
     items[1].siblingMessageIds = ['x', 'y'];
+    items[1].variantIndex = 1;
     logic.dataSource.splice(0, logic.dataSource.length, ...items);
     await logic.conversation.showVariant(1, 2);
     expect(logic.dataSource).toEqual(items);
+    expect(items[1].variantIndex).toBe(1);
+    expect(shown).toContain('toast:消息不存在');
   });
 });
 

@@ -49,10 +49,23 @@ export class ChatApi {
     return out;
   }
 
-  /** One stored message; null when it cannot be read now. */
-  async message(id: string): Promise<LMChatMessageModel | null> {
-    const got = await this.answer(id);
-    return got === 'gone' ? null : got;
+  /** One stored message, or why it cannot be read now. */
+  async message(id: string): Promise<LMChatMessageModel | { failed: string }> {
+    let failed = '';
+    let out: LMChatMessageModel | null = null;
+    await this.http.get(
+      (error) => (failed = error.message),
+      null,
+      (body) => {
+        try {
+          out = LMChatMessageModel.fromJson(body);
+        } catch (e) {
+          console.log('message: unreadable', e);
+        }
+      },
+      `/chat-backend/messages/${enc(id)}`,
+    );
+    return out ?? { failed };
   }
 
   async answer(id: string): Promise<FetchedAnswer> {

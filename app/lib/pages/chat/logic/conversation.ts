@@ -258,12 +258,22 @@ export class Conversation {
     const ids = shown.siblingMessageIds ?? [];
     if (n < 1 || n > ids.length) return;
     const id = ids[n - 1];
+    const was = shown.variantIndex;
     shown.variantIndex = n;
     this.host.update(['ChatLikeTool']);
     const m = await this.host.api.message(id);
+    if ('failed' in m) {
+      // the pager must not name a variant whose text is not shown
+      if (this.dataSource[at] === shown && shown.variantIndex === n) {
+        shown.variantIndex = was;
+        this.host.update(['ChatLikeTool']);
+      }
+      if (m.failed) this.host.notice(m.failed);
+      return;
+    }
     // the history may have been reloaded meanwhile: the same question's answer is still the one to replace
     const now = this.dataSource[at];
-    if (!m || !(now instanceof ChatResponseModel) || now.parentMessageId !== shown.parentMessageId) return;
+    if (!(now instanceof ChatResponseModel) || now.parentMessageId !== shown.parentMessageId) return;
     const item = this.answerOf(m, false);
     item.variantIndex = n;
     item.siblingMessageIds = now.siblingMessageIds;
