@@ -265,3 +265,12 @@ export function testChatDeps(overrides: Partial<ChatLogicDeps> = {}): ChatLogicD
 /** A controller on the test's clients (not started: `Get.put` it to run its start-up). */
 export const newLogic = (overrides: Partial<ChatLogicDeps> = {}) =>
   new LMChatDetailLogic(testChatDeps(overrides));
+
+/** An address where nothing listens: every call fails to connect. */
+export async function closedApiUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((ok) => probe.close(() => ok()));
+  return `http://127.0.0.1:${port}/api`;
+}

@@ -5,6 +5,7 @@ import { Get, navigator } from '../../lib/toolkit';
 import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
 import {
   CHAT_ROUTE,
+  closedApiUrl,
   servicesOn,
   recordUi,
   resetAppState,
@@ -63,6 +64,15 @@ describe('feedback', () => {
     expect(shown.filter((s) => !s.startsWith('toast'))).toEqual(['show', 'hide']);
     expect(navigator.currentRoute).toBe(FEEDBACK_ROUTE);
     expect(logic.state.textController.text).toBe('   ');
+  });
+
+  it('says so when the server cannot be reached, and keeps the page and its text', async () => {
+    servicesOn(await closedApiUrl());
+    const logic = await openFeedback('sent while offline');
+    expect(await logic.feedbackRequest()).toBe(false);
+    expect(shown).toEqual(['show', 'hide', 'info:网络不稳定，请稍后重试！']);
+    expect(navigator.currentRoute).toBe(FEEDBACK_ROUTE);
+    expect(logic.state.textController.text).toBe('sent while offline');
   });
 
   it('stays open on an answer with code 200', async () => {

@@ -13,6 +13,7 @@ import {
   reportReasons,
 } from '../../lib/pages/chat/widgets/report/lm_report_request';
 import {
+  closedApiUrl,
   servicesOn,
   recordUi,
   resetAppState,
@@ -112,6 +113,12 @@ describe('sending a report', () => {
     expect(await feedbackRequest('其他, 人身攻击, abc')).toBe(true);
     expect(shown).toEqual(['show', 'hide', 'success:举报提交成功']);
     expect(storedReports().slice(before)).toEqual(['其他, 人身攻击, abc']);
+  });
+
+  it('a report that cannot reach the server says so', async () => {
+    servicesOn(await closedApiUrl());
+    expect(await feedbackRequest('其他, abc')).toBe(false);
+    expect(shown).toEqual(['show', 'hide', 'toast:网络不稳定，请稍后重试！']);
   });
 
   it('a signed-out report is refused: overlay hidden, no success, the sign-in flow runs', async () => {

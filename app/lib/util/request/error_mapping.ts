@@ -47,3 +47,11 @@ function mapErrorWords(error: unknown): ErrorMap {
   }
   return { code, message: typeof body === 'string' ? body : JSON.stringify(body) };
 }
+
+/**
+ * What to tell the user when a call that fails quietly never reached the server (offline, server down); null
+ * when the server answered, since the client has shown what it said.
+ */
+export function unreachableText(error: unknown): string | null {
+  return error instanceof HttpClientError && error.type === 'connectionError' ? mapError(error).message : null;
+}

@@ -2,6 +2,7 @@ import { Get, GetxController, navigator } from '../../../toolkit';
 import { appServices, type AppServices } from '../../../util/app_services';
 import { LMTextController, mineLogicDeps, type MineLogicDeps } from '../logic/lm_mine_logic';
 import { LMAllBinding } from '../../../constant/lm_all_binding';
+import { unreachableText } from '../../../util/request/error_mapping';
 
 export class FeedbackState {
   readonly textController = new LMTextController();
@@ -36,13 +37,16 @@ export class FeedbackLogic extends GetxController {
     this.deps.show();
     await new Promise<void>((ok) => setTimeout(ok, 0));
     let ok = false;
+    let unreachable: string | null = null;
     try {
       const res = await this.deps.post('/issues', { type: 'report', content });
       ok = res.code === 0;
-    } catch {
-      ok = false;
+    } catch (e) {
+      unreachable = unreachableText(e);
     }
     this.deps.hide();
+    // the text stays in the field; a server that answered has said why itself
+    if (unreachable) this.deps.info(unreachable);
     if (!ok) return false;
     this.deps.success('反馈提交成功');
     this.deps.close();

@@ -1,4 +1,5 @@
 import { appServices } from '../../../../util/app_services';
+import { unreachableText } from '../../../../util/request/error_mapping';
 
 export const REPORT_TITLE = '举报反馈问题';
 export const REPORT_HINT = '我还有其他的反馈和意见';
@@ -34,9 +35,11 @@ export function feedbackRequest(content: string): Promise<boolean> {
           } else resolve(false);
         },
         (e: unknown) => {
-          // the client has shown what the server said
+          // the client has shown what the server said; a report that never reached it must say so too
           console.log('report failed: ' + String(e));
           loading.hide();
+          const unreachable = unreachableText(e);
+          if (unreachable) loading.toast(unreachable, 'center');
           resolve(false);
         },
       );
