@@ -53,5 +53,7 @@ function mapErrorWords(error: unknown): ErrorMap {
  * when the server answered, since the client has shown what it said.
  */
 export function unreachableText(error: unknown): string | null {
-  return error instanceof HttpClientError && error.type === 'connectionError' ? mapError(error).message : null;
+  return error instanceof HttpClientError && error.type === 'connectionError'
+    ? mapError(error).message
+    : null;
 }
