@@ -314,6 +314,62 @@ async function readStreamAlone(browser: Browser, page: Page, request: StreamRequ
   return f;
 }
 
+/**
+ * The floor in the app's own page: a signed-in, empty conversation whose list gets an answer cell of
+ * the app's classes, into which the same answer is written as plain paragraphs (the last one
+ * growing) at the same pace, the list following it by its own anchoring. Per delta, or at most once
+ * every `drawEveryMs` (the app's rate of drawn frames). What a growing answer of this length costs
+ * the browser in this page, with no renderer.
+ */
+async function floorInPage(browser: Browser, backend: Backend, drawEveryMs: number): Promise<Figures> {
+  const context = await phoneContext(browser, await signIn(backend));
+  const page = await context.newPage();
+  await openConversation(page, backend);
+  await page.waitForTimeout(1000);
+  await throttle(page);
+  const f = await traced(browser, page, () =>
+    page.evaluate(
+      ([answer, size, everyMs, every]) => {
+        const content = document.querySelector('.lm-chat-list__content')!;
+        const cell = content.appendChild(document.createElement('div'));
+        cell.className = 'lm-cell lm-cell--answer';
+        cell.innerHTML =
+          '<div class="lm-bubble lm-bubble--answer lm-answer-text-body"><div class="lm-answer-text" ' +
+          'style="width: calc(var(--lm-w, 1px) * 327)"><div class="lm-md lm-md--skips"></div></div></div>';
+        const host = cell.querySelector('.lm-md')!;
+        let para = host.appendChild(document.createElement('p')).appendChild(document.createTextNode(''));
+        let pending = '';
+        let drawn = -Infinity;
+        const write = () => {
+          const parts = pending.split('\n\n');
+          pending = '';
+          para.appendData(parts[0]);
+          for (const part of parts.slice(1))
+            para = host.appendChild(document.createElement('p')).appendChild(document.createTextNode(part));
+        };
+        return new Promise<void>((done) => {
+          let end = 0;
+          const tick = () => {
+            pending += answer.slice(end, end + size);
+            end = Math.min(answer.length, end + size);
+            const now = performance.now();
+            if (now - drawn >= every || end >= answer.length) {
+              write();
+              drawn = now;
+            }
+            if (end < answer.length) setTimeout(tick, everyMs);
+            else requestAnimationFrame(() => setTimeout(done, 50));
+          };
+          tick();
+        });
+      },
+      [benchAnswer(), DELTA, EVERY_MS, drawEveryMs] as const,
+    ),
+  );
+  await context.close();
+  return f;
+}
+
 function report(name: string, f: Figures, goals: boolean) {
   const st = stats(f.frames);
   const up = stats(f.updates);
@@ -395,13 +451,13 @@ async function main() {
     if (PARTS.has('floor')) {
       // what a frame costs here without any renderer: the floor under the goals
       const kinds: [FloorKind, string, string][] = [
-        ['empty', 'floor: one text node changed', 'one text node changed per delta'],
+        ['empty', 'floor, bare page: one text node', 'one text node changed per delta'],
         [
           'paced',
-          `floor: one text node, ${fps} fps`,
+          `floor, bare page: one node, ${fps} fps`,
           `one text node changed per drawn frame at the app's ${fps} fps`,
         ],
-        ['plain', 'floor: plain paragraphs appended', 'plain paragraphs appended'],
+        ['plain', 'floor, bare page: paragraphs', 'plain paragraphs appended'],
       ];
       for (const [kind, label, name] of kinds) {
         if (kind === 'paced' && !drawEveryMs) continue;
@@ -415,16 +471,35 @@ async function main() {
         floors.push([name, f]);
       }
     }
+    if (PARTS.has('floor') && app) {
+      // the same, written in the app's own page: the browser's cost of a growing answer there
+      for (const [every, label, name] of [
+        [
+          drawEveryMs,
+          `floor: in the page, ${fps} fps`,
+          `plain text in the conversation page at the app's ${fps} fps`,
+        ],
+        [0, 'floor: in the page, per delta', 'plain text in the conversation page per delta'],
+      ] as const) {
+        const f = await floorInPage(browser, backend, every);
+        report(label, f, false);
+        floors.push([name, f]);
+      }
+    }
     if (app && floors.length) {
       // the whole stream's goal against what this browser spends here without the renderer
-      const one = floors.find(([n]) => n.endsWith('per delta'))?.[1];
+      const one = floors.find(([n]) => n === 'one text node changed per delta')?.[1];
       const paced = floors.find(([n]) => n.includes('per drawn frame'))?.[1];
+      const inPage = floors.find(([n]) => n.startsWith('plain text in the conversation page at'))?.[1];
       console.log(
         `  whole stream, main thread: the app ${(app.total / 1000).toFixed(1)} s (goal <= 5 s); ` +
           floors.map(([n, f]) => `${n} ${(f.total / 1000).toFixed(1)} s`).join(', ') +
           (one ? `; the app / one text node per delta ${(app.total / one.total).toFixed(2)}x` : '') +
           (paced
             ? `; the app / one text node at the app's rate ${(app.total / paced.total).toFixed(2)}x`
+            : '') +
+          (inPage
+            ? `; the app / the page's own floor at its rate ${(app.total / inPage.total).toFixed(2)}x`
             : ''),
       );
     }

@@ -23,7 +23,7 @@ function scripted(costs: number[], inputAt: (t: number) => boolean = () => false
       timers.push(timer);
       return () => (timers = timers.filter((x) => x !== timer));
     },
-    after: (fn) => after.push(fn),
+    drawn: (fn) => after.push(fn),
     inputPending: () => inputAt(t),
   };
   const drawnAt: number[] = [];
@@ -67,13 +67,45 @@ describe('paced redraws', () => {
     const s = scripted([10, 10, 2, 600, 2]);
     s.schedule();
     s.runTo(2000);
-    // 10 ms drawn at 0: free until 50, so the frame at 64; a cheap one then goes at the next frame
-    expect(s.drawnAt.slice(0, 4)).toEqual([0, 64, 128, 144]);
-    // a 600 ms redraw waits the cap, not 2400 ms
-    expect(s.drawnAt[4]).toBeGreaterThanOrEqual(144 + 600 + LONGEST_WAIT_MS);
-    expect(s.drawnAt[4]).toBeLessThan(144 + 600 + LONGEST_WAIT_MS + 16);
+    // 10 ms drawn at 0: free until 50, so the frame from 34 on (48); a cheap one then goes at the next frame
+    expect(s.drawnAt.slice(0, 4)).toEqual([0, 48, 96, 112]);
+    // a 600 ms redraw waits the cap, not 1800 ms: in the frame that ends it
+    const capped = 112 + 600 + LONGEST_WAIT_MS;
+    expect(s.drawnAt[4]).toBeGreaterThan(capped - 16);
+    expect(s.drawnAt[4]).toBeLessThanOrEqual(capped);
     // the free time passes on a timer: no frame is asked for until the last one before it ends
-    expect(s.framesAskedAt.filter((t) => t > 144 + 600 && t < 144 + 600 + LONGEST_WAIT_MS - 16)).toEqual([]);
+    expect(s.framesAskedAt.filter((t) => t > 112 && t <= capped - 32)).toEqual([]);
+  });
+
+  it('ask for no frame while the last redraw is not drawn yet, and go by its cost once it is', () => {
+    let t = 0;
+    const frames: (() => void)[] = [];
+    const timers: { at: number; fn: () => void }[] = [];
+    let drawn: (() => void) | undefined;
+    const schedule = pacedFrames({
+      now: () => t,
+      frame: (fn) => (frames.push(fn), () => {}),
+      wait: (fn, ms) => (timers.push({ at: t + ms, fn }), () => {}),
+      drawn: (fn) => (drawn = fn),
+      inputPending: () => false,
+    });
+    const draws: number[] = [];
+    schedule(() => draws.push(t));
+    frames.shift()!();
+    // the next delta comes before the browser has drawn the first redraw's frame
+    t = 5;
+    schedule(() => draws.push(t));
+    expect(frames).toEqual([]);
+    expect(timers).toEqual([]);
+    // the frame took 12 ms: 48 free after it, so the next frame is asked for at 44
+    t = 12;
+    drawn!();
+    expect(frames).toEqual([]);
+    expect(timers.map((x) => x.at)).toEqual([44]);
+    timers.shift()!.fn();
+    t = 70;
+    frames.shift()!();
+    expect(draws).toEqual([0, 70]);
   });
 
   it('let the frame of a tap paint without them, but never hold the text past the cap', () => {
