@@ -273,14 +273,16 @@ describe('around the question', () => {
 });
 
 describe('with the server out of reach', () => {
-  async function behindProxy(run: (logic: LMChatDetailLogic, proxy: TcpProxy) => Promise<void>) {
+  async function behindProxy(
+    run: (logic: LMChatDetailLogic, proxy: TcpProxy, ui: UiRecorder) => Promise<void>,
+  ) {
     const proxy = await startTcpProxy(Number(new URL(env.backend.apiUrl).port));
     try {
       servicesOn(`${proxy.url}/api`);
       resetAppState();
-      recordUi();
+      const ui = recordUi();
       await signIn(`${proxy.url}/api`);
-      await run(await startedLogic(), proxy);
+      await run(await startedLogic(), proxy, ui);
     } finally {
       servicesOn(env.backend.apiUrl);
       await proxy.close();
@@ -288,13 +290,14 @@ describe('with the server out of reach', () => {
   }
 
   it('a new conversation that cannot get its session gives the question and its file back, to send again', async () => {
-    await behindProxy(async (logic, proxy) => {
+    await behindProxy(async (logic, proxy, ui) => {
       logic.changeSessionType(2);
       const file = `data:text/plain;base64,${btoa('hello file')}`;
       logic.setPendingFile('notes.txt', file, 'txt');
       proxy.cut();
       await logic.searchRequest('离线时的问题');
-      expect(shown).toContain('toast:网络不稳定，请稍后重试！');
+      // the client says why, once
+      expect(ui.toasts.map((t) => t.text)).toEqual(['网络不稳定，请稍后重试！']);
       expect(chatProvider().editText).toBe('离线时的问题');
       expect(logic.dataSource.some((m) => m instanceof ChatRequestModel)).toBe(false);
       expect([logic.pendingFileName(), logic.pendingFilePath]).toEqual(['notes.txt', file]);

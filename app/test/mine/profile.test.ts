@@ -11,7 +11,15 @@ import { LMMineProfile, mineProfileDeps } from '../../lib/pages/mine/logic/lm_mi
 import { userInfo } from '../../lib/util/provider/user_info_provider';
 import { appServices } from '../../lib/util/app_services';
 import { LOGIN_ROUTE } from '../../lib/util/request/request_ui';
-import { servicesOn, recordUi, resetAppState, scriptedServer, shown, signIn } from '../chat_logic/kit';
+import {
+  closedApiUrl,
+  servicesOn,
+  recordUi,
+  resetAppState,
+  scriptedServer,
+  shown,
+  signIn,
+} from '../chat_logic/kit';
 import { signInOther, startMineBackend } from './kit';
 import { wireIssueAnswer } from '../support/wire';
 
@@ -185,6 +193,12 @@ describe('account', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('a cancellation that cannot reach the server says so', async () => {
+    servicesOn(await closedApiUrl());
+    expect(await profile().cancellationRequest('moving away')).toBe(false);
+    expect(shown).toEqual(['toast:网络不稳定，请稍后重试！']);
   });
 
   it('sends the cancellation to the real backend', async () => {

@@ -359,16 +359,13 @@ export class LMChatDetailLogic
     );
   }
 
-  /** The assistant and the session the next question goes to; the failure's text when there is no session. */
-  async verifyAssistant(): Promise<string | null> {
+  async verifyAssistant(): Promise<void> {
     if (this.assistantName === '') await this.requestAssistant();
-    return this.sessionId === '' ? await this.verifySession() : null;
+    if (this.sessionId === '') await this.verifySession();
   }
 
-  /** Makes the session for the next question; the failure's text when it could not (none on an expired account). */
-  async verifySession(): Promise<string | null> {
-    if (this.lastQuestion === '') return null;
-    let failed: string | null = null;
+  async verifySession(): Promise<void> {
+    if (this.lastQuestion === '') return;
     const body = {
       pluginConfig: {
         documentAnalysis: { enabled: this.mode.fileChat },
@@ -380,9 +377,8 @@ export class LMChatDetailLogic
       assistant: this.assistantName,
     };
     await this.deps.http.post(
-      (error) => {
-        failed = error.message;
-      },
+      // the client has shown why
+      () => {},
       body,
       (res) => {
         try {
@@ -395,7 +391,6 @@ export class LMChatDetailLogic
       },
       '/chat-backend/sessions',
     );
-    return failed;
   }
 
   async requestSessionList(): Promise<void> {
@@ -668,13 +663,13 @@ export class LMChatDetailLogic
     await new Promise<void>((go) => this.later(0, go));
 
     const fresh = this.sessionId === '';
-    const noSession = await this.verifyAssistant();
+    await this.verifyAssistant();
     if (this.sessionId === '') {
-      // nothing went out (offline, or the server would not make the session): the question and its file come back
+      // nothing went out (offline, or the server would not make the session, which the client has said): the
+      // question and its file come back
       this.conversation.dropAnswer(stream);
       this.withdrawQuestion(question);
       if (filePath !== '') this.restoreAttachment(fileName, filePath, fileType);
-      if (noSession) this.deps.loading.toast(noSession, 'center');
       return;
     }
     const upload =

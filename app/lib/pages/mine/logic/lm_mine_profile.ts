@@ -4,6 +4,7 @@ import { Get } from '../../../toolkit';
 import { appServices, type AppServices } from '../../../util/app_services';
 import type { UserInfoProvider } from '../../../util/provider/user_info_provider';
 import type { LMHttpRequest } from '../../../util/request/http_request';
+import { unreachableText } from '../../../util/request/error_mapping';
 import type { SCHttpManager, ErrorMap } from '../../../util/request/sc_http_manager';
 import { SCUploadUtils } from '../../../util/request/sc_upload_utils';
 import { LMRouterHelper } from '../../../util/router/lm_router_helper';
@@ -158,7 +159,10 @@ export class LMMineProfile {
         content: reason,
       });
       if (res.code !== 0) return false;
-    } catch {
+    } catch (e) {
+      // a server that answered has said why; one that was never reached must be named too
+      const unreachable = unreachableText(e);
+      if (unreachable) this.deps.toast(unreachable);
       return false;
     }
     this.deps.toast(tr('Cancellation successful'));
