@@ -8,7 +8,16 @@ import { LMAllBinding } from '../../lib/constant/lm_all_binding';
 import { DAILY_LIMIT_TEXT } from '../../lib/util/request/http_request';
 import { LMMineLogic, mineLogic, mineLogicDeps } from '../../lib/pages/mine/logic/lm_mine_logic';
 import { showTeenModelState } from '../../lib/pages/mine/widgets/lm_teen_notice';
-import { servicesOn, recordUi, resetAppState, scriptedServer, shown, signIn, until } from '../chat_logic/kit';
+import {
+  closedApiUrl,
+  servicesOn,
+  recordUi,
+  resetAppState,
+  scriptedServer,
+  shown,
+  signIn,
+  until,
+} from '../chat_logic/kit';
 import { api, startMineBackend } from './kit';
 import { wireRefusal } from '../support/wire';
 
@@ -81,6 +90,15 @@ describe('teen mode controller', () => {
     expect(await logic.submit()).toBe(true);
     expect(shown.at(-1)).toBe('success:青少年模式已关闭');
     expect(logic.isTeenMode).toBe(false);
+  });
+
+  it('a switch that cannot reach the server says so, and keeps the state and the password', async () => {
+    const logic = new LMMineLogic(mineLogicDeps(servicesOn(await closedApiUrl())));
+    logic.passwordController.text = 'pw-1';
+    expect(await logic.submit()).toBe(false);
+    expect(shown).toEqual(['show', 'hide', 'info:网络不稳定，请稍后重试！']);
+    expect(logic.isTeenMode).toBe(false);
+    expect(logic.passwordController.text).toBe('pw-1');
   });
 
   it('waits for the first state query before choosing between on and off', async () => {

@@ -2,6 +2,7 @@ import { tr } from '../../../constant/lm_translation';
 import { Get, GetxController } from '../../../toolkit';
 import { appServices, type AppServices } from '../../../util/app_services';
 import { LMAllBinding } from '../../../constant/lm_all_binding';
+import { unreachableText } from '../../../util/request/error_mapping';
 
 export const TEEN_IN_MODE_PATH = '/user/teen/inMode';
 export const TEEN_START_PATH = '/user/teen/startMode';
@@ -102,14 +103,17 @@ export class LMMineLogic extends GetxController {
     this.deps.show();
     await nextTurn();
     let ok = false;
+    let unreachable: string | null = null;
     try {
       const res = await this.deps.post(path, { teenPassword: password });
       ok = res.code === 200;
     } catch (e) {
-      // the client already showed what went wrong
+      // the client showed what the server said; a server never reached is named here
       console.log('teen mode switch failed', e instanceof Error ? e.message : e);
+      unreachable = unreachableText(e);
     }
     this.deps.hide();
+    if (unreachable) this.deps.info(unreachable);
     if (!ok) return false;
     this.deps.success(done);
     this.closeSheet?.();
