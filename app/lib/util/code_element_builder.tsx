@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import hljs from 'highlight.js/lib/core';
 import { LazyModule, useLoaded } from './code_element_builder_lazy';
 import { LANGUAGE_ALIASES, LANGUAGE_LOADERS, LANGUAGE_NEEDS } from './code_element_builder_languages';
@@ -6,6 +6,7 @@ import { tr } from '../constant/lm_translation';
 import { laterTask, SLICE_MS } from './time_slice';
 import { canHighlightOffThread, highlightOffThread } from './highlight_worker';
 import { htmlLineGroups, lineGroups } from './code_line_groups';
+import { HtmlPieces } from './html_pieces';
 import './code_element_builder.css';
 
 /** One element of a parsed answer, as the element builders see it. */
@@ -121,22 +122,27 @@ function cutAfter(code: string, at: number, span: number): number {
 }
 const COLUMN0 = /\n(?=\S)/g;
 
-/** The highlighted pieces of a long code so far, grown a few per task. */
+/** The highlighted pieces of a long code so far, grown a few per task: their HTML, and where they end. */
+interface LongPieces {
+  code: string;
+  language: string;
+  /** Given up to the DOM as drawn. */
+  html: HtmlPieces;
+  count: number;
+  end: number;
+}
+
 function useHighlightedPieces(
   code: string,
   language: string,
   enabled: boolean,
   version: number,
-): CodePiece[] {
-  const [state, setState] = useState<{ code: string; language: string; pieces: CodePiece[] }>({
-    code: '',
-    language: '',
-    pieces: [],
-  });
+): LongPieces | null {
+  const [state, setState] = useState<LongPieces | null>(null);
   // Pieces depend on the text after them (where a cut is looked for), so a changed code starts over.
-  const pieces = state.code === code && state.language === language ? state.pieces : [];
+  const pieces = state && state.code === code && state.language === language ? state : null;
   const active = enabled && !!hljs.getLanguage(language);
-  const end = pieces.length ? pieces[pieces.length - 1].end : 0;
+  const end = pieces ? pieces.end : 0;
   // Keyed on the code only once it is to be highlighted: a fence streaming in would otherwise run
   // this effect, a task, at every update.
   const wanted = active ? code : null;
@@ -145,19 +151,20 @@ function useHighlightedPieces(
     const code = wanted;
     return laterTask(() => {
       const started = performance.now();
-      const more = [...pieces];
+      // the HTML so far is in the DOM or on its way: more is appended to the same pieces
+      const html = pieces?.html ?? new HtmlPieces();
       let at = end;
       while (at < code.length && performance.now() - started < SLICE_MS) {
         const p = highlightPiece(code, at, language);
-        more.push(p);
+        html.push(p.html);
         at = p.end;
       }
-      setState({ code, language, pieces: more });
+      setState({ code, language, html, count: html.length, end: at });
     });
     // pieces is derived from the state and these
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [wanted, language, end, version]);
-  return active ? pieces : [];
+  return active ? pieces : null;
 }
 
 /** Plain stretches of a long code, cut at line ends, with their line counts. */
@@ -180,14 +187,19 @@ function LongCodeText({ code, language, highlight }: { code: string; language: s
   const pieces = useHighlightedPieces(code, language, highlight, version);
   if (highlight && !hljs.getLanguage(language)) void loadLanguage(language);
   const stretches = useMemo(() => plainStretches(code), [code]);
-  const end = pieces.length ? pieces[pieces.length - 1].end : 0;
+  const end = pieces ? pieces.end : 0;
+  const count = pieces ? pieces.count : 0;
+  const el = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (pieces && el.current) pieces.html.draw(el.current, count);
+  });
   // Each piece is its own block, so drawing one more lays out that one alone. What is not yet
   // highlighted shows as plain text, laid out only near the screen.
+  const lit: ReactNode[] = [];
+  for (let i = 0; i < count; i++) lit.push(<span key={i} className="lm-code__piece" />);
   return (
-    <code>
-      {pieces.map((p, i) => (
-        <span key={i} className="lm-code__piece" dangerouslySetInnerHTML={{ __html: p.html }} />
-      ))}
+    <code ref={el}>
+      {lit}
       {stretches.map((st) =>
         st.end <= end ? null : (
           <span
@@ -235,20 +247,31 @@ function CodeText({ code }: { code: string }) {
  * Code of a language, in blocks of 16 lines. With `reveal`, highlighting that arrives after the text
  * was drawn replaces it a block per frame, top down, so no frame lays out and paints all of it.
  */
-function CodeLines({ code, lit, reveal }: { code: string; lit: readonly string[] | null; reveal: boolean }) {
+function CodeLines({ code, lit, reveal }: { code: string; lit: LitLines; reveal: boolean }) {
   const plain = useMemo(() => lineGroups(code), [code]);
-  const [revealed, setRevealed] = useState<{ lit: readonly string[] | null; n: number }>({ lit: null, n: 0 });
+  const [revealed, setRevealed] = useState<{ lit: LitLines; n: number }>({ lit: null, n: 0 });
   const n = !reveal ? Infinity : revealed.lit === lit ? revealed.n : 0;
   const more = lit !== null && n < lit.length;
   useEffect(() => {
     if (!more) return;
     return nextFrame(() => setRevealed({ lit, n: n + 1 }));
   }, [more, lit, n]);
+  const el = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (lit instanceof HtmlPieces && el.current) lit.draw(el.current, n);
+  });
+  // HTML the view holds itself (highlighted while drawing) goes in props; HTML that arrived later
+  // is set into the empty groups once, after the commit
+  const held = lit instanceof HtmlPieces ? null : lit;
   return (
-    <code>
+    <code ref={el}>
       {plain.map((text, i) =>
         lit && i < n ? (
-          <span key={i} className="lm-code__piece" dangerouslySetInnerHTML={{ __html: lit[i] }} />
+          held ? (
+            <span key={i} className="lm-code__piece" dangerouslySetInnerHTML={{ __html: held[i] }} />
+          ) : (
+            <span key={i} className="lm-code__piece" />
+          )
         ) : (
           <span key={i} className="lm-code__piece">
             {text}
@@ -258,6 +281,9 @@ function CodeLines({ code, lit, reveal }: { code: string; lit: readonly string[]
     </code>
   );
 }
+
+/** Highlighted line groups: held by the view, or handed to the DOM once. */
+type LitLines = readonly string[] | HtmlPieces | null;
 
 function nextFrame(fn: () => void): () => void {
   if (typeof requestAnimationFrame !== 'function') return laterTask(fn);
@@ -273,11 +299,11 @@ function useOffThreadLines(
   code: string,
   language: string,
   enabled: boolean,
-): readonly string[] | null | undefined | 'failed' {
+): HtmlPieces | null | undefined | 'failed' {
   const [got, setGot] = useState<{
     code: string;
     language: string;
-    lines: readonly string[] | null | 'failed';
+    lines: HtmlPieces | null | 'failed';
   } | null>(null);
   // Keyed on the code only once it is to be highlighted: an effect that runs at every streamed
   // update costs a task each time.
@@ -286,7 +312,7 @@ function useOffThreadLines(
     if (wanted === null) return;
     let live = true;
     highlightOffThread(wanted, language)?.then(
-      (lines) => live && setGot({ code: wanted, language, lines }),
+      (lines) => live && setGot({ code: wanted, language, lines: lines && new HtmlPieces(lines) }),
       () => live && setGot({ code: wanted, language, lines: 'failed' }),
     );
     return () => {
@@ -303,9 +329,7 @@ function useOffThreadLines(
 let inFlight: Promise<void> = Promise.resolve();
 
 function useHighlightedLater(code: string, language: string, enabled: boolean, version: number) {
-  const [done, setDone] = useState<{ code: string; language: string; html: readonly string[] | null } | null>(
-    null,
-  );
+  const [done, setDone] = useState<{ code: string; language: string; html: HtmlPieces | null } | null>(null);
   const have = done?.code === code && done.language === language;
   // as above: no effect at every update of code that is not to be highlighted yet
   const wanted = enabled ? code : null;
@@ -313,7 +337,8 @@ function useHighlightedLater(code: string, language: string, enabled: boolean, v
     if (wanted === null || (have && done.html !== null)) return;
     const code = wanted;
     let live = true;
-    const set = (html: readonly string[] | null) => live && setDone({ code, language, html });
+    const set = (html: readonly string[] | null) =>
+      live && setDone({ code, language, html: html && new HtmlPieces(html) });
     const cancel = laterTask(() => {
       if (!canHighlightOffThread()) return set(highlightedLines(code, language));
       // one request at a time: the worker is not slowed with the page, and its replies in a burst
@@ -449,13 +474,16 @@ export class SpanElementBuilder implements MarkdownElementBuilder {
     readonly openLink: OpenLinkAction,
   ) {}
 
+  /** Opens the source a badge of this text names, as the answer holds it now. */
+  open(text: string): void {
+    const all = typeof this.citations === 'function' ? this.citations() : this.citations;
+    const source = all.find((c) => String(c.index) === text);
+    if (source && source.uri) this.openLink(source.site, source.uri);
+  }
+
   visitElementAfter(element: MdElement, key?: string | number): ReactNode {
     const text = element.textContent;
-    const open = () => {
-      const all = typeof this.citations === 'function' ? this.citations() : this.citations;
-      const source = all.find((c) => String(c.index) === text);
-      if (source && source.uri) this.openLink(source.site, source.uri);
-    };
+    const open = () => this.open(text);
     return (
       <span
         key={key}
