@@ -30,7 +30,8 @@ export class HtmlPieces {
     const before = this.parent;
     if (before !== parent) {
       if (before)
-        for (let i = 0; i < this.drawn; i++) parent.children[i]?.replaceChildren(...before.children[i].childNodes);
+        for (let i = 0; i < this.drawn; i++)
+          parent.children[i]?.replaceChildren(...before.children[i].childNodes);
       this.parent = parent;
     }
     for (; this.drawn < to; this.drawn++) {

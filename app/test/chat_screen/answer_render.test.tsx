@@ -663,6 +663,74 @@ describe('huge answers', { timeout: 120_000 }, () => {
     expect(container.querySelectorAll('.lm-md-page').length).toBeGreaterThan(1);
   });
 
+  it('draw their plain elements as markup equal to the one-shot render, whose links and badges still open', async () => {
+    const open = vi.spyOn(LMRouterHelper, 'pathPage').mockResolvedValue(undefined as never);
+    const part = (i: number) =>
+      [
+        `## Part ${i}: *emphasis* & \\&copy; <angle> "quotes"`,
+        '',
+        `Text with **bold _nested_ em**, \`code & <b>\`, [a *link* label](https://l.test/${i}?a=1&b="2") ` +
+          `and <custom_link>1</custom_link>, a note[^n] :smile:  \nafter a hard break\nand a soft one.`,
+        '',
+        '- item one\n- item [two](https://two.test)\n  - nested `x`',
+        '',
+        '3. third\n4. fourth **b**',
+        '',
+        '- loose\n\n- list *a*',
+        '',
+        '> quote with *em*\n>\n> - in a list',
+        '',
+        '| a | b | c |\n|:-|:-:|-:|\n| *x* | `y` | [z](https://z.test) |\n| 1 | 2 | 3 |',
+        '',
+        '* [x] a task *done*',
+        '',
+        '![pic](data:image/png;base64,AAAA) *with text*',
+        '',
+        '***',
+        '',
+        'Unclosed *emphasis and [bracket',
+        '',
+      ].join('\n');
+    let text = '';
+    for (let i = 0; text.length < 110_000; i++) text += part(i);
+    text += '[^n]: the note\n\nThe end.';
+    const source = Object.assign(new ChatResponseItemModel(), {
+      index: 1,
+      site: 'Docs',
+      uri: 'https://d.test/',
+    });
+    const { container } = render(
+      <MarkdownBody text={text} citations={[source]} streaming={false} inset={false} />,
+    );
+    await waitFor(() => expect(container.textContent).toContain('The end.'), { timeout: 60_000 });
+    const whole = render(<MarkdownOneShot text={text} citations={[]} />).container;
+    // React keeps no node of its own for a cell, an item or a link of a page
+    const fibers = (el: Element) => Object.keys(el).some((k) => k.startsWith('__reactFiber'));
+    const page = container.querySelectorAll('.lm-md-page')[2];
+    expect(['td', 'li', 'a', 'strong'].map((tag) => fibers(page.querySelector(tag)!))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(fibers(page.querySelector('table')!.parentElement!)).toBe(true);
+    const shown = container.cloneNode(true) as HTMLElement;
+    for (const page of shown.querySelectorAll('.lm-md-page')) page.replaceWith(...page.childNodes);
+    expect(shown.innerHTML).toBe(whole.innerHTML);
+    // a tap far down, in a page drawn as markup
+    const links = container.querySelectorAll('a[href^="https://l.test/"]');
+    fireEvent.click(links[links.length - 1]);
+    expect(open).toHaveBeenLastCalledWith(WEB_VIEW_ROUTE, {
+      title: 'a link label',
+      url: `https://l.test/${links.length - 1}?a=1&b=%222%22`,
+    });
+    fireEvent.click(container.querySelectorAll('td a')[100]);
+    expect(open).toHaveBeenLastCalledWith(WEB_VIEW_ROUTE, { title: 'z', url: 'https://z.test' });
+    fireEvent.click(page.querySelector('.lm-badge')!);
+    expect(open).toHaveBeenLastCalledWith(WEB_VIEW_ROUTE, { title: 'Docs', url: 'https://d.test/' });
+    open.mockRestore();
+  });
+
   // One paragraph of 60,000 characters: emphasis, code, links and badges spanning spaces, so that
   // some pieces must grow past a cut that would split them; breaks, escapes and literal stars.
   it('a giant paragraph is drawn a piece at a time and ends as the one-shot render', async () => {

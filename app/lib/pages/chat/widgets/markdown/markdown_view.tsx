@@ -16,6 +16,7 @@ import { AnswerImage } from './answer_image';
 import { LongParagraph, type LongParagraphModel } from './long_paragraph';
 import { LongTable, tokenTable, WideTable, wideTableEnd, type WideTableModel } from './wide_table';
 import { sameList, tailChange, tailNode } from './growing_tail';
+import { frozenElement, frozenView } from './frozen_markup';
 import './markdown_view.css';
 
 export interface MarkdownBuilders {
@@ -173,6 +174,7 @@ export function renderTokens(
   b: MarkdownBuilders,
   openFence?: MarkdownElementBuilder,
   rows = true,
+  frozen = false,
 ): ReactNode[] {
   let lastFence = -1;
   if (openFence)
@@ -209,6 +211,12 @@ export function renderTokens(
       }
     }
     if (t.nesting === 1) {
+      const markup = frozen && stack.length === 0 ? frozenElement(tokens, i, b) : null;
+      if (markup) {
+        push(frozenView(markup, i, b));
+        i = markup.end;
+        continue;
+      }
       stack.push({ token: t, children: [], key: i });
       continue;
     }
@@ -350,8 +358,9 @@ const MarkdownBlock = memo(function MarkdownBlock({
     }),
     [later, citations],
   );
-  // rows memoised keep their tokens: a huge answer, drawn once and never growing, draws them plain
-  return <>{renderTokens(tokens.take(), builders, openFence ? plainCode : undefined, !later)}</>;
+  // rows memoised keep their tokens: a huge answer, drawn once and never growing, draws them plain,
+  // and its plain elements as markup
+  return <>{renderTokens(tokens.take(), builders, openFence ? plainCode : undefined, !later, !!later)}</>;
 });
 
 interface MarkdownBodyProps {
