@@ -328,6 +328,51 @@ function useOffThreadLines(
  */
 let inFlight: Promise<void> = Promise.resolve();
 
+/**
+ * Highlights code drawn plain, in a task after the one that drew it, and hands its line groups to
+ * `apply` in a task of its own (null for a language without a grammar). Gives a function that
+ * cancels it.
+ */
+export function highlightAfter(
+  code: string,
+  language: string,
+  apply: (html: readonly string[] | null) => void,
+): () => void {
+  let live = true;
+  const set = (html: readonly string[] | null) => {
+    if (live) apply(html);
+  };
+  const cancel = laterTask(() => {
+    if (!canHighlightOffThread()) {
+      if (hljs.getLanguage(language) || languageName(language) === null)
+        return set(highlightedLines(code, language));
+      // the grammar first, in tasks of its own
+      void loadLanguage(language).then(() => live && laterTask(() => set(highlightedLines(code, language))));
+      return;
+    }
+    // one request at a time: the worker is not slowed with the page, and its replies in a burst
+    // would each cost the page a task at once
+    inFlight = inFlight.then(
+      () =>
+        new Promise<void>((next) => {
+          const done = (html: readonly string[] | null) =>
+            laterTask(() => {
+              set(html);
+              next();
+            });
+          const reply = live ? highlightOffThread(code, language) : null;
+          if (!live) return next();
+          if (!reply) return void done(highlightedLines(code, language));
+          reply.then(done, () => done(highlightedLines(code, language)));
+        }),
+    );
+  });
+  return () => {
+    live = false;
+    cancel();
+  };
+}
+
 function useHighlightedLater(code: string, language: string, enabled: boolean, version: number) {
   const [done, setDone] = useState<{ code: string; language: string; html: HtmlPieces | null } | null>(null);
   const have = done?.code === code && done.language === language;
@@ -336,32 +381,9 @@ function useHighlightedLater(code: string, language: string, enabled: boolean, v
   useEffect(() => {
     if (wanted === null || (have && done.html !== null)) return;
     const code = wanted;
-    let live = true;
-    const set = (html: readonly string[] | null) =>
-      live && setDone({ code, language, html: html && new HtmlPieces(html) });
-    const cancel = laterTask(() => {
-      if (!canHighlightOffThread()) return set(highlightedLines(code, language));
-      // one request at a time: the worker is not slowed with the page, and its replies in a burst
-      // would each cost the page a task at once
-      inFlight = inFlight.then(
-        () =>
-          new Promise<void>((next) => {
-            const apply = (html: readonly string[] | null) =>
-              laterTask(() => {
-                set(html);
-                next();
-              });
-            const reply = live ? highlightOffThread(code, language) : null;
-            if (!live) return next();
-            if (!reply) return void apply(highlightedLines(code, language));
-            reply.then(apply, () => apply(highlightedLines(code, language)));
-          }),
-      );
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
+    return highlightAfter(code, language, (html) =>
+      setDone({ code, language, html: html && new HtmlPieces(html) }),
+    );
     // done is what this effect sets
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [wanted, language, version]);

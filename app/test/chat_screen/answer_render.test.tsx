@@ -31,6 +31,7 @@ import { createTestServices } from '../support/services';
 import { LMRouterHelper } from '../../lib/util/router/lm_router_helper';
 import { WEB_VIEW_ROUTE } from '../../lib/pages/chat/widgets/chat_screen_services';
 import { ChatResponseItemModel } from '../../lib/pages/chat/model/lm_chat_message_model';
+import { clipboard } from '../../lib/platform/clipboard';
 
 const oneShot = (text: string) => renderToStaticMarkup(<MarkdownOneShot text={text} citations={[]} />);
 const blockwise = (text: string, splitter: MarkdownBlockSplitter) =>
@@ -686,6 +687,14 @@ describe('huge answers', { timeout: 120_000 }, () => {
         '',
         '![pic](data:image/png;base64,AAAA) *with text*',
         '',
+        `\`\`\`python\ndef f${i}(x):\n    return "a & <b>"  # c\n\`\`\``,
+        '',
+        '```\nplain & <code>\n```',
+        '',
+        '    indented code',
+        '',
+        '- code in an item:\n\n  ```js\n  const a = 1;\n  ```',
+        '',
         '***',
         '',
         'Unclosed *emphasis and [bracket',
@@ -699,24 +708,30 @@ describe('huge answers', { timeout: 120_000 }, () => {
       site: 'Docs',
       uri: 'https://d.test/',
     });
+    await loadLanguage('python');
+    await loadLanguage('js');
     const { container } = render(
       <MarkdownBody text={text} citations={[source]} streaming={false} inset={false} />,
     );
     await waitFor(() => expect(container.textContent).toContain('The end.'), { timeout: 60_000 });
     const whole = render(<MarkdownOneShot text={text} citations={[]} />).container;
+    const pages = () => {
+      const shown = container.cloneNode(true) as HTMLElement;
+      for (const page of shown.querySelectorAll('.lm-md-page')) page.replaceWith(...page.childNodes);
+      return shown.innerHTML;
+    };
+    // code is highlighted after it is drawn
+    await waitFor(() => expect(pages()).toBe(whole.innerHTML), { timeout: 30_000 });
     // React keeps no node of its own for a cell, an item or a link of a page
     const fibers = (el: Element) => Object.keys(el).some((k) => k.startsWith('__reactFiber'));
     const page = container.querySelectorAll('.lm-md-page')[2];
-    expect(['td', 'li', 'a', 'strong'].map((tag) => fibers(page.querySelector(tag)!))).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      ['td', 'li:not(.task-list-item)', 'a', 'strong', '.lm-code--block'].map((tag) =>
+        fibers(page.querySelector(tag)!),
+      ),
+    ).toEqual([false, false, false, false, false]);
     expect(fibers(page.querySelector('table')!.parentElement!)).toBe(true);
-    const shown = container.cloneNode(true) as HTMLElement;
-    for (const page of shown.querySelectorAll('.lm-md-page')) page.replaceWith(...page.childNodes);
-    expect(shown.innerHTML).toBe(whole.innerHTML);
+    expect(page.querySelector('.lm-code--block .hljs-keyword')?.textContent).toBe('def');
     // a tap far down, in a page drawn as markup
     const links = container.querySelectorAll('a[href^="https://l.test/"]');
     fireEvent.click(links[links.length - 1]);
@@ -728,6 +743,15 @@ describe('huge answers', { timeout: 120_000 }, () => {
     expect(open).toHaveBeenLastCalledWith(WEB_VIEW_ROUTE, { title: 'z', url: 'https://z.test' });
     fireEvent.click(page.querySelector('.lm-badge')!);
     expect(open).toHaveBeenLastCalledWith(WEB_VIEW_ROUTE, { title: 'Docs', url: 'https://d.test/' });
+    const write = vi.spyOn(clipboard, 'write').mockResolvedValue(false);
+    const tools = page.querySelectorAll('.lm-code__copy');
+    fireEvent.click(tools[tools.length - 1].querySelector('img')!);
+    fireEvent.click(tools[tools.length - 2]);
+    expect(write.mock.calls).toEqual([
+      ['const a = 1;\n'],
+      [expect.stringMatching(/^def f\d+\(x\):\n {4}return "a & <b>" {2}# c\n$/)],
+    ]);
+    write.mockRestore();
     open.mockRestore();
   });
 

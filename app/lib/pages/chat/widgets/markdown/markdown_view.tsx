@@ -211,7 +211,8 @@ export function renderTokens(
       }
     }
     if (t.nesting === 1) {
-      const markup = frozen && stack.length === 0 ? frozenElement(tokens, i, b) : null;
+      const markup =
+        frozen && stack.length === 0 ? frozenElement(tokens, i, b, openFence && lastFence) : null;
       if (markup) {
         push(frozenView(markup, i, b));
         i = markup.end;
@@ -274,7 +275,13 @@ export function renderTokens(
         push(...renderInline(t.children ?? [], b));
         break;
       case 'fence':
-      case 'code_block':
+      case 'code_block': {
+        const markup =
+          frozen && stack.length === 0 ? frozenElement(tokens, i, b, openFence && lastFence) : null;
+        if (markup) {
+          push(frozenView(markup, i, b));
+          break;
+        }
         push(
           <pre key={i} className="lm-md-pre">
             {(i === lastFence ? openFence! : b.code).visitElementAfter(
@@ -288,6 +295,7 @@ export function renderTokens(
           </pre>,
         );
         break;
+      }
       case 'hr':
         push(<hr key={i} />);
         break;
