@@ -135,11 +135,15 @@ describe('block-wise Markdown render', () => {
     expect(history.querySelector('.lm-md')!.className).toBe('lm-md');
   });
 
-  it('redraws a finished block far above when a definition it uses streams in', () => {
+  // a table's rows are memoised on what they draw: the row must draw again
+  it.each([
+    ['a paragraph', 'See [the guide][r] first.\n\n'],
+    ['a table row', '| a | b |\n|---|---|\n| See [the guide][r] | first |\n| more | rows |\n\n'],
+  ])('redraws %s far above when a definition it uses streams in', (_, start) => {
     // the same sources on every redraw, as the answer cell passes them
     const none: never[] = [];
     const body = (text: string) => <MarkdownBody text={text} citations={none} streaming inset={false} />;
-    let text = 'See [the guide][r] first.\n\n';
+    let text = start;
     const { container, rerender } = render(body(text));
     for (let i = 0; i < 40; i++) rerender(body((text += `Paragraph ${i}.\n\n`)));
     expect(container.querySelector('a')).toBeNull();

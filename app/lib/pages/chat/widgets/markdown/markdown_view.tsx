@@ -15,7 +15,7 @@ import { AnswerDocument, BlockTokens, type ViewBlock } from './answer_document';
 import { AnswerImage } from './answer_image';
 import { LongParagraph, type LongParagraphModel } from './long_paragraph';
 import { LongTable, tokenTable, WideTable, wideTableEnd, type WideTableModel } from './wide_table';
-import { sameList, tailChange, tailNode } from './growing_tail';
+import { tailChange, tailNode } from './growing_tail';
 import { frozenElement, frozenView } from './frozen_markup';
 import './markdown_view.css';
 
@@ -205,7 +205,8 @@ export function renderTokens(
       let end = i + 1;
       while (end < tokens.length && tokens[end].type !== 'tr_close') end++;
       if (end < tokens.length) {
-        push(<TableRow key={i} tokens={tokens.slice(i, end + 1)} b={b} />);
+        const row = tokens.slice(i, end + 1);
+        push(<TableRow key={i} row={{ drawn: rowKey(row), tokens: row }} b={b} />);
         i = end;
         continue;
       }
@@ -327,11 +328,39 @@ export function renderTokens(
   return out;
 }
 
+/** A table row's parse until it is drawn, and what it draws: the row is memoised on that, not on its parse. */
+interface RowParse {
+  drawn: string;
+  tokens: Token[] | null;
+}
+
+// What of a row's tokens its drawing reads (a footnote's number, a checkbox's state among their meta).
+const DRAWN_FIELDS = [
+  'type',
+  'tag',
+  'nesting',
+  'attrs',
+  'content',
+  'markup',
+  'info',
+  'hidden',
+  'meta',
+  'children',
+  'id',
+  'checked',
+];
+const rowKey = (row: readonly Token[]) => JSON.stringify(row, DRAWN_FIELDS);
+
 const TableRow = memo(
-  function TableRow({ tokens, b }: { tokens: Token[]; b: MarkdownBuilders }) {
+  function TableRow({ row, b }: { row: RowParse; b: MarkdownBuilders }) {
+    const tokens = row.tokens ?? [];
+    // once drawn the row keeps no tokens (a table of hundreds of rows would keep all of theirs)
+    useLayoutEffect(() => {
+      row.tokens = null;
+    });
     return <>{renderTokens(tokens, b, undefined, false)}</>;
   },
-  (p, n) => p.b === n.b && sameList(p.tokens, n.tokens),
+  (p, n) => p.b === n.b && p.row.drawn === n.row.drawn,
 );
 
 function kidsWithKey(kids: ReactNode, k: number): ReactNode[] {
