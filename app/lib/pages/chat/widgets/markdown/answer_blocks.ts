@@ -74,13 +74,14 @@ export class MarkdownBlockSplitter {
   fenceAtEnd: Fence | null = null;
   private listAtLast = false;
 
-  split(text: string): AnswerBlock[] {
+  /** With `grows`, the caller knows `text` begins with the last text split (a huge answer's next slice). */
+  split(text: string, grows = false): AnswerBlock[] {
     if (text === this.text) return this.blocks;
     let from = 0;
     let fence: Fence | null = null;
     let inList = false;
     let kept: AnswerBlock[] = [];
-    if (this.text !== '' && extendsText(text, this.text) && this.blocks.length > 0) {
+    if (this.text !== '' && (grows || extendsText(text, this.text)) && this.blocks.length > 0) {
       const last = this.blocks[this.blocks.length - 1];
       kept = this.blocks.slice(0, -1);
       from = last.start;

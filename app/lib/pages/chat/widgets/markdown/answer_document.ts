@@ -194,9 +194,10 @@ export class AnswerDocument {
     this.splitter = splitter;
   }
 
-  view(text: string): DocumentView {
+  /** `grows` as for the splitter: comparing a huge answer's slices with the last would cost their length. */
+  view(text: string, grows = false): DocumentView {
     if (text === this.lastText && this.lastView) return this.lastView;
-    const blocks = this.splitter.split(text);
+    const blocks = this.splitter.split(text, grows);
     this.lastText = text;
     return (this.lastView = this.build(blocks));
   }

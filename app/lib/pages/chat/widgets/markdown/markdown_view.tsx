@@ -534,9 +534,11 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   const s = slicing.current;
   if (text !== s.text && !extendsText(text, s.text.slice(0, s.drawn))) s.drawn = s.skipTo = 0;
   s.text = text;
+  // what the document drew last is the text up to `drawn`, which this one extends
+  const grows = s.drawn > 0;
   const cut = nextSlice(text, s.drawn, s.size, s.skipTo);
   s.started = performance.now();
-  const view = doc.view(cut === null ? text : text.slice(0, cut));
+  const view = doc.view(cut === null ? text : text.slice(0, cut), grows);
   s.drawn = cut ?? text.length;
   // A slice ending inside a fence would parse that fence again with every slice: the next one takes
   // it to its end.
@@ -549,8 +551,9 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
   useLayoutEffect(() => {
     if (cut === null) return;
     const spent = Math.max(performance.now() - s.started, 0.5);
+    // grown slowly and cut at once: a slice that ran long may be followed by a collection in its task
     s.size = Math.round(
-      Math.max(100, Math.min(50_000, s.size * Math.min(2, Math.max(0.5, SLICE_MS / spent)))),
+      Math.max(100, Math.min(50_000, s.size * Math.min(1.5, Math.max(0.25, SLICE_MS / spent)))),
     );
   });
   // Keyed on the cut: an effect run at every streamed update would cost a task each time.
