@@ -41,6 +41,31 @@ const NARROW = [NARROW_HEAD, Array<string>(NARROW_COLUMNS).fill('---')]
   .map((cells) => `| ${cells.join(' | ')} |`)
   .join('\n');
 const NARROW_ANSWER = `A long table:\n\n${NARROW}\n\nThe end of the long table.`;
+// a huge answer of ordinary sections: drawn as markup React keeps no nodes of, its code highlighted later
+const SECTIONS = 150;
+const sectionCode = (i: number) =>
+  `def step_${i}(items, factor=${i}):\n    """Scale the items."""\n    return [x * factor for x in items if x > ${i}]  # keep\n`;
+const section = (i: number) =>
+  [
+    `## Section ${i}`,
+    '',
+    `Step ${i} in plain words, with **bold** and [the guide ${i}](https://docs.example.test/guide/${i}), then a list.`,
+    '',
+    '- first, read the input',
+    '- then, apply the rule',
+    '',
+    '| step | input | output |',
+    '|---|---|---|',
+    ...Array.from({ length: 6 }, (_, r) => `| ${r + 1} | value ${r * 3} | result ${r * 7} |`),
+    '',
+    '```python',
+    sectionCode(i) + '```',
+    '',
+    'Further notes repeat the key ideas in other words. '.repeat(20),
+    '',
+  ].join('\n');
+const SECTIONS_ANSWER =
+  Array.from({ length: SECTIONS }, (_, i) => section(i + 1)).join('\n') + '\nThe end of the sections.';
 const ANSWER = `A wide table:\n\n${TABLE}\n\nA long one:\n\n${LONG}\n\nAnd the code:\n\n\`\`\`python\n${CODE}\`\`\`\n\nThe end of the long answer.`;
 
 let llm: FakeLlm;
@@ -48,7 +73,11 @@ let backend: Backend;
 
 test.beforeAll(async () => {
   llm = await startFakeLlm((req) => ({
-    text: JSON.stringify(req.body).includes('long table') ? NARROW_ANSWER : ANSWER,
+    text: JSON.stringify(req.body).includes('long table')
+      ? NARROW_ANSWER
+      : JSON.stringify(req.body).includes('sections')
+        ? SECTIONS_ANSWER
+        : ANSWER,
     pieceSize: 4000,
     delayMs: 20,
   }));
@@ -184,4 +213,46 @@ test('a long table: header and rows line up to its end, it scrolls sideways whol
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await answer.getByRole('button', { name: '复制' }).click();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(NARROW_ANSWER);
+});
+
+test('a huge answer of sections: it shows to its end, its code is highlighted and copies, its links open', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  expect(SECTIONS_ANSWER.length).toBeGreaterThan(150_000);
+  await signInThroughApi(page, backend);
+  await openApp(page);
+  await page.getByRole('textbox', { name: '输入' }).fill('Show me all the sections');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('.lm-cell--answer .lm-like-tool')).toHaveCount(1, { timeout: 60_000 });
+  await page.reload();
+  await openApp(page);
+  const answer = page.locator('.lm-cell--answer').last();
+  await expect(answer.getByText('The end of the sections.')).toBeAttached({ timeout: 60_000 });
+
+  await answer.getByRole('heading', { name: 'Section 1', exact: true }).scrollIntoViewIfNeeded();
+  await expect(answer.getByRole('cell', { name: 'result 35' }).first()).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/chat-huge-sections-top.png` });
+
+  // a section far down: its code highlighted, its copy tool copying that code, its link opening
+  const middle = SECTIONS / 2;
+  const code = answer.locator('.lm-code--block').nth(middle - 1);
+  await code.scrollIntoViewIfNeeded();
+  await expect(code.locator('.hljs-title').first()).toHaveText(`step_${middle}`, { timeout: 30_000 });
+  await expect(code.locator('.hljs-comment')).toHaveText('# keep');
+  await page.screenshot({ path: `${SHOTS}/chat-huge-sections-middle.png` });
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await code.locator('.lm-code__copy').click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(sectionCode(middle));
+  await answer.getByRole('link', { name: `the guide ${middle}`, exact: true }).click();
+  const web = page.locator('[data-route="/root/webView/webViewPage"]').last();
+  await expect(web.locator('h1')).toHaveText(`the guide ${middle}`);
+  await web.getByRole('button', { name: '返回' }).click();
+  await expect(web).toHaveCount(0);
+
+  await answer.getByText('The end of the sections.').scrollIntoViewIfNeeded();
+  await expect(answer.getByText('The end of the sections.')).toBeVisible();
+  const last = answer.locator('.lm-code--block').last();
+  await expect(last.locator('.hljs-title').first()).toHaveText(`step_${SECTIONS}`, { timeout: 30_000 });
+  await page.screenshot({ path: `${SHOTS}/chat-huge-sections-end.png` });
 });
