@@ -204,6 +204,29 @@ test('a number over its send limit gets the message in the captcha page and no c
   await expect(form.getByTestId('send-code')).toHaveText('获取验证码');
 });
 
+test("offline, the captcha sheet says so instead of the browser's error page, and comes back with the network", async ({
+  page,
+  context,
+}) => {
+  await openSignIn(page);
+  const form = page.locator('.lm-login-message');
+  await form.getByTestId('phone').fill('13800000007');
+  await context.setOffline(true);
+  await form.getByTestId('send-code').click();
+  const sheet = page.getByTestId('captcha-sheet');
+  const failed = sheet.getByRole('alert');
+  await expect(failed).toContainText('网络不稳定，请稍后重试！');
+  await expect(sheet.locator('iframe[title="captcha"]')).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/login-captcha-offline.png`, animations: 'disabled' });
+  // a tap while still offline fails again and says so again
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(failed).toBeVisible();
+  await context.setOffline(false);
+  const captcha = page.frameLocator('iframe[title="captcha"]');
+  await expect(captcha.locator('#check')).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});
+
 test('password sign-in refuses a short password under the field, then signs in', async ({ page }) => {
   await openSignIn(page);
   await page.getByRole('tab', { name: '密码登录' }).click();

@@ -5,6 +5,7 @@ import { bus } from '../../lib/util/event/event_bus';
 import { UserInfoProvider } from '../../lib/util/provider/user_info_provider';
 import type { AppServices } from '../../lib/util/app_services';
 import { createTestServices } from '../support/services';
+import { closedApiUrl } from '../chat_logic/kit';
 import { LoginMessageContentState } from '../../lib/pages/login/logic/login_message_content_state';
 import {
   LoginPsdContentState,
@@ -32,7 +33,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-function harness() {
+function harness(through: AppServices = services) {
   const memory = new Map<string, string>();
   const user = new UserInfoProvider({
     get: async (k) => memory.get(k) ?? null,
@@ -46,7 +47,7 @@ function harness() {
     isChinese: () => true,
     bus,
     post: async (path, body) => {
-      const res = await services.request.postEnvelope(path, body);
+      const res = await through.request.postEnvelope(path, body);
       return { success: res.success, data: res.data };
     },
     storeUser: async (data) => {
@@ -153,5 +154,25 @@ describe('sign-in against the backend', () => {
     await form.login();
     expect(user.isLogin).toBe(true);
     expect(events.at(-1)).toBe('offAll:/lib/pages/chat/chat_detail_page');
+  });
+
+  it('says so when the server cannot be reached, and keeps the form', async () => {
+    const offline = createTestServices({
+      apiUrl: await closedApiUrl(),
+      ui: () => ({
+        hideLoading: () => {},
+        toast: () => {},
+        teenModeNotice: () => {},
+        expireAccount: () => {},
+      }),
+    });
+    const { deps, user, events } = harness(offline);
+    const form = new LoginPsdContentState(deps);
+    form.setAgreed(true);
+    form.setAccount('13800000000');
+    form.setPassword('lumora123');
+    await form.login();
+    expect([user.isLogin, events]).toEqual([false, ['toast:网络不稳定，请稍后重试！']]);
+    expect([form.account, form.password]).toEqual(['13800000000', 'lumora123']);
   });
 });

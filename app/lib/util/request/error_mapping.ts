@@ -16,6 +16,11 @@ function worded(message: string): string {
   return locale && chooseLocale(locale) !== 'zh_CN' ? (ENGLISH[message] ?? message) : message;
 }
 
+/** "The network is unstable" in the interface language. */
+export function networkUnstableText(): string {
+  return worded(NETWORK_UNSTABLE);
+}
+
 /** What both clients hand to failure callbacks. */
 export interface ErrorMap {
   code: number;

@@ -1,3 +1,5 @@
+import { unreachableText } from '../../../util/request/error_mapping';
+
 export const CODE_SUCCEED_EVENT = 'CodeSucceedEvent';
 export const CHAT_ROUTE = '/lib/pages/chat/chat_detail_page';
 
@@ -47,7 +49,10 @@ export async function signIn(
   let result: EnvelopeResult;
   try {
     result = await deps.post(path, body);
-  } catch {
+  } catch (e) {
+    // a server that answered has said why; one never reached is named here
+    const unreachable = unreachableText(e);
+    if (unreachable) deps.toast(unreachable, 'center');
     return false;
   }
   if (!result.success) return false;

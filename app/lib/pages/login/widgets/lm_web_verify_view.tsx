@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { navigator, useGetBuilder } from '../../../toolkit';
 import { appServices } from '../../../util/app_services';
 import { LMLocale } from '../../../constant/lm_translation';
@@ -6,6 +6,9 @@ import { bus } from '../../../util/event/event_bus';
 import { launchLogic, REFRESH_WEB_VIEW, type LMLaunchLogic } from '../../home/logic/lm_launch_logic';
 import { acceptFrameMessage, LMCaptchaBridge } from '../logic/lm_captcha_bridge';
 import { CODE_SUCCEED_EVENT } from '../logic/login_deps';
+import { appReturn } from '../../../platform/app_return';
+import { networkUnstableText } from '../../../util/request/error_mapping';
+import { LMUtils } from '../../../util/lm_utils';
 import '../login.css';
 
 const LOADED_PROGRESS = 79;
@@ -52,6 +55,26 @@ function CaptchaSheet({
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
   const address = captchaAddress(appServices().config.captchaUrl, area, mobile, LMLocale.currentName ?? '');
   const origin = originOf(address);
+  // A frame loads the browser's own error page when the network is gone, and says nothing: the page is asked
+  // for beside it, and the frame shows only once that answered.
+  const [attempt, setAttempt] = useState(0);
+  const [reach, setReach] = useState<'checking' | 'ok' | 'failed'>('checking');
+  useEffect(() => {
+    let live = true;
+    setReach('checking');
+    fetch(address, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
+      () => live && setReach('ok'),
+      () => live && setReach('failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [address, attempt]);
+  const retry = () => {
+    launch.pageLoaded = false;
+    setAttempt((n) => n + 1);
+  };
+  useEffect(() => (reach === 'failed' ? appReturn.listen(retry) : undefined));
 
   const bridge = useMemo(
     () =>
@@ -93,17 +116,28 @@ function CaptchaSheet({
     <div className="lm-captcha-sheet" data-testid="captcha-sheet" onClick={close}>
       <div className="lm-captcha__box" onClick={(e) => e.stopPropagation()}>
         <iframe
+          key={attempt}
           ref={frame}
           title="captcha"
           src={address}
+          style={reach === 'ok' ? undefined : { visibility: 'hidden' }}
           onLoad={() => onProgress(100)}
           sandbox="allow-scripts allow-same-origin allow-forms"
           className="lm-captcha__frame"
         />
-        {!launch.pageLoaded && (
-          <div className="lm-captcha__loading">
-            <WaveSpinner />
+        {reach === 'failed' ? (
+          <div className="lm-captcha__loading lm-captcha__failed" role="alert">
+            <span>{networkUnstableText()}</span>
+            <button type="button" className="lm-captcha__retry" onClick={retry}>
+              {LMUtils.isChineseLan() ? '重试' : 'Try again'}
+            </button>
           </div>
+        ) : (
+          (!launch.pageLoaded || reach === 'checking') && (
+            <div className="lm-captcha__loading">
+              <WaveSpinner />
+            </div>
+          )
         )}
       </div>
     </div>
