@@ -262,6 +262,35 @@ describe('U+0000, which PostgreSQL text cannot hold', () => {
   });
 });
 
+describe('model texts as stored', () => {
+  it('lone halves of a UTF-16 pair, a pair split across events and a very long line: stored as the stream ended', async () => {
+    const long = `${'長い行'.repeat(100_000)}😀`;
+    const pieces = [
+      'lone high \ud800 here, ',
+      'lone low \udc00, ',
+      'split \ud83d',
+      '\ude00 pair, ',
+      long,
+      ' end \udbff',
+    ];
+    script = () => ({ steps: pieces.map((delta) => ({ delta })) });
+    const s = await newSession(t, token);
+    const { final } = expectWellFormed(parseFrames(await (await ask(s)).text()));
+    const expected = 'lone high \ufffd here, lone low \ufffd, split 😀 pair, ' + long + ' end \ufffd';
+    expect(final).toMatchObject({ status: 'complete' });
+    expect(final.content.inlineSource === expected).toBe(true);
+    const stored = await t.app.services.store.db
+      .selectFrom('messages')
+      .select(['content', 'status'])
+      .where('session_id', '=', s)
+      .where('type', '=', 'MESSAGE_TYPE_ASSISTANT')
+      .executeTakeFirstOrThrow();
+    expect(stored.status).toBe('complete');
+    expect(stored.content === expected).toBe(true);
+    expect((await answerOf(final.id)).content.inlineSource === expected).toBe(true);
+  });
+});
+
 describe('partial texts', () => {
   it('are stored in batches of any size, pieces only after the text they follow, only into answers still streaming', async () => {
     const s = await newSession(t, token);

@@ -443,6 +443,9 @@ export class AnswerRunner {
     this.notDue(l);
     // the question was refused after all (its turn could not be stored): there is no answer to keep
     if (!(await rowStored)) return;
+    // Both engines store UTF-8, where a lone half of a UTF-16 pair becomes U+FFFD: the answer ends as it is stored.
+    // Each half is one unit, so the offsets already sent still count the same text.
+    if (!l.text.isWellFormed()) l.text = l.text.toWellFormed();
     if (notice) append(noticeDelta(l.text.length > 0, notice, lang));
     const kept = await this.keep(
       row.id,
