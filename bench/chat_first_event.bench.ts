@@ -1,12 +1,12 @@
 // Time to the first event of an answer: from sending the question until its first text arrives, through the
 // backend, against the same upstream reached directly in the same run. On a new session and on one of 10,000
 // messages, with SQLite and (when LUMORA_TEST_PG_URL is set) PostgreSQL; also a teen account's question on a new
-// session and a regeneration of the newest question of 10,000 messages. Goal: ≤ 5 ms over the upstream. Beside it,
-// the floor of the same hops: a bare relay process (support/bare_relay.ts) that stores one row (PostgreSQL) or
-// nothing (SQLite, which the backend writes in its own process) and passes the upstream on. On PostgreSQL also the
-// first question after a quiet spell longer than the pool's idle timeout (a connection it had to open again would
-// show there), each target the first after its own spell. Settings: BENCH_TTFE_RUNS (40), BENCH_TTFE_QUIET (3 spells
-// of 11 s per target; 0 skips them).
+// session, a regeneration of the newest question of 10,000 messages and a teen account's regeneration. Goal: ≤ 5 ms
+// over the upstream. Beside it, the floor of the same hops: a bare relay process (support/bare_relay.ts) that stores
+// one row (PostgreSQL) or nothing (SQLite, which the backend writes in its own process) and passes the upstream on.
+// On PostgreSQL also the first question after a quiet spell longer than the pool's idle timeout (a connection it had
+// to open again would show there), each target the first after its own spell. Settings: BENCH_TTFE_RUNS (40),
+// BENCH_TTFE_QUIET (3 spells of 11 s per target; 0 skips them).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -190,7 +190,7 @@ async function measure(engine: Engine, upstream: string) {
   const b = await startBackend({
     llmBaseUrl: upstream,
     env: {
-      LUMORA_SEED_USERS: '13800000000:lumora123,13800000001:lumora123',
+      LUMORA_SEED_USERS: '13800000000:lumora123,13800000001:lumora123,13800000002:lumora123',
       LUMORA_RATE_LIMIT_MESSAGES: '100000',
       LUMORA_LOG_LEVEL: 'error',
       // the teen account asks at its local noon, away from its night hours
@@ -220,12 +220,28 @@ async function measure(engine: Engine, upstream: string) {
     ).data.token;
     await call('/user/teen/startMode', { teenPassword: '2580' }, teenToken);
     const teenFresh = (await call('/chat-backend/sessions', { displayName: 'teen' }, teenToken)).id as string;
+    // another teen account regenerates its one question: each regeneration counts against its own day
+    const regenToken = (
+      await call('/web/uc/login_by_password', { mobile: '13800000002', password: 'lumora123' })
+    ).data.token;
+    await call('/user/teen/startMode', { teenPassword: '2580' }, regenToken);
+    const regenSession = (await call('/chat-backend/sessions', { displayName: 'teen' }, regenToken))
+      .id as string;
     const newest = (await (
       await fetch(`${b.apiUrl}/chat-backend/messages?pageSize=2&filter=session%3Dsessions%2F${long}`, {
         headers: { token },
       })
     ).json()) as { messages: { id: string }[] };
     const regenerated = newest.messages[0].id;
+    const firstOfTeen = async () => {
+      const r = await fetch(
+        `${b.apiUrl}/chat-backend/messages?pageSize=2&filter=session%3Dsessions%2F${regenSession}`,
+        {
+          headers: { token: regenToken },
+        },
+      );
+      return ((await r.json()) as { messages: { id: string }[] }).messages[0].id;
+    };
     const ask = (s: string, i: number) =>
       JSON.stringify({
         message: { id: '', session: `sessions/${s}`, content: { inlineSource: `question ${i}` } },
@@ -238,6 +254,7 @@ async function measure(engine: Engine, upstream: string) {
       long: [] as number[],
       teen: [] as number[],
       regenerate: [] as number[],
+      teenRegenerate: [] as number[],
       quiet: { direct: [] as number[], bare: [] as number[], app: [] as number[] },
     };
     const direct = () =>
@@ -254,6 +271,20 @@ async function measure(engine: Engine, upstream: string) {
         { token },
         firstDelta,
       );
+    await timeToFirst(
+      `${b.apiUrl}/chat-backend/chatStream`,
+      ask(regenSession, 0),
+      { token: regenToken },
+      firstDelta,
+    );
+    const teenAsked = await firstOfTeen();
+    const teenRegenerate = (i: number) =>
+      timeToFirst(
+        `${b.apiUrl}/chat-backend/chatStream`,
+        ask(regenSession, i).replace('"id":""', `"id":"${teenAsked}"`),
+        { token: regenToken },
+        firstDelta,
+      );
     // warm-up: JIT, pools, pages
     for (let i = 0; i < 10; i++) {
       await direct();
@@ -262,6 +293,7 @@ async function measure(engine: Engine, upstream: string) {
       await regenerate(i);
     }
     await teen(0);
+    await teenRegenerate(0);
     for (let i = 0; i < RUNS; i++) {
       out.direct.push(await direct());
       out.bare.push(await viaBare(i));
@@ -270,6 +302,7 @@ async function measure(engine: Engine, upstream: string) {
       // a teen account may ask 50 questions a day
       if (i < TEEN_DAY - 1) out.teen.push(await teen(i));
       out.regenerate.push(await regenerate(i));
+      if (i < TEEN_DAY - 2) out.teenRegenerate.push(await teenRegenerate(i));
     }
     // each target is the first to be asked after its own spell, so none warms the way for another
     const targets = [
@@ -308,7 +341,8 @@ try {
     );
     console.log(
       `${''.padEnd(10)} | teen account, new session: through over ${over(r.teen)} | ` +
-        `regeneration of the newest question, 10,000 messages: through over ${over(r.regenerate)}`,
+        `regeneration of the newest question, 10,000 messages: through over ${over(r.regenerate)} | ` +
+        `teen account's regeneration: through over ${over(r.teenRegenerate)}`,
     );
     const q = r.quiet;
     if (q.app.length) {
