@@ -129,6 +129,9 @@ export class AnswerRunner {
     await this.stopAll();
     // a last try; what is still unmarked is swept as interrupted once this owner is gone
     await this.settleLater();
+    if (this.settleTimer) clearInterval(this.settleTimer);
+    this.settleTimer = null;
+    this.unsettled.clear();
     this.tails.close();
     await this.bus.close();
     await this.owners.close();
