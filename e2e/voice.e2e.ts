@@ -67,6 +67,22 @@ test('hold to talk: the panel shows while recording, the recognised text lands i
   await page.screenshot({ path: `${SHOTS}/voice-recognised.png` });
 });
 
+test('a recording the network cut says so, and the field keeps what was typed', async ({ page }) => {
+  await openConversation(page, backend);
+  await page.getByRole('textbox', { name: '输入' }).fill('已经输入的文字');
+  await page.route(/\/recognition(\?|$)/, (r) => r.abort('internetdisconnected'));
+  await page.getByRole('button', { name: '语音输入' }).click();
+  await holdButton(page);
+  await page.waitForTimeout(1500);
+  await page.mouse.up();
+  await expect(page.locator('.lm-voice-panel')).toHaveCount(0);
+  // the recording came to nothing: the user is told why, not left waiting for words
+  await expect(page.getByText('网络不稳定，请稍后重试！')).toBeVisible({ timeout: 15000 });
+  await page.screenshot({ path: `${SHOTS}/voice-offline.png` });
+  await page.getByRole('button', { name: '键盘输入' }).click();
+  await expect(page.getByRole('textbox', { name: '输入' })).toHaveValue('已经输入的文字');
+});
+
 test.describe('in an English interface', () => {
   test.use({ locale: 'en-US' });
   test('with no transcription server set, the local engine recognises the recording', async ({ page }) => {

@@ -10,8 +10,8 @@ export type RecognitionOutcome =
   | { kind: 'notHeard' }
   /** the recogniser cannot do this language */
   | { kind: 'unsupportedLanguage'; language: SpeechLanguage }
-  /** anything else; the reason is logged, not shown */
-  | { kind: 'failed' };
+  /** anything else; `reason` is what the user is told, when the failure named it (an unreachable service) */
+  | { kind: 'failed'; reason?: string };
 
 /**
  * The recorder's events (start, stop with a path and the duration, levels) plus live partial text where

@@ -201,13 +201,14 @@ async function perform(gesture: Gesture): Promise<void> {
 
 const NOT_HEARD = 'toast:没有听清，请再说一次';
 const NO_CHINESE = 'toast:当前语音识别服务不支持中文';
+const FAILED = 'toast:语音识别失败，请再试一次';
 
 describe.each([service, deviceImpl])('press-to-talk on the $name recogniser', (impl) => {
   it.each<[Gesture, Result, { text: string | null; notice: string | null; sent: number }]>([
     ['hold 3 s', 'words', { text: SAID, notice: null, sent: 1 }],
     ['hold 3 s', 'nothing', { text: null, notice: NOT_HEARD, sent: 1 }],
     ['hold 3 s', 'refused', { text: null, notice: NO_CHINESE, sent: 1 }],
-    ['hold 3 s', 'fault', { text: null, notice: null, sent: 1 }],
+    ['hold 3 s', 'fault', { text: null, notice: FAILED, sent: 1 }],
     ['hold past 62 s', 'words', { text: SAID, notice: null, sent: 1 }],
     ['slide up and release', 'words', { text: null, notice: null, sent: 0 }],
     ['release within a second', 'words', { text: null, notice: null, sent: 0 }],

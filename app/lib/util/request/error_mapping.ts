@@ -21,6 +21,11 @@ export function networkUnstableText(): string {
   return worded(NETWORK_UNSTABLE);
 }
 
+/** Whether a failure's text is only the generic "loading failed", which names no reason. */
+export function namesNoReason(message: string): boolean {
+  return message === '' || message === LOAD_FAILED || message === ENGLISH[LOAD_FAILED];
+}
+
 /** What both clients hand to failure callbacks. */
 export interface ErrorMap {
   code: number;

@@ -26,21 +26,25 @@ export interface VoiceDeps {
 const NOTICES = {
   zh: {
     notHeard: '没有听清，请再说一次',
+    failed: '语音识别失败，请再试一次',
     'zh-CN': '当前语音识别服务不支持中文',
     'en-US': '当前语音识别服务不支持英文',
   },
   en: {
     notHeard: "Sorry, I didn't catch that. Please say it again.",
+    failed: 'Speech recognition failed. Please try again.',
     'zh-CN': 'The speech recognition service does not support Chinese',
     'en-US': 'The speech recognition service does not support English',
   },
 } as const;
 
-/** The text shown when a recording gave no words, or the recogniser refused its language. */
+/** The text shown when a recording gave no words, the recogniser refused its language, or recognition failed. */
 function outcomeNotice(outcome: RecognitionOutcome): string | null {
   const texts = NOTICES[LMLocale.current?.languageCode === 'en' ? 'en' : 'zh'];
   if (outcome.kind === 'notHeard') return texts.notHeard;
   if (outcome.kind === 'unsupportedLanguage') return texts[outcome.language];
+  // a recording that came to nothing must say so, or the user waits for words that never come
+  if (outcome.kind === 'failed') return outcome.reason || texts.failed;
   return null;
 }
 

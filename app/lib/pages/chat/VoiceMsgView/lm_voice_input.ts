@@ -3,6 +3,7 @@ import { speechInputFactory } from '../../../platform/speech_input_factory';
 import type { RecognitionOutcome, SpeechInput, Transcribe } from '../../../platform';
 import type { AppServices } from '../../../util/app_services';
 import type { LMHttpRequest } from '../../../util/request/http_request';
+import { namesNoReason } from '../../../util/request/error_mapping';
 
 /** The recognition service's status for "this engine cannot do that language". */
 const UNSUPPORTED_LANGUAGE_STATUS = 422;
@@ -21,7 +22,8 @@ export function transcribeAtService(request: LMHttpRequest): Transcribe {
         outcome =
           error.code === UNSUPPORTED_LANGUAGE_STATUS
             ? { kind: 'unsupportedLanguage', language }
-            : { kind: 'failed' };
+            : // the network's or the service's own words; the generic "loading failed" says nothing of speech
+              { kind: 'failed', reason: namesNoReason(error.message) ? undefined : error.message };
       },
       path,
       (body) => {
