@@ -23,6 +23,14 @@ export interface PartialText {
   text: string;
 }
 
+const endColumns = (a: FinalAnswer) => ({
+  content: a.content,
+  status: a.status,
+  status_reason: a.reason,
+  citations: a.citations,
+  oss_uris: a.images,
+});
+
 export type AnswerState = Pick<MessageRow, 'id' | 'content' | 'status'>;
 
 export class AnswersRepository {
@@ -69,16 +77,7 @@ export class AnswersRepository {
   }
 
   private readonly finishing = compiledOnce((a: FinalAnswer & { id: string }) =>
-    this.store.db
-      .updateTable('messages')
-      .set({
-        content: a.content,
-        status: a.status,
-        status_reason: a.reason,
-        citations: a.citations,
-        oss_uris: a.images,
-      })
-      .where('id', '=', a.id),
+    this.store.db.updateTable('messages').set(endColumns(a)).where('id', '=', a.id),
   );
 
   async finish(id: string, a: FinalAnswer): Promise<void> {
@@ -90,13 +89,7 @@ export class AnswersRepository {
   async finishStreaming(id: string, a: FinalAnswer): Promise<boolean> {
     const r = await this.store.db
       .updateTable('messages')
-      .set({
-        content: a.content,
-        status: a.status,
-        status_reason: a.reason,
-        citations: a.citations,
-        oss_uris: a.images,
-      })
+      .set(endColumns(a))
       .where('id', '=', id)
       .where('status', '=', 'streaming')
       .executeTakeFirst();
