@@ -565,6 +565,35 @@ describe('wide tables', () => {
     60_000,
   );
 
+  // In a huge answer a long table is counted against the parser's cap in tasks before its own: the
+  // count must end the table where the parser does (400 short rows of 199 added cells pass the cap)
+  it.each([
+    ['passes the cap', 4000],
+    ['stays under it', 300],
+  ])(
+    'a long table in a huge answer that %s ends as the parser draws it',
+    async (_, short) => {
+      const wide = (f: (c: number) => string) =>
+        `| ${Array.from({ length: 200 }, (_, c) => f(c)).join(' | ')} |`;
+      const rows = [...Array(short).fill('| x |'), ...Array(40).fill(wide((c) => `${c}`))];
+      const text =
+        `Before.\n\n${[wide((c) => `h${c}`), wide(() => '---'), ...rows].join('\n')}\n\n` +
+        `${'After the table, words. '.repeat(600)}\n\n`.repeat(10);
+      expect(text.length).toBeGreaterThan(100_000);
+      const total = parseMarkdown(text).filter((t) => t.type === 'tr_open').length;
+      expect(total).toBe(short > 400 ? 330 : short + 41);
+      const a = render(views['one-shot'](text)).container;
+      const b = render(views['block-wise'](text)).container;
+      for (const c of [a, b])
+        await waitFor(() => expect(c.querySelectorAll('.lm-md-wide__row').length).toBe(total), {
+          timeout: 60_000,
+        });
+      for (const page of b.querySelectorAll('.lm-md-page')) page.replaceWith(...page.childNodes);
+      expect(b.innerHTML).toBe(a.innerHTML);
+    },
+    120_000,
+  );
+
   it.each(Object.entries(CASES))('read from the source render as the parser does: %s', (_, text) => {
     const html = (el: HTMLElement) => el.innerHTML;
     const a = render(views['one-shot'](text));

@@ -14,7 +14,14 @@ import type { MarkdownBlockSplitter } from './answer_blocks';
 import { AnswerDocument, BlockTokens, type ViewBlock } from './answer_document';
 import { AnswerImage } from './answer_image';
 import { LongParagraph, type LongParagraphModel } from './long_paragraph';
-import { LongTable, tokenTable, WideTable, wideTableEnd, type WideTableModel } from './wide_table';
+import {
+  countTableAhead,
+  LongTable,
+  tokenTable,
+  WideTable,
+  wideTableEnd,
+  type WideTableModel,
+} from './wide_table';
 import { tailChange, tailNode } from './growing_tail';
 import { frozenElement, frozenView } from './frozen_markup';
 import './markdown_view.css';
@@ -506,6 +513,16 @@ function nextSlice(text: string, drawn: number, size: number, skipTo: number): n
 /** Characters past a slice's end beyond which the block there is drawn in a slice of its own. */
 const LONG_BLOCK = 20_000;
 
+/** The long table starting at `at` (up to its first blank line), or null. */
+function longTableAt(text: string, at: number): string | null {
+  let i = at;
+  while (i < at + 3 && text.charCodeAt(i) === 0x20) i++;
+  if (text.charCodeAt(i) !== 0x7c) return null;
+  const end = text.indexOf('\n\n', at);
+  const src = text.slice(at, end < 0 ? text.length : end);
+  return src.length > LONG_BLOCK ? src.trimEnd() : null;
+}
+
 /** The streaming answer's last block as React last drew it, and the text drawn after it without React. */
 interface DrawnTail {
   block: ViewBlock;
@@ -557,7 +574,18 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
     );
   });
   // Keyed on the cut: an effect run at every streamed update would cost a task each time.
-  useEffect(() => (cut === null ? undefined : laterTask(() => drawMore((n) => n + 1))), [cut]);
+  useEffect(() => {
+    if (cut === null) return;
+    // a long table next is counted as the parser counts it in tasks of its own first
+    const table = longTableAt(text, cut);
+    let cancel = laterTask(function next() {
+      if (table && !countTableAhead(table, performance.now() + SLICE_MS)) cancel = laterTask(next);
+      else drawMore((n) => n + 1);
+    });
+    return () => cancel();
+    // the text up to the cut is what was drawn
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cut]);
   const last = view.blocks.length - 1;
   const paged = text.length > SLICED;
   // A huge answer's pages skip layout by themselves; switching the class would restyle all of it.

@@ -151,6 +151,59 @@ function delimiterAligns(line: string): Align[] | null {
 const MAX_AUTOCOMPLETED_CELLS = 65536;
 
 /**
+ * The parser's count of the empty cells it adds to a table's short rows, read a stretch of rows at a
+ * time. Counted, not split: splitting every row of a large table at once was its longest task, and
+ * counting the 200,000 cells of a large one still takes a task's share.
+ */
+class AddedCells {
+  private row = 1;
+  private added = 0;
+  over = false;
+
+  constructor(
+    private readonly body: readonly string[],
+    private readonly columns: number,
+  ) {}
+
+  /** Counts on until done (true) or until the time `until`. Row 0 is the header, line 1 the delimiter. */
+  run(until = Infinity): boolean {
+    const { body, columns } = this;
+    for (let n = 1; this.row < body.length - 1; this.row++, n++) {
+      if ((n & 63) === 0 && performance.now() > until) return false;
+      this.added += columns - cellCount(body[this.row + 1]);
+      if (this.added > MAX_AUTOCOMPLETED_CELLS) return (this.over = true);
+    }
+    return true;
+  }
+}
+
+/** A table's lines, the blank ones after it left out. */
+function tableLines(src: string): string[] {
+  const body = src.split('\n');
+  while (body.length && body[body.length - 1].trim() === '') body.pop();
+  return body;
+}
+
+/** The count for a long table about to be read, made in the tasks before its own. */
+let ahead: { src: string; cells: AddedCells | null; done: boolean } | null = null;
+
+/**
+ * Counts ahead, until the time `until`, the empty cells the parser would add to the table that
+ * `src` starts with (up to its first blank line), so that the task reading it need not: true once
+ * done, or when there is nothing to count.
+ */
+export function countTableAhead(src: string, until: number): boolean {
+  if (ahead?.src !== src) {
+    const body = tableLines(src);
+    const columns = body.length > 1 ? (delimiterAligns(body[1].trimStart())?.length ?? 0) : 0;
+    const cells =
+      columns * (body.length - 1) > MAX_AUTOCOMPLETED_CELLS ? new AddedCells(body, columns) : null;
+    ahead = { src, cells, done: !cells };
+  }
+  return (ahead.done ||= ahead.cells!.run(until));
+}
+
+/**
  * The model of a block that is one table of at least `minColumns` columns and nothing else, read
  * straight from its source, or null when the block is anything else (the parser then handles it).
  * Only plain shapes are taken: every line starts with "|" after at most three spaces, and no
@@ -163,8 +216,7 @@ export function sourceTable(
   minColumns = WIDE_TABLE_COLUMNS + 1,
 ): WideTableModel | null {
   if (src.includes('[^') || src.includes('^[') || src.includes('\r') || src.includes('\0')) return null;
-  const body = src.split('\n');
-  while (body.length && body[body.length - 1].trim() === '') body.pop();
+  const body = tableLines(src);
   if (body.length < 2) return null;
   // the lead before the pipe is left in: cells are trimmed
   for (const line of body) if (!pipeFirst(line)) return null;
@@ -176,14 +228,13 @@ export function sourceTable(
   // row 0 is the header; the delimiter line is no row
   const lineOf = (r: number) => (r === 0 ? 0 : r + 1);
   const count = body.length - 1;
-  // Short rows can only reach the cap on empty cells in a table of that many cells. Counted, not
-  // split: splitting every row of a large table at once was its longest task.
+  // Short rows can only reach the cap on empty cells in a table of that many cells.
   if (columns * count > MAX_AUTOCOMPLETED_CELLS) {
-    let autocompleted = 0;
-    for (let r = 1; r < count; r++) {
-      autocompleted += columns - cellCount(body[lineOf(r)]);
-      if (autocompleted > MAX_AUTOCOMPLETED_CELLS) return null;
-    }
+    const counted = ahead?.done && ahead.cells && ahead.src === src.trimEnd() ? ahead.cells : null;
+    ahead = null;
+    const cells = counted ?? new AddedCells(body, columns);
+    if (!counted) cells.run();
+    if (cells.over) return null;
   }
   // Rows split lately, kept only while few: a drawn row keeps none of its strings.
   const split = new Map<number, string[]>([[0, header]]);
