@@ -656,6 +656,17 @@ describe('long code', () => {
     expect(own && pick(own)).toEqual(pick(parsed[0]));
   });
 
+  it('a large open fence is what the parser makes of it at every prefix of its last lines', () => {
+    const src = `\`\`\`python\n${body}def f():\n\n \n\t x\n \t \n\u00a0\n  \`\`\` \n`;
+    const pick = (t: Token) => [t.type, t.info, t.markup, t.content];
+    for (let end = src.length - 40; end <= src.length; end++) {
+      const prefix = src.slice(0, end);
+      const parsed = parseMarkdown(prefix);
+      expect(parsed.length, JSON.stringify(prefix.slice(-12))).toBe(1);
+      expect(pick(fenceBlockToken(prefix)!), JSON.stringify(prefix.slice(-12))).toEqual(pick(parsed[0]));
+    }
+  });
+
   it('shows its text plain until highlighted, then ends as the one-shot render', async () => {
     const code = longPython(30_000);
     const text = `Before.\n\n\`\`\`python\n${code}\`\`\`\n\nAfter.`;

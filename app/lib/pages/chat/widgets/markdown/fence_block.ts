@@ -51,8 +51,12 @@ function readFence(src: string): Token | null {
   close.lastIndex = body;
   const m = close.exec(src);
   let content: string;
-  if (!m) content = src.slice(body);
-  else if (src.slice(m.index + m[0].length).trim() === '') content = src.slice(body, m.index);
+  if (!m) {
+    content = src.slice(body);
+    // the parser takes no last line of only spaces and tabs without its line end into an open fence
+    const last = content.lastIndexOf('\n') + 1;
+    if (last < content.length && /^[ \t]+$/.test(content.slice(last))) content = content.slice(0, last);
+  } else if (src.slice(m.index + m[0].length).trim() === '') content = src.slice(body, m.index);
   else return null;
   const token = new TokenClass('fence', 'code', 0);
   token.block = true;
