@@ -642,7 +642,12 @@ export function WideTable({
     return () => ro.disconnect();
   }, []);
 
-  const drawn = useRowsDrawn(table.rows);
+  const rowHeight = useFirstRowHeight();
+  // A screen's worth first, then the rows within a few screens a chunk per frame: each is laid out
+  // and painted as it comes.
+  const near = rowHeight.px > 0 ? Math.ceil((NEAR_SCREENS * innerHeight) / rowHeight.px) : 0;
+  const drawn = useRowsDrawn(table.rows, { first: FIRST_ROWS, framed: near });
+  rowHeight.rows.current = drawn;
   const away = useChunksAway(box, drawn);
   const first = Math.max(0, Math.floor(view.left / view.column) - OVERSCAN);
   const last = Math.min(columns, Math.ceil((view.left + view.width) / view.column) + OVERSCAN);
@@ -669,12 +674,39 @@ export function WideTable({
         setView((v) => (v.left === left ? v : { ...v, left }));
       }}
     >
-      <div className="lm-md-wide__rows" style={{ width: `calc(${UNIT} * ${columns})` }}>
+      <div ref={rowHeight.ref} className="lm-md-wide__rows" style={{ width: `calc(${UNIT} * ${columns})` }}>
         {rows(0, 1)}
-        {chunked(drawn, rows)}
+        {drawn > 1 && rows(1, Math.min(drawn, FIRST_ROWS))}
+        {chunked(drawn, rows, FIRST_ROWS)}
       </div>
+      {rowHeight.px > 0 && drawn < table.rows && (
+        // The rows still to come, at the first rows' height: the box keeps its size as they are added,
+        // so it is not laid out and painted again whole at every slice.
+        <div style={{ height: Math.round((table.rows - drawn) * rowHeight.px) }} />
+      )}
     </div>
   );
+}
+
+/** The mean height of the first rows drawn, once laid out (read after the browser's layout). */
+function useFirstRowHeight() {
+  const [px, setPx] = useState(0);
+  /** Rows drawn, the header one of them. */
+  const rows = useRef(0);
+  const el = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = el.current;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      const height = box.getBoundingClientRect().height;
+      if (height <= 0) return;
+      setPx(height / rows.current);
+      ro.disconnect();
+    });
+    ro.observe(box);
+    return () => ro.disconnect();
+  }, []);
+  return { ref: el, px, rows };
 }
 
 const UNIT = 'calc(var(--u) * ' + COLUMN_WIDTH + ')';
