@@ -51,33 +51,28 @@ export class ChatApi {
 
   /** One stored message, or why it cannot be read now. */
   async message(id: string): Promise<LMChatMessageModel | { failed: string }> {
-    let failed = '';
-    let out: LMChatMessageModel | null = null;
-    await this.http.get(
-      (error) => (failed = error.message),
-      null,
-      (body) => {
-        try {
-          out = LMChatMessageModel.fromJson(body);
-        } catch (e) {
-          console.log('message: unreadable', e);
-        }
-      },
-      `/chat-backend/messages/${enc(id)}`,
-    );
-    return out ?? { failed };
+    const got = await this.fetchMessage(id);
+    return 'failed' in got ? got : got.message;
   }
 
   async answer(id: string): Promise<FetchedAnswer> {
-    let out: FetchedAnswer = null;
+    const got = await this.fetchMessage(id);
+    if (!('failed' in got)) return got.message;
+    return got.code === 404 || got.code === 401 ? 'gone' : null;
+  }
+
+  private async fetchMessage(
+    id: string,
+  ): Promise<{ message: LMChatMessageModel } | { failed: string; code: number }> {
+    let out: { message: LMChatMessageModel } | { failed: string; code: number } = { failed: '', code: 0 };
     await this.http.get(
-      (error) => (out = error.code === 404 || error.code === 401 ? 'gone' : null),
+      (error) => (out = { failed: error.message, code: error.code }),
       null,
       (body) => {
         try {
-          out = LMChatMessageModel.fromJson(body);
+          out = { message: LMChatMessageModel.fromJson(body) };
         } catch (e) {
-          console.log('answer: unreadable message', e);
+          console.log('message: unreadable', e);
         }
       },
       `/chat-backend/messages/${enc(id)}`,
