@@ -799,6 +799,30 @@ describe('huge answers', { timeout: 120_000 }, () => {
     open.mockRestore();
   });
 
+  it('streamed past the size of a huge answer, draw their growing block by React and the rest as markup', async () => {
+    const part = (i: number) => `## Part ${i}\n\n${'Words with **bold** in them. '.repeat(40)}\n\n`;
+    let text = '';
+    for (let i = 0; text.length < 120_000; i++) text += part(i);
+    const body = (t: string, streaming: boolean) => (
+      <MarkdownBody text={t} citations={[]} streaming={streaming} inset={false} />
+    );
+    const fibers = (el: Element | null | undefined) =>
+      !!el && Object.keys(el).some((k) => k.startsWith('__reactFiber'));
+    const growing = `${text}A list:\n\n- one **a**\n- two`;
+    const { container, rerender } = render(body(growing, true));
+    const item = () => [...container.querySelectorAll('li')].pop();
+    await waitFor(() => expect(item()?.textContent).toBe('two'), { timeout: 60_000 });
+    // the growing list is React's; the paragraphs before it are markup
+    expect(fibers(item())).toBe(true);
+    expect(fibers(container.querySelector('.lm-md-page strong'))).toBe(false);
+    // the stream ends with what it had: the list is finished
+    rerender(body(growing, false));
+    expect(fibers(item())).toBe(false);
+    const whole = render(<MarkdownOneShot text={growing} citations={[]} />).container;
+    for (const page of container.querySelectorAll('.lm-md-page')) page.replaceWith(...page.childNodes);
+    expect(container.innerHTML).toBe(whole.innerHTML);
+  });
+
   // One paragraph of 60,000 characters: emphasis, code, links and badges spanning spaces, so that
   // some pieces must grow past a cut that would split them; breaks, escapes and literal stars.
   it('a giant paragraph is drawn a piece at a time and ends as the one-shot render', async () => {

@@ -385,6 +385,8 @@ interface MarkdownBlockProps {
   citations: SourcesNow;
   /** Part of a huge answer: code is highlighted after it is drawn. */
   later?: boolean;
+  /** The block still streaming: a huge answer draws it by React until it is finished. */
+  growing?: boolean;
 }
 
 /** One top-level block; memoised on its parse, which the document keeps while the block is unchanged. */
@@ -393,6 +395,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
   openFence,
   citations,
   later,
+  growing,
 }: MarkdownBlockProps) {
   // the same builders while the sources getter is the same: table rows drawn before stay as they are
   const builders = useMemo<MarkdownBuilders>(
@@ -402,9 +405,13 @@ const MarkdownBlock = memo(function MarkdownBlock({
     }),
     [later, citations],
   );
-  // rows memoised keep their tokens: a huge answer, drawn once and never growing, draws them plain,
-  // and its plain elements as markup
-  return <>{renderTokens(tokens.take(), builders, openFence ? plainCode : undefined, !later, !!later)}</>;
+  // Rows memoised keep their tokens: a huge answer, drawn once and never growing, draws them plain,
+  // and its plain elements as markup once finished (markup would be parsed whole at every update).
+  return (
+    <>
+      {renderTokens(tokens.take(), builders, openFence ? plainCode : undefined, !later, !!later && !growing)}
+    </>
+  );
 });
 
 interface MarkdownBodyProps {
@@ -436,12 +443,15 @@ const BlockGroup = memo(
     openFence,
     citations,
     page = false,
+    growing = false,
   }: {
     blocks: readonly ViewBlock[];
     /** The group's last block ends in a fence still streaming. */
     openFence: boolean;
     citations: SourcesNow;
     page?: boolean;
+    /** The group's last block is still streaming. */
+    growing?: boolean;
   }) {
     const drawn = blocks.map((block, i) => (
       <MarkdownBlock
@@ -450,6 +460,7 @@ const BlockGroup = memo(
         openFence={openFence && i === blocks.length - 1}
         citations={citations}
         later={page}
+        growing={growing && i === blocks.length - 1}
       />
     ));
     return page ? <div className="lm-md-page">{drawn}</div> : <>{drawn}</>;
@@ -458,6 +469,7 @@ const BlockGroup = memo(
     p.citations === n.citations &&
     p.openFence === n.openFence &&
     p.page === n.page &&
+    p.growing === n.growing &&
     (p.blocks === n.blocks || sameBlocks(p.blocks, n.blocks)),
 );
 
@@ -652,6 +664,7 @@ export function MarkdownBody({ text, citations, streaming, splitter, inset }: Ma
         openFence={streaming && at + run.length > last && view.blocks[last].openFence}
         citations={sourcesNow}
         page={paged}
+        growing={streaming && at + run.length > last}
       />
     );
   });
