@@ -21,6 +21,9 @@ const TEXTS = [
   'plain text with \\[ bracket display and money 5$ only',
   // prices beside formulas: a "$" before a digit opens only when closed on its line
   '花费 $5，公式是 $x^2$ and $5$ then $5 and $10\n$7\n$y$',
+  // fences passed with no "$" in sight, then a "\\[" typed a character at a time and one in a fence
+  'a\n```\nno money\n```\nthen \\[x\\] and\n```\n$hidden$\n',
+  'a\n```\nno money\n\nstill code $x$\n```\n$y$',
 ];
 
 describe('dollar amounts', () => {

@@ -179,16 +179,25 @@ export class MathRouteTest {
   private inCode = false;
   /** Start of the first line not yet complete. */
   private lineStart = 0;
+  /** The text before this holds no "$" or "\\[" from lineStart on. */
+  private plainTo = 0;
 
   test(text: string): boolean {
     if (!extendsText(text, this.text)) {
       this.found = false;
       this.inCode = false;
-      this.lineStart = 0;
+      this.lineStart = this.plainTo = 0;
     }
     this.text = text;
     // A line only grows at its end, so a formula once seen stays.
     if (this.found) return true;
+    // Every formula holds "$" or "\\[": without one, the fences need not be walked yet (a huge
+    // answer's thousands of them), and the scan resumes from its place once one comes.
+    const from = Math.max(this.lineStart, this.plainTo - 1);
+    if (text.indexOf('$', from) < 0 && text.indexOf('\\[', from) < 0) {
+      this.plainTo = text.length;
+      return false;
+    }
     const scan = scanFormulaLines(text, this.lineStart, this.inCode);
     this.lineStart = scan.lineStart;
     this.inCode = scan.inCode;
