@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { navigator, useGetBuilder } from '../../../toolkit';
 import { appServices } from '../../../util/app_services';
 import { LMLocale } from '../../../constant/lm_translation';
@@ -70,11 +70,11 @@ function CaptchaSheet({
       live = false;
     };
   }, [address, attempt]);
-  const retry = () => {
+  const retry = useCallback(() => {
     launch.pageLoaded = false;
     setAttempt((n) => n + 1);
-  };
-  useEffect(() => (reach === 'failed' ? appReturn.listen(retry) : undefined));
+  }, [launch]);
+  useEffect(() => (reach === 'failed' ? appReturn.listen(retry) : undefined), [reach, retry]);
 
   const bridge = useMemo(
     () =>

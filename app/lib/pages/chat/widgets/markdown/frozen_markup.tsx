@@ -35,8 +35,9 @@ export interface FrozenElement {
   end: number;
 }
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+// the parser's own escaping serves text and attributes alike
+const esc = (s: string) => answerMarkdown.utils.escapeHtml(s);
+const escAttr = esc;
 
 /** The builders whose markup is known here; any other builder draws its own. */
 export interface FrozenBuilders {

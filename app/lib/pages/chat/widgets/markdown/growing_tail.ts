@@ -36,7 +36,7 @@ function sameToken(a: Token, b: Token, content: boolean): boolean {
 }
 
 /** Whether two parses draw the same: an inline token's source aside, its children are compared. */
-export const sameList = (a: readonly Token[], b: readonly Token[]) =>
+const sameList = (a: readonly Token[], b: readonly Token[]) =>
   a.length === b.length && a.every((x, i) => sameToken(x, b[i], x.type !== 'inline'));
 
 /** Where the appended text goes: the last text run of the block's last inline, or an open fence. */
